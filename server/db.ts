@@ -1,0 +1,51 @@
+// One small interface over the embedded database (PGlite) and a PostgreSQL server (pg).
+// Everything above this file is the same code for both.
+
+export interface Field {
+  name: string;
+  /** pg_type oid of the column. */
+  dataTypeID: number;
+}
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  fields: Field[];
+  /** Rows affected by INSERT/UPDATE/DELETE, when the driver reports it. */
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  /** One statement with $1… bind parameters. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Several statements without parameters (migrations, seed). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** LISTEN on a channel; notifications arrive at commit. Returns the unlisten function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** Claims of a verified JWT, as set into request.jwt.claims. */
+export type Claims = Record<string, unknown> & { role: string; sub?: string };
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/**
+ * Runs fn as the JWT's role with its claims set, so grants and row-level security decide,
+ * exactly as the hosted platform does per request.
+ */
+export async function withClaims<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  const role = ROLES.has(claims.role) ? claims.role : 'anon';
+  return db.transaction(async (tx) => {
+    await tx.query(
+      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
+      [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', role],
+    );
+    return fn(tx);
+  });
+}

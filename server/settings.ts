@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Parses KEY=value lines; blank lines and # comments are skipped. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    let value = line.slice(eq + 1).trim();
+    if (/^(["']).*\1$/.test(value)) value = value.slice(1, -1);
+    out[line.slice(0, eq).trim()] = value;
+  }
+  return out;
+}
+
+function readEnvFile(name: string): Record<string, string> {
+  try {
+    return parseEnvFile(readFileSync(resolve(projectRoot, name), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/** Defaults from .env.example, then .env, then the process environment (non-empty values win). */
+export function loadEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const merged: Record<string, string> = { ...readEnvFile('.env.example'), ...readEnvFile('.env') };
+  for (const [k, v] of Object.entries(env)) if (v !== undefined && v !== '') merged[k] = v;
+  return merged;
+}
+
+export interface BackendSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string;
+  jwtSecret: string;
+  supabaseDir: string;
+  allowedOrigins: string[];
+  storageMaxBytes: number;
+  appPort: number;
+  offline: boolean;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+export function backendSettings(env: Record<string, string> = loadEnv()): BackendSettings {
+  const jwtSecret = env.JWT_SECRET ?? '';
+  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be set and at least 32 characters long');
+  const appPort = int(env.APP_PORT, 5173);
+  const dataDir = env.DATA_DIR || '.data';
+  return {
+    host: env.BACKEND_HOST || '127.0.0.1',
+    port: int(env.BACKEND_PORT, 54321),
+    dataDir: dataDir === ':memory:' ? dataDir : resolve(projectRoot, dataDir),
+    databaseUrl: env.DATABASE_URL ?? '',
+    jwtSecret,
+    supabaseDir: resolve(projectRoot, env.SUPABASE_DIR || 'supabase'),
+    allowedOrigins: [
+      `http://127.0.0.1:${appPort}`,
+      `http://localhost:${appPort}`,
+      ...(env.ALLOWED_ORIGINS ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+      'com.brantoval.veltaprofessionalstable://login-callback',
+    ],
+    storageMaxBytes: int(env.STORAGE_MAX_BYTES, 10 * 1024 * 1024),
+    appPort,
+    offline: env.OFFLINE === '1' || env.OFFLINE === 'true',
+  };
+}

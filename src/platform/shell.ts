@@ -1,0 +1,59 @@
+// The phone shell bridge. In a plain browser every call degrades to the web equivalent.
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export function platformName(): string {
+  return Capacitor.getPlatform();
+}
+
+/** Opens an address in the shell's in-app browser, or navigates the page in a plain browser. */
+export async function openUrl(url: string): Promise<void> {
+  if (isNativePlatform()) {
+    await Browser.open({ url });
+    return;
+  }
+  window.location.assign(url);
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (!isNativePlatform()) return;
+  try {
+    await Browser.close();
+  } catch {
+    // already closed
+  }
+}
+
+type Unsubscribe = () => void;
+
+function handleRemover(promise: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
+  let removed = false;
+  let remove: (() => Promise<void>) | null = null;
+  promise
+    .then((handle) => {
+      remove = handle.remove;
+      if (removed) void handle.remove();
+    })
+    .catch(() => undefined);
+  return () => {
+    removed = true;
+    if (remove) void remove();
+  };
+}
+
+/** Calls back with every app URL the shell opens the app with (the sign-in return). */
+export function addUrlOpenListener(callback: (url: string) => void): Unsubscribe {
+  if (!isNativePlatform()) return () => undefined;
+  return handleRemover(App.addListener('appUrlOpen', (event) => callback(event.url)));
+}
+
+/** Calls back when the user closes the in-app browser. */
+export function addBrowserClosedListener(callback: () => void): Unsubscribe {
+  if (!isNativePlatform()) return () => undefined;
+  return handleRemover(Browser.addListener('browserFinished', callback));
+}
