@@ -1,0 +1,37 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Claims, Db } from './db.ts';
+import type { ProjectKeys } from './keys.ts';
+import type { BackendSettings } from './settings.ts';
+
+/** What every service of the local backend gets. */
+export interface BackendContext {
+  db: Db;
+  settings: BackendSettings;
+  keys: ProjectKeys;
+  /** Base address the backend is reachable at, e.g. http://127.0.0.1:54321 (no trailing slash). */
+  publicUrl: string;
+  /** Verifies an HS256 token signed with the project's secret; throws JwtError when forged, malformed or expired. */
+  verifyJwt(token: string): Promise<Claims>;
+  /**
+   * Claims of an HTTP request: the Bearer token when present, else the apikey header (or query), else anon.
+   * Throws JwtError on a bad token.
+   */
+  requestClaims(req: IncomingMessage, url: URL): Promise<Claims>;
+}
+
+export class JwtError extends Error {
+  constructor(
+    message: string,
+    readonly expired = false,
+  ) {
+    super(message);
+  }
+}
+
+/** One HTTP service mounted under a path prefix such as /rest/v1. */
+export interface HttpService {
+  prefix: string;
+  /** `path` is the part after the prefix, starting with '/' (or ''). */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void>;
+  close?(): Promise<void>;
+}
