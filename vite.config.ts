@@ -29,7 +29,8 @@ function districtsFile(file: string): Plugin {
       if (!found) this.warn(`district file not found at ${file}: the map will show no districts`);
     },
     generateBundle() {
-      if (found) this.emitFile({ type: 'asset', fileName: DISTRICTS_PATH.slice(1), source: readFileSync(file) });
+      if (found)
+        this.emitFile({ type: 'asset', fileName: DISTRICTS_PATH.slice(1), source: readFileSync(file) });
     },
   };
 }

@@ -22,6 +22,9 @@ export interface ProjectKeys {
 }
 
 export async function projectKeys(secret: string): Promise<ProjectKeys> {
-  const [anonKey, serviceRoleKey] = await Promise.all([signKey(secret, 'anon'), signKey(secret, 'service_role')]);
+  const [anonKey, serviceRoleKey] = await Promise.all([
+    signKey(secret, 'anon'),
+    signKey(secret, 'service_role'),
+  ]);
   return { anonKey, serviceRoleKey };
 }

@@ -28,7 +28,8 @@ export function getCurrentPosition(options: PositionOptions = {}): Promise<Devic
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      (pos) => resolve({ lat: pos.coords.latitude, lng: pos.coords.longitude, accuracy: pos.coords.accuracy }),
+      (pos) =>
+        resolve({ lat: pos.coords.latitude, lng: pos.coords.longitude, accuracy: pos.coords.accuracy }),
       (err) => reject(new PositionError(REASONS[err.code] ?? 'unavailable')),
       options,
     );
