@@ -58,3 +58,25 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   const m = auth ? /^Bearer\s+(.+)$/i.exec(auth) : null;
   return m?.[1]?.trim() || undefined;
 }
+
+/** A refusal a service throws to answer `status` with a JSON body; the server's guard sends it. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof body.message === 'string' ? body.message : `HTTP ${status}`);
+  }
+}
+
+/** Parses a JSON request body; an empty body is `{}`. Throws HttpError 400 on malformed JSON. */
+export function parseJsonBody(buf: Buffer): unknown {
+  const text = buf.toString('utf8').trim();
+  if (!text) return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, { code: 'bad_json', message: 'Could not parse request body as JSON' });
+  }
+}

@@ -1,0 +1,68 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { errors, jwtVerify, SignJWT } from 'jose';
+import { JwtError } from './context.ts';
+import type { Claims } from './db.ts';
+import { bearerToken, header } from './http-util.ts';
+
+export function secretKey(secret: string): KeyObject {
+  return createSecretKey(Buffer.from(secret, 'utf8'));
+}
+
+/** Signs claims (which must hold `exp` and `iat`) as an HS256 JWT. */
+export async function signJwt(key: KeyObject, claims: Record<string, unknown>): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
+}
+
+const CACHE_SIZE = 4096;
+
+/**
+ * Verifies HS256 tokens signed with `secret`: no other algorithm (nor "none"), a valid signature,
+ * not expired, and a `role` claim. Verified tokens are remembered (expiry is checked on every
+ * use), since every request carries one and most carry the same few.
+ */
+export function createJwtVerifier(secret: string): (token: string) => Promise<Claims> {
+  const key = secretKey(secret);
+  const cache = new Map<string, Claims>();
+  return async (token: string): Promise<Claims> => {
+    const hit = cache.get(token);
+    if (hit) {
+      if (typeof hit.exp === 'number' && hit.exp * 1000 <= Date.now()) {
+        cache.delete(token);
+        throw new JwtError('token is expired', true);
+      }
+      return hit;
+    }
+    let payload: Record<string, unknown>;
+    try {
+      ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'] }));
+    } catch (err) {
+      if (err instanceof errors.JWTExpired) throw new JwtError('token is expired', true);
+      throw new JwtError('unable to parse or verify signature');
+    }
+    if (typeof payload.role !== 'string' || !payload.role) throw new JwtError('token has no role claim');
+    const claims = Object.freeze(payload) as Claims;
+    if (cache.size >= CACHE_SIZE) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+    cache.set(token, claims);
+    return claims;
+  };
+}
+
+export const ANON_CLAIMS: Claims = Object.freeze({ role: 'anon' }) as Claims;
+
+/** The Bearer token, else the apikey header or query parameter, else none. */
+export function requestToken(req: IncomingMessage, url: URL): string | undefined {
+  return bearerToken(req) || header(req, 'apikey') || url.searchParams.get('apikey') || undefined;
+}
+
+export function createRequestClaims(
+  verify: (token: string) => Promise<Claims>,
+): (req: IncomingMessage, url: URL) => Promise<Claims> {
+  return async (req, url) => {
+    const token = requestToken(req, url);
+    return token ? verify(token) : ANON_CLAIMS;
+  };
+}

@@ -1,0 +1,162 @@
+// The one HTTP server: CORS, routing by path prefix to the services, and a guard that turns any
+// failure into a clean JSON answer instead of a dropped connection or a dead process.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { JwtError, type HttpService } from './context.ts';
+import { BodyTooLargeError, HttpError, header, sendEmpty, sendJson } from './http-util.ts';
+
+const ALLOW_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+const DEFAULT_ALLOW_HEADERS =
+  'authorization, apikey, x-client-info, content-type, x-supabase-api-version, prefer, accept-profile, ' +
+  'content-profile, accept, range, x-retry-count, x-upsert, cache-control, x-metadata';
+const EXPOSE_HEADERS = [
+  'Content-Range',
+  'Content-Profile',
+  'Content-Location',
+  'Content-Length',
+  'Content-Type',
+  'Content-Disposition',
+  'Preference-Applied',
+  'Range-Unit',
+  'ETag',
+  'Last-Modified',
+  'X-Supabase-Api-Version',
+  'x-sb-error-code',
+  'X-Total-Count',
+  'Link',
+].join(', ');
+const DEV_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+// Echoed request-header lists must stay a plain comma list of header names.
+const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
+
+/** An allowed app origin, or any loopback http origin (development servers on any port). */
+export function isAllowedOrigin(origin: string, allowedOrigins: readonly string[]): boolean {
+  if (DEV_ORIGIN.test(origin)) return true;
+  return allowedOrigins.some((allowed) => {
+    try {
+      const u = new URL(allowed);
+      return (u.origin !== 'null' ? u.origin : allowed) === origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function applyCors(req: IncomingMessage, res: ServerResponse, allowedOrigins: readonly string[]): boolean {
+  res.setHeader('Vary', 'Origin');
+  const origin = header(req, 'origin');
+  if (!origin || !isAllowedOrigin(origin, allowedOrigins)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Expose-Headers', EXPOSE_HEADERS);
+  return true;
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse, allowed: boolean): void {
+  if (!allowed) {
+    sendEmpty(res, 204);
+    return;
+  }
+  const asked = header(req, 'access-control-request-headers')?.trim();
+  sendEmpty(res, 204, {
+    'Access-Control-Allow-Methods': ALLOW_METHODS,
+    'Access-Control-Allow-Headers': asked && HEADER_LIST.test(asked) ? asked : DEFAULT_ALLOW_HEADERS,
+    'Access-Control-Max-Age': '86400',
+  });
+}
+
+/** The answer for a failure no service caught. Expected user errors stay 4xx. */
+export function errorResponse(err: unknown): {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+} {
+  if (err instanceof HttpError) return { status: err.status, body: err.body, headers: err.headers };
+  if (err instanceof BodyTooLargeError)
+    return {
+      status: 413,
+      body: { code: 'request_too_large', message: 'Request body too large' },
+      headers: {},
+    };
+  if (err instanceof JwtError)
+    return {
+      status: 401,
+      body: { code: 'bad_jwt', message: err.expired ? 'JWT expired' : `Invalid JWT: ${err.message}` },
+      headers: {},
+    };
+  return { status: 500, body: { code: 'unexpected_failure', message: 'Internal server error' }, headers: {} };
+}
+
+export interface BackendServer {
+  server: Server;
+  /** Replaces the mounted services (longest prefix wins). */
+  mount(services: HttpService[]): void;
+  /** Starts answering requests (before, everything but preflight gets 503). */
+  ready(): void;
+}
+
+export function createBackendServer(options: { allowedOrigins: readonly string[] }): BackendServer {
+  let services: HttpService[] = [];
+  let isReady = false;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const corsOk = applyCors(req, res, options.allowedOrigins);
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res, corsOk);
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://backend.local');
+    } catch {
+      throw new HttpError(400, { code: 'bad_request', message: 'Malformed request URL' });
+    }
+    if (!isReady) throw new HttpError(503, { code: 'starting', message: 'The backend is starting' });
+    const path = url.pathname;
+    if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+      sendJson(res, 200, {
+        name: 'zelvaris-local-backend',
+        status: 'ok',
+        services: services.map((s) => s.prefix),
+      });
+      return;
+    }
+    for (const service of services) {
+      if (path === service.prefix || path.startsWith(`${service.prefix}/`)) {
+        await service.handle(req, res, url, path.slice(service.prefix.length));
+        return;
+      }
+    }
+    throw new HttpError(404, { code: 'not_found', message: `No route for ${req.method ?? 'GET'} ${path}` });
+  }
+
+  const server = createServer({ keepAliveTimeout: 65_000 }, (req, res) => {
+    res.on('error', () => undefined);
+    req.on('error', () => undefined);
+    route(req, res).catch((err: unknown) => {
+      const { status, body, headers } = errorResponse(err);
+      if (status >= 500) console.error(`[backend] ${req.method ?? ''} ${req.url ?? ''} failed:`, err);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // The body may not have been read; draining it keeps the connection usable.
+      if (!req.readableEnded) req.resume();
+      sendJson(res, status, body, headers);
+    });
+  });
+  server.on('clientError', (_err: Error, socket: Socket) => {
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+
+  return {
+    server,
+    mount(list) {
+      services = [...list].sort((a, b) => b.prefix.length - a.prefix.length);
+    },
+    ready() {
+      isReady = true;
+    },
+  };
+}
