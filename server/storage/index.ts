@@ -1,0 +1,664 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { JwtError, type BackendContext, type HttpService } from '../context.ts';
+import { withClaims, type Claims, type Queryable } from '../db.ts';
+import { BodyTooLargeError, header, readBody, sendJson } from '../http-util.ts';
+import { diskByteStore, memoryByteStore, type ByteStore } from './bytes.ts';
+import { sendObject } from './download.ts';
+import { errors, StorageError } from './errors.ts';
+import { checkBucketId, checkObjectName, decodeBucketId, parseObjectPath } from './names.ts';
+import {
+  deleteBucketObjects,
+  deleteObjects,
+  findBucket,
+  knownObjectIds,
+  listBuckets,
+  lockObjectId,
+  moveObject,
+  objectColumns,
+  objectsUnder,
+  selectObject,
+  writeObject,
+  type BucketListOptions,
+  type BucketRow,
+  type ObjectRow,
+  type SystemMetadata,
+} from './objects.ts';
+import { checkExpiresIn, signObjectToken, verifyObjectToken } from './signing.ts';
+import { readUpload } from './upload.ts';
+
+const PREFIX = '/storage/v1';
+const JSON_LIMIT = 1024 * 1024;
+const MAX_PREFIXES = 1000;
+const MAX_LIST = 1000;
+/** Leftover bytes (crash between write and commit, or between commit and removal) are swept once at start. */
+const SWEEP_DELAY_MS = 10_000;
+const SWEEP_MIN_AGE_MS = 10 * 60_000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const SERVICE: Claims = { role: 'service_role' };
+
+type Json = Record<string, unknown>;
+
+function sendError(req: IncomingMessage, res: ServerResponse, e: StorageError): void {
+  // An error sent before the body was read: drain it, so the client gets this answer rather than a reset.
+  if (!req.complete) req.resume();
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, e.httpStatus, e.body());
+}
+
+/** Database and other failures → the storage error the hosted service gives, or an internal error. */
+function storageErrorOf(e: unknown): StorageError {
+  if (e instanceof StorageError) return e;
+  if (e instanceof BodyTooLargeError) return errors.invalidRequest('The request body is too large');
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === '42501') return errors.accessDenied();
+  if (code === '23505') return errors.duplicate();
+  if (code === '23503') return errors.noSuchBucket();
+  if (typeof code === 'string' && /^22/.test(code)) return errors.invalidRequest('Invalid input');
+  console.error('[storage] unexpected error:', e);
+  return errors.internal();
+}
+
+async function readJson(req: IncomingMessage): Promise<Json> {
+  const text = (await readBody(req, JSON_LIMIT)).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw errors.invalidRequest('Body is not valid JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw errors.invalidRequest('Body must be a JSON object');
+  }
+  return value as Json;
+}
+
+function stringField(body: Json, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string') throw errors.invalidRequest(`body must have required property '${key}'`);
+  return v;
+}
+
+function intOption(value: unknown, fallback: number, max: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (n === undefined || n === null) return fallback;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
+    throw errors.invalidRequest('Invalid limit or offset');
+  return Math.min(n, max);
+}
+
+/** `file_size_limit` as the client sends it: bytes, or a text such as "5MB". */
+export function fileSizeLimitOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  if (typeof value === 'string') {
+    const m = /^(\d+(?:\.\d+)?)\s*(b|kb|mb|gb)?$/i.exec(value.trim());
+    if (m) {
+      const unit = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
+      return Math.floor(Number(m[1]) * unit);
+    }
+  }
+  throw errors.invalidRequest('Invalid file_size_limit');
+}
+
+function mimeListOf(value: unknown): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (
+    !Array.isArray(value) ||
+    !value.every((v) => typeof v === 'string' && /^[\w.+*-]+\/[\w.+*-]+$/.test(v))
+  ) {
+    throw errors.invalidRequest('Invalid allowed_mime_types');
+  }
+  return value as string[];
+}
+
+function ownerOf(claims: Claims): { owner: string | null; ownerId: string | null } {
+  const sub = typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null;
+  return { owner: sub && UUID.test(sub) ? sub : null, ownerId: sub };
+}
+
+function fileName(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+/** The path after /storage/v1 as it was sent: URL parsing would resolve `..` segments before they are checked. */
+function rawPath(req: IncomingMessage, fallback: string): string {
+  const raw = (req.url ?? '').split('?')[0] ?? '';
+  return raw.startsWith(`${PREFIX}/`) ? raw.slice(PREFIX.length) : fallback;
+}
+
+interface Route {
+  method: string;
+  /** Path after /storage/v1, still percent-encoded. */
+  path: string;
+}
+
+export function createStorageService(ctx: BackendContext): HttpService {
+  const memory = ctx.settings.dataDir === ':memory:';
+  const store: ByteStore = memory ? memoryByteStore() : diskByteStore(join(ctx.settings.dataDir, 'storage'));
+  const secret = ctx.settings.jwtSecret;
+  let columns: Promise<Set<string>> | undefined;
+  const hasUserMetadata = async () => {
+    columns ??= objectColumns(ctx.db).catch((e: unknown) => {
+      columns = undefined;
+      throw e;
+    });
+    return (await columns).has('user_metadata');
+  };
+
+  const sweepTimer = memory
+    ? undefined
+    : setTimeout(() => {
+        store
+          .sweep((ids) => knownObjectIds(ctx.db, ids), SWEEP_MIN_AGE_MS)
+          .then((n) => {
+            if (n > 0) console.log(`[storage] removed ${n} leftover file(s)`);
+          })
+          .catch((e: unknown) => console.error('[storage] sweep failed:', e));
+      }, SWEEP_DELAY_MS);
+  sweepTimer?.unref();
+
+  async function claimsOf(req: IncomingMessage, url: URL): Promise<Claims> {
+    try {
+      return await ctx.requestClaims(req, url);
+    } catch (e) {
+      if (e instanceof JwtError)
+        throw e.expired ? errors.jwtExpired() : errors.invalidJwt(e.message || 'invalid signature');
+      throw e;
+    }
+  }
+
+  async function bucketOrFail(id: string): Promise<BucketRow> {
+    const bucket = await findBucket(ctx.db, id);
+    if (!bucket) throw errors.noSuchBucket();
+    return bucket;
+  }
+
+  /** Bytes of a row; a row without bytes (lost file) reads as a missing object rather than a crash. */
+  async function bytesOf(row: ObjectRow): Promise<Buffer> {
+    const bytes = await store.read(row.id);
+    if (!bytes) throw errors.noSuchKey();
+    return bytes;
+  }
+
+  function downloadName(url: URL, name: string): string | null {
+    const d = url.searchParams.get('download');
+    if (d === null) return null;
+    return d === '' ? fileName(name) : d;
+  }
+
+  async function removeBytes(ids: Iterable<string>): Promise<void> {
+    for (const id of ids) {
+      await store
+        .remove(id)
+        .catch((e: unknown) => console.error('[storage] could not remove bytes of', id, e));
+    }
+  }
+
+  // --- objects -------------------------------------------------------------------------------------------
+
+  async function upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    rest: string,
+    overwrite: boolean,
+  ) {
+    const { bucket: bucketId, name } = parseObjectPath(rest);
+    const claims = await claimsOf(req, url);
+    const bucket = await bucketOrFail(bucketId);
+    const limit = Math.min(ctx.settings.storageMaxBytes, bucket.file_size_limit ?? Infinity);
+    const body = await readUpload(req, limit, bucket.allowed_mime_types);
+
+    const id = randomUUID();
+    const metadata: SystemMetadata = {
+      eTag: `"${createHash('md5').update(body.data).digest('hex')}"`,
+      size: body.data.length,
+      mimetype: body.contentType,
+      cacheControl: body.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: body.data.length,
+      httpStatusCode: 200,
+    };
+    const withUserMetadata = await hasUserMetadata();
+    // Bytes first under the new id (no row points at them yet), then the row; a refused write removes them again.
+    await store.write(id, body.data);
+    let replaced: string | null = null;
+    try {
+      await withClaims(ctx.db, claims, async (tx) => {
+        replaced = overwrite ? await lockObjectId(tx, bucket.id, name) : null;
+        const { owner, ownerId } = ownerOf(claims);
+        await writeObject(
+          tx,
+          { id, bucket: bucket.id, name, owner, ownerId, metadata, userMetadata: body.userMetadata },
+          overwrite,
+          withUserMetadata,
+        );
+      });
+    } catch (e) {
+      await removeBytes([id]);
+      throw e;
+    }
+    if (replaced && replaced !== id) await removeBytes([replaced]);
+    sendJson(res, 200, { Id: id, Key: `${bucket.id}/${name}` });
+  }
+
+  async function download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    rest: string,
+    mode: 'public' | 'auth',
+  ) {
+    const { bucket: bucketId, name } = parseObjectPath(rest);
+    let claims = SERVICE;
+    if (mode === 'public') {
+      const bucket = await bucketOrFail(bucketId);
+      if (!bucket.public) throw errors.noSuchBucket();
+    } else {
+      claims = await claimsOf(req, url);
+      await bucketOrFail(bucketId);
+    }
+    const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucketId, name));
+    if (!row) throw errors.noSuchKey();
+    sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
+  }
+
+  async function signedDownload(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const { bucket, name } = parseObjectPath(rest);
+    const token = url.searchParams.get('token');
+    if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
+    await verifyObjectToken(secret, token, bucket, name);
+    // The token is the permission: the caller's rights were checked when it was signed.
+    const row = await withClaims(ctx.db, SERVICE, (tx) => selectObject(tx, bucket, name));
+    if (!row) throw errors.noSuchKey();
+    sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
+  }
+
+  async function sign(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const claims = await claimsOf(req, url);
+    const body = await readJson(req);
+    const expiresIn = checkExpiresIn(body.expiresIn);
+    const slash = rest.indexOf('/');
+    if (slash >= 0) {
+      const { bucket, name } = parseObjectPath(rest);
+      await bucketOrFail(bucket);
+      const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucket, name));
+      if (!row) throw errors.noSuchKey();
+      const token = await signObjectToken(secret, bucket, name, expiresIn);
+      sendJson(res, 200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
+      return;
+    }
+    const bucket = decodeBucketId(rest);
+    await bucketOrFail(bucket);
+    const paths = body.paths;
+    if (!Array.isArray(paths) || paths.length > MAX_PREFIXES || !paths.every((p) => typeof p === 'string')) {
+      throw errors.invalidRequest(`paths must be an array of at most ${MAX_PREFIXES} strings`);
+    }
+    const visible = await withClaims(ctx.db, claims, async (tx) => {
+      const seen = new Set<string>();
+      for (const p of paths as string[]) if ((await selectObject(tx, bucket, p)) !== null) seen.add(p);
+      return seen;
+    });
+    const out = [];
+    for (const p of paths as string[]) {
+      if (!visible.has(p)) {
+        out.push({
+          error: 'Either the object does not exist or you do not have access to it',
+          path: p,
+          signedURL: null,
+        });
+        continue;
+      }
+      const token = await signObjectToken(secret, bucket, p, expiresIn);
+      out.push({ error: null, path: p, signedURL: `/object/sign/${bucket}/${p}?token=${token}` });
+    }
+    sendJson(res, 200, out);
+  }
+
+  async function removeMany(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const bucket = decodeBucketId(rest);
+    const claims = await claimsOf(req, url);
+    const body = await readJson(req);
+    const prefixes = body.prefixes;
+    if (
+      !Array.isArray(prefixes) ||
+      prefixes.length === 0 ||
+      prefixes.length > MAX_PREFIXES ||
+      !prefixes.every((p) => typeof p === 'string')
+    ) {
+      throw errors.invalidRequest(`prefixes must be an array of 1 to ${MAX_PREFIXES} strings`);
+    }
+    await bucketOrFail(bucket);
+    const names = (prefixes as string[]).map((p) => p.replace(/^\/+/, ''));
+    // Only the rows the policies let this caller delete are gone, and only those are answered.
+    const deleted = await withClaims(ctx.db, claims, (tx) => deleteObjects(tx, bucket, names));
+    await removeBytes(deleted.map((r) => r.id));
+    sendJson(res, 200, deleted);
+  }
+
+  async function removeOne(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const { bucket, name } = parseObjectPath(rest);
+    const claims = await claimsOf(req, url);
+    await bucketOrFail(bucket);
+    const deleted = await withClaims(ctx.db, claims, (tx) => deleteObjects(tx, bucket, [name]));
+    if (deleted.length === 0) throw errors.noSuchKey();
+    await removeBytes(deleted.map((r) => r.id));
+    sendJson(res, 200, { message: 'Successfully deleted' });
+  }
+
+  async function list(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const bucket = decodeBucketId(rest);
+    const claims = await claimsOf(req, url);
+    const body = await readJson(req);
+    const rawPrefix = body.prefix ?? '';
+    if (typeof rawPrefix !== 'string') throw errors.invalidRequest('prefix must be a string');
+    const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
+    const limit = intOption(body.limit, 100, MAX_LIST);
+    const offset = intOption(body.offset, 0, Number.MAX_SAFE_INTEGER);
+    const sortBy = (body.sortBy ?? {}) as Json;
+    const column = ['name', 'created_at', 'updated_at', 'last_accessed_at'].includes(String(sortBy.column))
+      ? (String(sortBy.column) as 'name')
+      : 'name';
+    const desc = String(sortBy.order).toLowerCase() === 'desc';
+    const trimmed = rawPrefix.replace(/^\/+/, '');
+    const prefix = trimmed === '' || trimmed.endsWith('/') ? trimmed : `${trimmed}/`;
+    await bucketOrFail(bucket);
+    const rows = await withClaims(ctx.db, claims, (tx) => objectsUnder(tx, bucket, prefix));
+    sendJson(res, 200, listing(rows, prefix, search, column, desc).slice(offset, offset + limit));
+  }
+
+  async function info(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const isPublic = rest.startsWith('public/');
+    const path = rest.replace(/^(public|authenticated)\//, '');
+    const { bucket: bucketId, name } = parseObjectPath(path);
+    const bucket = await bucketOrFail(bucketId);
+    const claims = isPublic && bucket.public ? SERVICE : await claimsOf(req, url);
+    const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucketId, name));
+    if (!row) throw errors.noSuchKey();
+    sendJson(res, 200, {
+      id: row.id,
+      version: row.id,
+      name: row.name,
+      bucket_id: row.bucket_id,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      size: row.metadata.size,
+      cache_control: row.metadata.cacheControl,
+      content_type: row.metadata.mimetype,
+      etag: row.metadata.eTag,
+      last_modified: row.metadata.lastModified,
+      metadata: row.user_metadata ?? null,
+    });
+  }
+
+  function endpoints(body: Json): {
+    from: { bucket: string; name: string };
+    to: { bucket: string; name: string };
+  } {
+    const bucket = checkBucketId(stringField(body, 'bucketId'));
+    const destination =
+      typeof body.destinationBucket === 'string' ? checkBucketId(body.destinationBucket) : bucket;
+    return {
+      from: { bucket, name: checkObjectName(stringField(body, 'sourceKey')) },
+      to: { bucket: destination, name: checkObjectName(stringField(body, 'destinationKey')) },
+    };
+  }
+
+  async function move(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const claims = await claimsOf(req, url);
+    const { from, to } = endpoints(await readJson(req));
+    await bucketOrFail(from.bucket);
+    await bucketOrFail(to.bucket);
+    const { owner, ownerId } = ownerOf(claims);
+    // The bytes are addressed by id, so a move is the row's update alone.
+    const id = await withClaims(ctx.db, claims, (tx) => moveObject(tx, from, to, ownerId, owner));
+    if (!id) throw errors.noSuchKey();
+    sendJson(res, 200, { message: 'Successfully moved' });
+  }
+
+  async function copy(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const claims = await claimsOf(req, url);
+    const { from, to } = endpoints(await readJson(req));
+    await bucketOrFail(from.bucket);
+    const target = await bucketOrFail(to.bucket);
+    const source = await withClaims(ctx.db, claims, (tx) => selectObject(tx, from.bucket, from.name));
+    if (!source) throw errors.noSuchKey();
+    if (target.file_size_limit !== null && source.metadata.size > target.file_size_limit)
+      throw errors.tooLarge();
+    const id = randomUUID();
+    await store.write(id, await bytesOf(source));
+    const withUserMetadata = await hasUserMetadata();
+    const { owner, ownerId } = ownerOf(claims);
+    try {
+      await withClaims(ctx.db, claims, (tx) =>
+        writeObject(
+          tx,
+          {
+            id,
+            bucket: to.bucket,
+            name: to.name,
+            owner,
+            ownerId,
+            metadata: { ...source.metadata, lastModified: new Date().toISOString() },
+            userMetadata: source.user_metadata ?? null,
+          },
+          false,
+          withUserMetadata,
+        ),
+      );
+    } catch (e) {
+      await removeBytes([id]);
+      throw e;
+    }
+    sendJson(res, 200, { Id: id, Key: `${to.bucket}/${to.name}` });
+  }
+
+  // --- buckets -------------------------------------------------------------------------------------------
+
+  function bucketListOptions(url: URL): BucketListOptions {
+    const p = url.searchParams;
+    const sortColumn = p.get('sortColumn');
+    return {
+      limit: p.has('limit') ? intOption(p.get('limit'), 100, MAX_LIST) : null,
+      offset: intOption(p.get('offset'), 0, Number.MAX_SAFE_INTEGER),
+      search: p.get('search') || null,
+      sortColumn:
+        sortColumn === 'id' || sortColumn === 'created_at' || sortColumn === 'updated_at'
+          ? sortColumn
+          : 'name',
+      sortOrder: p.get('sortOrder')?.toLowerCase() === 'desc' ? 'desc' : 'asc',
+    };
+  }
+
+  async function buckets(req: IncomingMessage, res: ServerResponse, url: URL, route: Route) {
+    const claims = await claimsOf(req, url);
+    const parts = route.path.split('/').slice(2); // after "/bucket"
+    const [rawId, action] = parts;
+    if (parts.length === 0 || (parts.length === 1 && rawId === '')) {
+      if (route.method === 'GET') {
+        const rows = await withClaims(ctx.db, claims, (tx) => listBuckets(tx, bucketListOptions(url)));
+        sendJson(res, 200, rows);
+        return;
+      }
+      if (route.method === 'POST') {
+        const body = await readJson(req);
+        const id = checkBucketId(stringField(body, 'id'));
+        const name = typeof body.name === 'string' ? checkBucketId(body.name) : id;
+        const { owner } = ownerOf(claims);
+        await withClaims(ctx.db, claims, (tx) =>
+          tx.query(
+            `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types, owner)
+             values ($1, $2, $3, $4, $5::text[], $6::uuid)`,
+            [
+              id,
+              name,
+              body.public === true,
+              fileSizeLimitOf(body.file_size_limit),
+              mimeListOf(body.allowed_mime_types),
+              owner,
+            ],
+          ),
+        );
+        sendJson(res, 200, { name });
+        return;
+      }
+      throw errors.methodNotAllowed();
+    }
+    const id = decodeBucketId(rawId ?? '');
+    if (parts.length === 2 && action === 'empty' && route.method === 'POST') {
+      await bucketOrFail(id);
+      const deleted = await withClaims(ctx.db, claims, (tx) => deleteBucketObjects(tx, id));
+      await removeBytes(deleted.map((r) => r.id));
+      sendJson(res, 200, { message: 'Successfully emptied' });
+      return;
+    }
+    if (parts.length !== 1) throw errors.notFound();
+    if (route.method === 'GET') {
+      const row = await withClaims(ctx.db, claims, (tx) => findBucket(tx, id));
+      if (!row) throw errors.noSuchBucket();
+      sendJson(res, 200, row);
+      return;
+    }
+    if (route.method === 'PUT') {
+      const body = await readJson(req);
+      const { rows } = await withClaims(ctx.db, claims, (tx) =>
+        tx.query(
+          `update storage.buckets set public = $2, file_size_limit = $3, allowed_mime_types = $4::text[], updated_at = now()
+            where id = $1 returning id`,
+          [
+            id,
+            body.public === true,
+            fileSizeLimitOf(body.file_size_limit),
+            mimeListOf(body.allowed_mime_types),
+          ],
+        ),
+      );
+      if (rows.length === 0) throw errors.noSuchBucket();
+      sendJson(res, 200, { message: 'Successfully updated' });
+      return;
+    }
+    if (route.method === 'DELETE') {
+      await bucketOrFail(id);
+      const removed = await withClaims(ctx.db, claims, async (tx: Queryable) => {
+        const { rows: left } = await tx.query('select 1 from storage.objects where bucket_id = $1 limit 1', [
+          id,
+        ]);
+        if (left.length > 0) throw errors.bucketNotEmpty();
+        const { rows } = await tx.query('delete from storage.buckets where id = $1 returning id', [id]);
+        return rows.length;
+      });
+      if (removed === 0) throw errors.accessDenied();
+      sendJson(res, 200, { message: 'Successfully deleted' });
+      return;
+    }
+    throw errors.methodNotAllowed();
+  }
+
+  // --- routing -------------------------------------------------------------------------------------------
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL, r: Route): Promise<void> {
+    const { method, path } = r;
+    if (path === '/bucket' || path.startsWith('/bucket/')) return buckets(req, res, url, r);
+    if (!path.startsWith('/object/')) throw errors.notFound();
+    const rest = path.slice('/object/'.length);
+    const sub = (p: string) => (rest.startsWith(p) ? rest.slice(p.length) : null);
+    const read = method === 'GET' || method === 'HEAD';
+
+    let tail: string | null;
+    if (read && (tail = sub('public/')) !== null) return download(req, res, url, tail, 'public');
+    if (read && (tail = sub('authenticated/')) !== null) return download(req, res, url, tail, 'auth');
+    if (method === 'GET' && (tail = sub('sign/')) !== null) return signedDownload(req, res, url, tail);
+    if (method === 'POST' && (tail = sub('sign/')) !== null) return sign(req, res, url, tail);
+    if (method === 'POST' && (tail = sub('list/')) !== null) return list(req, res, url, tail);
+    if (method === 'GET' && (tail = sub('info/')) !== null) return info(req, res, url, tail);
+    if (method === 'POST' && rest === 'move') return move(req, res, url);
+    if (method === 'POST' && rest === 'copy') return copy(req, res, url);
+    if (rest.startsWith('upload/sign/')) throw errors.notFound();
+    if (method === 'POST' || method === 'PUT') {
+      const upsert = method === 'PUT' || header(req, 'x-upsert')?.toLowerCase() === 'true';
+      return upload(req, res, url, rest, upsert);
+    }
+    if (read) return download(req, res, url, rest, 'auth');
+    if (method === 'DELETE')
+      return rest.includes('/') ? removeOne(req, res, url, rest) : removeMany(req, res, url, rest);
+    throw errors.methodNotAllowed();
+  }
+
+  return {
+    prefix: PREFIX,
+    async handle(req, res, url, path) {
+      try {
+        await route(req, res, url, { method: req.method ?? 'GET', path: rawPath(req, path) });
+      } catch (e) {
+        sendError(req, res, storageErrorOf(e));
+      }
+    },
+    async close() {
+      if (sweepTimer) clearTimeout(sweepTimer);
+    },
+  };
+}
+
+interface ListEntry {
+  name: string;
+  id: string | null;
+  updated_at: string | null;
+  created_at: string | null;
+  last_accessed_at: string | null;
+  metadata: SystemMetadata | null;
+}
+
+/** One folder level of a listing, as the hosted service gives it: sub-folders as entries without id, then files. */
+export function listing(
+  rows: readonly ObjectRow[],
+  prefix: string,
+  search: string,
+  column: 'name' | 'created_at' | 'updated_at' | 'last_accessed_at',
+  desc: boolean,
+): ListEntry[] {
+  const folders = new Map<string, ListEntry>();
+  const files: ListEntry[] = [];
+  for (const row of rows) {
+    const rest = row.name.slice(prefix.length);
+    if (!rest.toLowerCase().startsWith(search)) continue;
+    const slash = rest.indexOf('/');
+    if (slash >= 0) {
+      const name = rest.slice(0, slash);
+      if (!folders.has(name)) {
+        folders.set(name, {
+          name,
+          id: null,
+          updated_at: null,
+          created_at: null,
+          last_accessed_at: null,
+          metadata: null,
+        });
+      }
+      continue;
+    }
+    files.push({
+      name: rest,
+      id: row.id,
+      updated_at: row.updated_at,
+      created_at: row.created_at,
+      last_accessed_at: row.last_accessed_at,
+      metadata: row.metadata,
+    });
+  }
+  const dir = desc ? -1 : 1;
+  const byName = (a: ListEntry, b: ListEntry) => (a.name < b.name ? -dir : a.name > b.name ? dir : 0);
+  if (column === 'name') return [...folders.values(), ...files].sort(byName);
+  const byColumn = (a: ListEntry, b: ListEntry) => {
+    const x = a[column] ?? '';
+    const y = b[column] ?? '';
+    return x < y ? -dir : x > y ? dir : byName(a, b);
+  };
+  return [...[...folders.values()].sort(byName), ...files.sort(byColumn)];
+}
