@@ -1,21 +1,20 @@
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { build } from 'vite';
-import { serveStatic } from '../scripts/serve-static.ts';
 import { projectRoot } from '../server/settings.ts';
+import { startSystem } from '../scripts/system.ts';
 import { findChromium } from './chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     chromePath: string;
     appUrl: string;
+    backendUrl: string;
+    anonKey: string;
+    serviceRoleKey: string;
   }
 }
 
-const OUT_DIR = resolve(projectRoot, '.e2e-data/dist');
-
+/** One whole system per browser run: in-memory backend with demo data, the app built against it (offline). */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromePath = findChromium();
   if (!chromePath) {
@@ -27,13 +26,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
       '\n*** BROWSER TESTS SKIPPED: no Chromium found (set CHROME_PATH or install chromium) ***\n',
     );
   }
-  rmSync(OUT_DIR, { recursive: true, force: true });
-  await build({ root: projectRoot, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await serveStatic(OUT_DIR, 0);
-  const { port } = server.address() as AddressInfo;
+  const system = await startSystem({
+    backend: { dataDir: ':memory:', port: 0 },
+    seed: true,
+    appPort: 0,
+    offline: true,
+    outDir: resolve(projectRoot, '.e2e-data/dist'),
+  });
   project.provide('chromePath', chromePath ?? '');
-  project.provide('appUrl', `http://127.0.0.1:${port}`);
-  return async () => {
-    await new Promise<void>((done) => server.close(() => done()));
-  };
+  project.provide('appUrl', system.appUrl);
+  project.provide('backendUrl', system.backend.url);
+  project.provide('anonKey', system.backend.anonKey);
+  project.provide('serviceRoleKey', system.backend.serviceRoleKey);
+  return () => system.close();
 }

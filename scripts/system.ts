@@ -1,0 +1,87 @@
+// The whole local system: backend (with demo data and the offline stand-ins) plus the app built against it.
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startBackend, type RunningBackend, type StartOptions } from '../server/index.ts';
+import { backendSettings, projectRoot } from '../server/settings.ts';
+import { createStandinServices } from '../server/standins/index.ts';
+import { serveStatic } from './serve-static.ts';
+
+export interface SystemOptions {
+  backend?: StartOptions['settings'];
+  seed?: boolean;
+  appPort: number;
+  outDir?: string;
+  /** Point the app's tiles, postal codes and geocoding at the backend's stand-ins. */
+  offline: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningSystem {
+  backend: RunningBackend;
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+/** Build-time variables that point the app at a backend (and, offline, at its stand-ins). */
+export function appBuildEnv(backendUrl: string, anonKey: string, offline: boolean): Record<string, string> {
+  const env: Record<string, string> = { VITE_SUPABASE_URL: backendUrl, VITE_SUPABASE_ANON_KEY: anonKey };
+  if (offline) {
+    env.VITE_TILE_URL = `${backendUrl}/standins/tiles/light_nolabels/{z}/{x}/{y}{r}.png`;
+    env.VITE_CEP_URL = `${backendUrl}/standins/cep`;
+    env.VITE_GEOCODER_URL = `${backendUrl}/standins/geocoder`;
+  }
+  return env;
+}
+
+async function listen(dir: string, port: number): Promise<{ server: Server; port: number }> {
+  const server = await serveStatic(dir, port);
+  return { server, port: (server.address() as AddressInfo).port };
+}
+
+export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
+  const log = options.log ?? (() => undefined);
+  const outDir = options.outDir ?? resolve(projectRoot, 'dist');
+  // The app's origin must be allowed for CORS and sign-in redirects before the backend starts.
+  const app = await listen(outDir, options.appPort).catch((err: unknown) => {
+    throw new Error(`cannot serve the app on port ${options.appPort}: ${String(err)}`);
+  });
+  const appUrl = `http://127.0.0.1:${app.port}`;
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend({
+      settings: {
+        ...options.backend,
+        allowedOrigins: [
+          appUrl,
+          `http://localhost:${app.port}`,
+          ...(options.backend?.allowedOrigins ?? backendSettings().allowedOrigins),
+        ],
+      },
+      seed: options.seed ?? true,
+      extraServices: createStandinServices(),
+      log,
+    });
+  } catch (err) {
+    app.server.close();
+    throw err;
+  }
+  try {
+    log('building the app');
+    Object.assign(process.env, appBuildEnv(backend.url, backend.anonKey, options.offline));
+    await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } catch (err) {
+    app.server.close();
+    await backend.close();
+    throw err;
+  }
+  return {
+    backend,
+    appUrl,
+    close: async () => {
+      await new Promise<void>((done) => app.server.close(() => done()));
+      await backend.close();
+    },
+  };
+}
