@@ -1,0 +1,356 @@
+// One websocket: the Phoenix channel protocol of the realtime client (join, leave, heartbeat,
+// access tokens, broadcast, presence) over the shared registry.
+import type { WebSocket } from 'ws';
+import { JwtError } from '../context.ts';
+import type { Claims } from '../db.ts';
+import { parseJoin, type BindingSpec } from './bindings.ts';
+import type { Catalog } from './catalog.ts';
+import {
+  decodeBinary,
+  decodeText,
+  encodeBinaryBroadcast,
+  encodeText,
+  reply,
+  type BinaryBroadcast,
+  type Frame,
+  type Vsn,
+} from './protocol.ts';
+import {
+  makeAuth,
+  makeBinding,
+  type Channel,
+  type ChannelAuth,
+  type ChannelOwner,
+  type Registry,
+} from './registry.ts';
+import { buildFilterProbe } from './visibility.ts';
+
+export const MAX_CHANNELS_PER_SOCKET = 100;
+const MAX_PENDING_FRAMES = 1000;
+/** A client that reads slower than this much is behind for good; drop it rather than buffer more. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_TIMER_MS = 2_147_483_647;
+
+export interface ConnectionDeps {
+  registry: Registry;
+  catalog: Catalog;
+  verifyJwt(token: string): Promise<Claims>;
+  /** Runs a query as the database owner (filter type checks at join). */
+  probe(sql: string, params: string[]): Promise<void>;
+  nextBindingId(): number;
+  log(message: string, err?: unknown): void;
+}
+
+function tokenError(err: unknown): string {
+  if (err instanceof JwtError) return err.expired ? 'Token has expired' : `Invalid token: ${err.message}`;
+  return 'Invalid token';
+}
+
+function subTopic(topic: string): string {
+  return topic.replace(/^realtime:/i, '');
+}
+
+function unavailable(spec: BindingSpec): string {
+  const filters = spec.echo.filter ? `[${spec.echo.filter}]` : '[]';
+  return (
+    'Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given ' +
+    `connect parameters: [event: ${spec.echo.event}, schema: ${spec.schema}, table: ${spec.table ?? '*'}, filters: ${filters}]`
+  );
+}
+
+export class Connection implements ChannelOwner {
+  readonly channels = new Map<string, Channel>();
+  lastSeen = Date.now();
+  private pending = 0;
+  private chain: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly vsn: Vsn,
+    private readonly apikey: string,
+    private readonly deps: ConnectionDeps,
+  ) {}
+
+  sendText(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.deps.log('dropping a client that does not keep up');
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  sendBinary(data: Buffer): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(data, { binary: true });
+  }
+
+  private send(frame: Frame): void {
+    this.sendText(encodeText(frame, this.vsn));
+  }
+
+  /** Every frame from the socket. Frames are handled one after another so a leave follows its join. */
+  receive(data: Buffer, isBinary: boolean): void {
+    this.lastSeen = Date.now();
+    if (this.closed) return;
+    if (isBinary) {
+      const push = decodeBinary(data);
+      if (push) this.enqueue(() => this.onBinaryBroadcast(push));
+      return;
+    }
+    const frame = decodeText(data.toString('utf8'), this.vsn);
+    if (!frame) return;
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') this.send(reply(frame, 'ok', {}));
+      return;
+    }
+    this.enqueue(() => this.onFrame(frame));
+  }
+
+  private enqueue(task: () => Promise<void> | void): void {
+    if (this.pending >= MAX_PENDING_FRAMES) {
+      this.deps.log('closing a socket that sends faster than it is served');
+      this.ws.close(1008, 'too many pending messages');
+      return;
+    }
+    this.pending++;
+    this.chain = this.chain
+      .then(task)
+      .catch((err: unknown) => this.deps.log('frame handling failed', err))
+      .finally(() => {
+        this.pending--;
+      });
+  }
+
+  private async onFrame(frame: Frame): Promise<void> {
+    if (this.closed) return;
+    if (frame.event === 'phx_join') return this.join(frame);
+    const channel = this.channels.get(frame.topic);
+    if (!channel) {
+      // Phoenix answers pushes to a topic the socket has not joined like this.
+      if (frame.ref !== null && frame.event !== 'phx_leave')
+        this.send(reply(frame, 'error', { reason: 'unmatched topic' }));
+      else if (frame.event === 'phx_leave') this.send(reply(frame, 'ok', {}));
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_leave':
+        this.drop(channel);
+        this.send(reply(frame, 'ok', {}));
+        return;
+      case 'access_token':
+        return this.updateToken(channel, frame.payload);
+      case 'broadcast':
+        return this.onTextBroadcast(channel, frame);
+      case 'presence':
+        // Presence is not tracked here; acknowledge so track()/untrack() resolve.
+        if (frame.ref !== null) this.send(reply(frame, 'ok', {}));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private refuse(frame: Frame, reason: string): void {
+    this.send(reply(frame, 'error', { reason }));
+  }
+
+  private async authenticate(
+    token: string,
+  ): Promise<{ ok: true; auth: ChannelAuth } | { ok: false; reason: string }> {
+    try {
+      return { ok: true, auth: makeAuth(token, await this.deps.verifyJwt(token)) };
+    } catch (err) {
+      return { ok: false, reason: tokenError(err) };
+    }
+  }
+
+  /** The reason a binding cannot be served, or null. */
+  private async checkBinding(spec: BindingSpec): Promise<string | null> {
+    if (spec.table === null) return null;
+    if (spec.schema === '*') return null;
+    let table = await this.deps.catalog.find(spec.schema, spec.table);
+    if (!table) {
+      await this.deps.catalog.refresh();
+      table = await this.deps.catalog.find(spec.schema, spec.table);
+    }
+    if (!table) return unavailable(spec);
+    if (!spec.filter) return null;
+    const probe = buildFilterProbe(table, spec.filter);
+    if (!probe)
+      return `invalid filter ${spec.echo.filter ?? ''}: column ${spec.filter.column} does not exist on ${spec.schema}.${spec.table}`;
+    try {
+      await this.deps.probe(probe.sql, probe.params);
+    } catch (err) {
+      const detail = err instanceof Error ? err.message : String(err);
+      return `invalid filter ${spec.echo.filter ?? ''}: ${detail}`;
+    }
+    return null;
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    if (!frame.topic.toLowerCase().startsWith('realtime:')) return this.refuse(frame, 'unmatched topic');
+    const parsed = parseJoin(frame.payload);
+    if (!parsed.ok) return this.refuse(frame, parsed.reason);
+    const request = parsed.value;
+    const previous = this.channels.get(frame.topic);
+    if (!previous && this.channels.size >= MAX_CHANNELS_PER_SOCKET)
+      return this.refuse(frame, `too many channels on one connection (at most ${MAX_CHANNELS_PER_SOCKET})`);
+
+    const authed = await this.authenticate(request.accessToken ?? this.apikey);
+    if (!authed.ok) return this.refuse(frame, authed.reason);
+    for (const spec of request.bindings) {
+      const reason = await this.checkBinding(spec);
+      if (reason) return this.refuse(frame, reason);
+    }
+    if (this.closed) return;
+
+    // A second join of a topic replaces the first, as Phoenix does.
+    const old = this.channels.get(frame.topic);
+    if (old) this.drop(old);
+    const channel: Channel = {
+      owner: this,
+      topic: frame.topic,
+      joinRef: frame.joinRef ?? frame.ref,
+      bindings: request.bindings.map((spec) => makeBinding(this.deps.nextBindingId(), spec)),
+      auth: authed.auth,
+      broadcast: request.broadcast,
+      isPrivate: request.isPrivate,
+      closed: false,
+      expiryTimer: null,
+    };
+    this.channels.set(frame.topic, channel);
+    this.deps.registry.add(channel);
+    this.armExpiry(channel);
+    this.send(
+      reply(frame, 'ok', { postgres_changes: channel.bindings.map((b) => ({ ...b.spec.echo, id: b.id })) }),
+    );
+    if (channel.bindings.length > 0)
+      this.sendSystem(channel, 'ok', 'Subscribed to PostgreSQL', 'postgres_changes');
+  }
+
+  private sendSystem(channel: Channel, status: 'ok' | 'error', message: string, extension: string): void {
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { extension, status, message, channel: subTopic(channel.topic) },
+    });
+  }
+
+  /** Ends a channel from the server side: the client reports CLOSED. */
+  stop(channel: Channel, message: string): void {
+    if (channel.closed) return;
+    this.sendSystem(channel, 'error', message, 'system');
+    this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
+    this.drop(channel);
+  }
+
+  private drop(channel: Channel): void {
+    channel.closed = true;
+    if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
+    channel.expiryTimer = null;
+    this.deps.registry.remove(channel);
+    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+  }
+
+  /** A token that runs out while subscribed ends the channel even when nothing is sent. */
+  private armExpiry(channel: Channel): void {
+    if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
+    channel.expiryTimer = null;
+    const exp = channel.auth.exp;
+    if (exp === null) return;
+    const auth = channel.auth;
+    const ms = Math.min(Math.max(exp * 1000 - Date.now(), 0), MAX_TIMER_MS);
+    channel.expiryTimer = setTimeout(() => {
+      channel.expiryTimer = null;
+      if (channel.auth !== auth || channel.closed) return;
+      if (exp * 1000 <= Date.now()) this.stop(channel, 'Token has expired');
+      else this.armExpiry(channel);
+    }, ms);
+    channel.expiryTimer.unref();
+  }
+
+  private async updateToken(channel: Channel, payload: unknown): Promise<void> {
+    const given =
+      typeof payload === 'object' && payload !== null
+        ? (payload as Record<string, unknown>).access_token
+        : undefined;
+    // Without a token the socket's apikey is the identity again (signed out).
+    const token = typeof given === 'string' && given !== '' ? given : this.apikey;
+    if (token === channel.auth.token) return;
+    const authed = await this.authenticate(token);
+    if (channel.closed) return;
+    if (!authed.ok) return this.stop(channel, authed.reason);
+    channel.auth = authed.auth;
+    this.armExpiry(channel);
+  }
+
+  private relay(from: Channel, event: string, payload: BinaryBroadcast['payload'], ref: string | null): void {
+    // Private channels need authorization rules this backend does not have: nothing is relayed.
+    if (!from.isPrivate) {
+      const binary = payload.encoding === 'json' ? null : encodeBinaryBroadcast(from.topic, event, payload);
+      for (const ch of this.deps.registry.forTopic(from.topic)) {
+        if (ch.isPrivate || ch.closed || (ch === from && !from.broadcast.self)) continue;
+        if (binary) ch.owner.sendBinary(binary);
+        else
+          ch.owner.sendText(
+            encodeText(
+              {
+                joinRef: null,
+                ref: null,
+                topic: ch.topic,
+                event: 'broadcast',
+                payload: {
+                  type: 'broadcast',
+                  event,
+                  payload: payload.encoding === 'json' ? payload.value : null,
+                },
+              },
+              ch.owner.vsn,
+            ),
+          );
+      }
+    }
+    if (from.broadcast.ack && ref !== null)
+      this.send({
+        joinRef: from.joinRef,
+        ref,
+        topic: from.topic,
+        event: 'phx_reply',
+        payload: { status: 'ok', response: {} },
+      });
+  }
+
+  private onTextBroadcast(channel: Channel, frame: Frame): void {
+    const p = frame.payload;
+    if (typeof p !== 'object' || p === null) return;
+    const { event, payload } = p as Record<string, unknown>;
+    if (typeof event !== 'string' || event === '') return;
+    this.relay(channel, event, { encoding: 'json', value: payload ?? {} }, frame.ref);
+  }
+
+  private onBinaryBroadcast(push: BinaryBroadcast): void {
+    const channel = this.channels.get(push.topic);
+    if (!channel) return;
+    this.relay(channel, push.event, push.payload, push.ref);
+  }
+
+  /** The socket went away: release every channel it held. */
+  release(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const ch of [...this.channels.values()]) this.drop(ch);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+}

@@ -1,0 +1,96 @@
+// An in-process realtime service over its own in-memory database, for tests that need to reach
+// inside the service (cutting sockets, counting channels) and for the benchmark.
+import { randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { BackendContext } from '../context.ts';
+import { openPglite } from '../db-pglite.ts';
+import type { Db } from '../db.ts';
+import { createJwtVerifier, createRequestClaims, secretKey, signJwt } from '../jwt.ts';
+import { projectKeys } from '../keys.ts';
+import { applyPlatform, applySqlFiles } from '../migrate.ts';
+import { backendSettings } from '../settings.ts';
+import { attachRealtime, type RealtimeOptions, type RealtimeService } from './index.ts';
+
+export const FIXTURE_SQL = fileURLToPath(new URL('./fixtures/realtime.sql', import.meta.url));
+
+export interface RealtimeHarness {
+  url: string;
+  db: Db;
+  realtime: RealtimeService;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** A token for a user id (a fresh one by default); `expiresIn` in seconds, negative for expired. */
+  userToken(opts?: {
+    sub?: string;
+    expiresIn?: number;
+    secret?: string;
+  }): Promise<{ token: string; sub: string }>;
+  /** A supabase-js client for realtime only, as the app makes one, optionally signed in with `token`. */
+  client(token?: string): Promise<SupabaseClient>;
+  close(): Promise<void>;
+}
+
+const TEST_SECRET = 'realtime-harness-secret-0123456789abcdef';
+
+export async function startRealtimeHarness(options: RealtimeOptions = {}): Promise<RealtimeHarness> {
+  const settings = { ...backendSettings({ JWT_SECRET: TEST_SECRET }), dataDir: ':memory:' };
+  const db = await openPglite(null);
+  await applyPlatform(db);
+  await applySqlFiles(db, [FIXTURE_SQL]);
+  const keys = await projectKeys(TEST_SECRET);
+  const verifyJwt = createJwtVerifier(TEST_SECRET);
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const ctx: BackendContext = {
+    db,
+    settings,
+    keys,
+    publicUrl: url,
+    verifyJwt,
+    requestClaims: createRequestClaims(verifyJwt),
+  };
+  const realtime = await attachRealtime(server, ctx, { log: () => undefined, ...options });
+  const clients: SupabaseClient[] = [];
+
+  return {
+    url,
+    db,
+    realtime,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    async userToken(opts = {}) {
+      const sub = opts.sub ?? randomUUID();
+      const now = Math.floor(Date.now() / 1000);
+      const token = await signJwt(secretKey(opts.secret ?? TEST_SECRET), {
+        sub,
+        role: 'authenticated',
+        aud: 'authenticated',
+        iat: now,
+        exp: now + (opts.expiresIn ?? 3600),
+      });
+      return { token, sub };
+    },
+    async client(token?: string) {
+      const c = createClient(url, keys.anonKey, {
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      });
+      if (token) await c.realtime.setAuth(token);
+      clients.push(c);
+      return c;
+    },
+    async close() {
+      await Promise.allSettled(clients.map((c) => c.removeAllChannels()));
+      await realtime.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}
