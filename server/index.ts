@@ -1,9 +1,11 @@
 // Starts the local backend: database, platform schemas, migrations, seed, then the HTTP services.
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { createAuthService } from './auth/index.ts';
 import type { BackendContext, HttpService } from './context.ts';
 import { openDatabase } from './database.ts';
 import type { Db } from './db.ts';
+import { createFunctionsService } from './functions.ts';
 import { createJwtVerifier, createRequestClaims } from './jwt.ts';
 import { projectKeys } from './keys.ts';
 import { applyMigrations, applyPlatform, applySeed, applySqlFiles, type SeedResult } from './migrate.ts';
@@ -97,16 +99,19 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       requestClaims: createRequestClaims(verifyJwt),
     };
 
+    const auth = createAuthService(ctx);
     const seeded =
       options.seed === false
         ? null
-        : await applySeed(db, settings.supabaseDir, {
-            db,
-            createUser: () => Promise.reject(new Error('createUser is not available yet')),
-          });
+        : await applySeed(db, settings.supabaseDir, { db, createUser: (input) => auth.createUser(input) });
     if (seeded) log(`seed loaded: ${seeded}`);
 
-    const services: HttpService[] = [await createRestService(ctx), await createStorageService(ctx)];
+    const services: HttpService[] = [
+      auth,
+      await createRestService(ctx),
+      await createStorageService(ctx),
+      createFunctionsService(ctx),
+    ];
     const extra =
       typeof options.extraServices === 'function'
         ? await options.extraServices(ctx)
