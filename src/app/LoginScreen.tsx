@@ -1,0 +1,189 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { supabase } from '../backend/client.ts';
+import { errorMessage } from '../backend/errors.ts';
+import { addBrowserClosedListener, isNativePlatform } from '../platform/shell.ts';
+import { currentUrl, onPageVisible } from '../platform/window.ts';
+import brandMark from '../assets/brand-mark.svg';
+import makerLogo from '../assets/sodrel-labs.svg';
+import { loginBridge, signInRedirect, startGoogleSignIn } from './googleSignIn.ts';
+import { EnvelopeIcon, GoogleIcon } from './icons.tsx';
+import type { LoginScreenProps } from './screenProps.ts';
+import { useTypewriter } from './useTypewriter.ts';
+import './login.css';
+
+export const LOGIN_PHRASES = [
+  'Conecte-se com novos clientes',
+  'Priorize a sua região',
+  'Gerencie seus orçamentos',
+  'Organize seus pedidos em um só lugar',
+] as const;
+
+type Busy = 'google' | 'email' | null;
+
+export function LoginScreen({ onLogin, onSignup }: LoginScreenProps) {
+  const [emailFormShown, setEmailFormShown] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState<Busy>(null);
+  const [error, setError] = useState<string | null>(null);
+  const emailField = useRef<HTMLInputElement>(null);
+  const subtitle = useTypewriter(LOGIN_PHRASES);
+  const isBusy = busy !== null;
+
+  useEffect(() => {
+    if (emailFormShown) emailField.current?.focus();
+  }, [emailFormShown]);
+
+  // A Google sign-in the user gave up on sends nothing back: closing the in-app browser, or coming back to the
+  // page in a plain browser, ends the wait so the buttons work again.
+  useEffect(() => {
+    if (busy !== 'google') return undefined;
+    const release = (): void => setBusy((current) => (current === 'google' ? null : current));
+    const stopClosed = addBrowserClosedListener(release);
+    const stopVisible = onPageVisible(release);
+    return () => {
+      stopClosed();
+      stopVisible();
+    };
+  }, [busy]);
+
+  async function signInWithGoogle(): Promise<void> {
+    setError(null);
+    setBusy('google');
+    try {
+      await startGoogleSignIn(supabase, signInRedirect(isNativePlatform(), currentUrl()), loginBridge());
+      // Busy stays: the provider's page is open and the gate switches screens when the session arrives.
+    } catch (failure) {
+      setError(errorMessage(failure, 'Erro ao iniciar login com Google'));
+      setBusy(null);
+    }
+  }
+
+  async function signInWithEmail(event: FormEvent<HTMLFormElement>): Promise<void> {
+    event.preventDefault();
+    if (isBusy) return;
+    const form = event.currentTarget;
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    setError(null);
+    setBusy('email');
+    try {
+      const { error: refused } = await supabase.auth.signInWithPassword({ email, password });
+      if (refused) setError(errorMessage(refused, 'Erro ao fazer login. Verifique suas credenciais.'));
+      else onLogin();
+    } catch (failure) {
+      setError(errorMessage(failure, 'Erro ao fazer login. Verifique suas credenciais.'));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  function showChoice(): void {
+    setEmailFormShown(false);
+    setError(null);
+  }
+
+  const errorBox = error ? (
+    <p className="login__error" role="alert">
+      {error}
+    </p>
+  ) : null;
+
+  return (
+    <main className="login">
+      <section className="login__hero">
+        <img className="login__maker" src={makerLogo} alt="Sodrel Labs" width={132} height={28} />
+        <div className="login__brand">
+          <img className="login__mark" src={brandMark} alt="Brivane Pro" width={88} height={88} />
+          <h1 className="login__wordmark">zelvaris pro</h1>
+          <p className="login__subtitle">
+            <span className="login__sr-only">{LOGIN_PHRASES[0]}</span>
+            <span aria-hidden="true">
+              {subtitle}
+              <span className="login__cursor">_</span>
+            </span>
+          </p>
+        </div>
+      </section>
+
+      <section className="login__panel">
+        {emailFormShown ? (
+          <form className="login__form" onSubmit={(e) => void signInWithEmail(e)}>
+            {errorBox}
+            <input
+              ref={emailField}
+              className="login__field"
+              type="email"
+              name="email"
+              autoComplete="email"
+              inputMode="email"
+              placeholder="Seu e-mail"
+              aria-label="Seu e-mail"
+              required
+              disabled={isBusy}
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+            <input
+              className="login__field"
+              type="password"
+              name="password"
+              autoComplete="current-password"
+              placeholder="Sua senha"
+              aria-label="Sua senha"
+              required
+              disabled={isBusy}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+            <button className="login__button login__button--primary" type="submit" disabled={isBusy}>
+              {busy === 'email' ? 'Entrando...' : 'Entrar'}
+            </button>
+            <button
+              className="login__button login__button--ghost"
+              type="button"
+              disabled={isBusy}
+              onClick={showChoice}
+            >
+              Voltar
+            </button>
+          </form>
+        ) : (
+          <div className="login__methods">
+            {errorBox}
+            <button
+              className="login__button login__button--google"
+              type="button"
+              disabled={isBusy}
+              aria-busy={busy === 'google'}
+              onClick={() => void signInWithGoogle()}
+            >
+              {busy === 'google' ? (
+                <span className="login__spinner" aria-hidden="true" />
+              ) : (
+                <GoogleIcon className="login__icon" />
+              )}
+              Entrar com Google
+            </button>
+            <button
+              className="login__button login__button--primary"
+              type="button"
+              disabled={isBusy}
+              onClick={() => setEmailFormShown(true)}
+            >
+              <EnvelopeIcon className="login__icon" />
+              Entrar com e-mail
+            </button>
+          </div>
+        )}
+
+        <button className="login__signup" type="button" onClick={onSignup}>
+          Ainda não tem conta? <strong>Cadastre-se</strong>
+        </button>
+        <p className="login__terms">Ao continuar, você concorda com os Termos e a Política de Privacidade.</p>
+      </section>
+    </main>
+  );
+}

@@ -1,0 +1,73 @@
+// Whether a signed-in user is already a professional: `home` when the professional record exists, else `signup`.
+import type { Backend } from '../backend/client.ts';
+import { logLoadError } from '../backend/errors.ts';
+import { firstName } from '../shared/names.ts';
+
+export interface ProfessionalCheckResult {
+  route: 'home' | 'signup';
+  /** The first name from the profile, when it has a non-blank name. */
+  firstName: string | null;
+}
+
+type QueryBackend = Pick<Backend, 'from'>;
+
+export async function checkProfessional(
+  backend: QueryBackend,
+  userId: string,
+): Promise<ProfessionalCheckResult> {
+  try {
+    const { data, error } = await backend
+      .from('professionals')
+      .select('profile_id')
+      .eq('profile_id', userId)
+      .maybeSingle();
+    if (error) {
+      logLoadError('Erro ao verificar perfil profissional:', error);
+      return { route: 'signup', firstName: null };
+    }
+    if (!data) return { route: 'signup', firstName: null };
+  } catch (error) {
+    logLoadError('Erro ao verificar perfil profissional:', error);
+    return { route: 'signup', firstName: null };
+  }
+  let name: string | null = null;
+  try {
+    const { data } = await backend.from('profiles').select('full_name').eq('id', userId).maybeSingle();
+    const fullName: unknown = data?.full_name;
+    if (typeof fullName === 'string' && fullName.trim() !== '') name = firstName(fullName);
+  } catch {
+    // the name only decorates the greeting
+  }
+  return { route: 'home', firstName: name };
+}
+
+/**
+ * Orders the results of overlapping professional checks. A check may apply its result only if no check started
+ * after it has already applied one, and if nothing invalidated it meanwhile: a sign-out, or the signup wizard
+ * completing (a check started before the professional record existed would send the user back to `signup`).
+ */
+export interface CheckSequence {
+  begin(): number;
+  accept(ticket: number): boolean;
+  invalidate(): void;
+}
+
+export function createCheckSequence(): CheckSequence {
+  let issued = 0;
+  let applied = 0;
+  let floor = 0;
+  return {
+    begin() {
+      issued += 1;
+      return issued;
+    },
+    accept(ticket) {
+      if (ticket <= floor || ticket <= applied) return false;
+      applied = ticket;
+      return true;
+    },
+    invalidate() {
+      floor = issued;
+    },
+  };
+}
