@@ -27,6 +27,8 @@ import {
 } from './objects.ts';
 import { checkExpiresIn, signObjectToken, verifyObjectToken } from './signing.ts';
 import { readUpload } from './upload.ts';
+import { fileSizeLimitOf, mimeListOf } from './bucket-options.ts';
+import { listing } from './listing.ts';
 
 const PREFIX = '/storage/v1';
 const JSON_LIMIT = 1024 * 1024;
@@ -91,31 +93,6 @@ function intOption(value: unknown, fallback: number, max: number): number {
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
     throw errors.invalidRequest('Invalid limit or offset');
   return Math.min(n, max);
-}
-
-/** `file_size_limit` as the client sends it: bytes, or a text such as "5MB". */
-export function fileSizeLimitOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
-  if (typeof value === 'string') {
-    const m = /^(\d+(?:\.\d+)?)\s*(b|kb|mb|gb)?$/i.exec(value.trim());
-    if (m) {
-      const unit = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
-      return Math.floor(Number(m[1]) * unit);
-    }
-  }
-  throw errors.invalidRequest('Invalid file_size_limit');
-}
-
-function mimeListOf(value: unknown): string[] | null {
-  if (value === undefined || value === null) return null;
-  if (
-    !Array.isArray(value) ||
-    !value.every((v) => typeof v === 'string' && /^[\w.+*-]+\/[\w.+*-]+$/.test(v))
-  ) {
-    throw errors.invalidRequest('Invalid allowed_mime_types');
-  }
-  return value as string[];
 }
 
 function ownerOf(claims: Claims): { owner: string | null; ownerId: string | null } {
@@ -604,61 +581,4 @@ export function createStorageService(ctx: BackendContext): HttpService {
       if (sweepTimer) clearTimeout(sweepTimer);
     },
   };
-}
-
-interface ListEntry {
-  name: string;
-  id: string | null;
-  updated_at: string | null;
-  created_at: string | null;
-  last_accessed_at: string | null;
-  metadata: SystemMetadata | null;
-}
-
-/** One folder level of a listing, as the hosted service gives it: sub-folders as entries without id, then files. */
-export function listing(
-  rows: readonly ObjectRow[],
-  prefix: string,
-  search: string,
-  column: 'name' | 'created_at' | 'updated_at' | 'last_accessed_at',
-  desc: boolean,
-): ListEntry[] {
-  const folders = new Map<string, ListEntry>();
-  const files: ListEntry[] = [];
-  for (const row of rows) {
-    const rest = row.name.slice(prefix.length);
-    if (!rest.toLowerCase().startsWith(search)) continue;
-    const slash = rest.indexOf('/');
-    if (slash >= 0) {
-      const name = rest.slice(0, slash);
-      if (!folders.has(name)) {
-        folders.set(name, {
-          name,
-          id: null,
-          updated_at: null,
-          created_at: null,
-          last_accessed_at: null,
-          metadata: null,
-        });
-      }
-      continue;
-    }
-    files.push({
-      name: rest,
-      id: row.id,
-      updated_at: row.updated_at,
-      created_at: row.created_at,
-      last_accessed_at: row.last_accessed_at,
-      metadata: row.metadata,
-    });
-  }
-  const dir = desc ? -1 : 1;
-  const byName = (a: ListEntry, b: ListEntry) => (a.name < b.name ? -dir : a.name > b.name ? dir : 0);
-  if (column === 'name') return [...folders.values(), ...files].sort(byName);
-  const byColumn = (a: ListEntry, b: ListEntry) => {
-    const x = a[column] ?? '';
-    const y = b[column] ?? '';
-    return x < y ? -dir : x > y ? dir : byName(a, b);
-  };
-  return [...[...folders.values()].sort(byName), ...files.sort(byColumn)];
 }
