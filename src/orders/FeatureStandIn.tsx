@@ -1,0 +1,33 @@
+import { createPortal } from 'react-dom';
+import { Icon } from './icons.tsx';
+import './pro-feature-stand-in.css';
+
+export interface FeatureStandInProps {
+  title: string;
+  message: string;
+  onBack(): void;
+}
+
+/** A full-screen placeholder for a screen that is not in this build yet; it only leads back. */
+export function FeatureStandIn({ title, message, onBack }: FeatureStandInProps) {
+  return createPortal(
+    <section className="pro-feature-stand-in" aria-label={title}>
+      <header className="pro-feature-stand-in__header">
+        <button type="button" className="pro-feature-stand-in__back" aria-label="Voltar" onClick={onBack}>
+          <Icon name="back" size={22} />
+        </button>
+        <h1 className="pro-feature-stand-in__title">{title}</h1>
+      </header>
+      <div className="pro-feature-stand-in__body">
+        <div className="pro-feature-stand-in__chip" aria-hidden="true">
+          <Icon name="info" size={28} />
+        </div>
+        <p className="pro-feature-stand-in__message">{message}</p>
+        <button type="button" className="pro-feature-stand-in__button" onClick={onBack}>
+          Voltar
+        </button>
+      </div>
+    </section>,
+    document.body,
+  );
+}
