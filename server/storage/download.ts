@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { header } from '../http-util.ts';
 import type { ObjectRow } from './objects.ts';
@@ -53,12 +54,13 @@ export function sendObject(
   downloadName: string | null,
 ): void {
   const meta = row.metadata;
-  const etag = meta.eTag;
+  const etag = meta.eTag || `"${createHash('md5').update(bytes).digest('hex')}"`;
+  const modified = new Date(meta.lastModified);
   const headers: Record<string, string | number> = {
     'Content-Type': meta.mimetype,
     'Cache-Control': meta.cacheControl,
     ETag: etag,
-    'Last-Modified': new Date(meta.lastModified).toUTCString(),
+    'Last-Modified': (Number.isNaN(modified.getTime()) ? new Date(row.updated_at) : modified).toUTCString(),
     'Accept-Ranges': 'bytes',
     // Uploaded content is served as what it says it is, never sniffed into something executable.
     'X-Content-Type-Options': 'nosniff',

@@ -56,7 +56,9 @@ function sendError(req: IncomingMessage, res: ServerResponse, e: StorageError): 
 /** Database and other failures → the storage error the hosted service gives, or an internal error. */
 function storageErrorOf(e: unknown): StorageError {
   if (e instanceof StorageError) return e;
-  if (e instanceof BodyTooLargeError) return errors.invalidRequest('The request body is too large');
+  if (e instanceof BodyTooLargeError) {
+    return new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The request body is too large');
+  }
   const code = (e as { code?: unknown } | null)?.code;
   if (code === '42501') return errors.accessDenied();
   if (code === '23505') return errors.duplicate();

@@ -13,7 +13,7 @@ export interface SystemMetadata {
   httpStatusCode: number;
 }
 
-export interface ObjectRow {
+interface ObjectColumns {
   id: string;
   bucket_id: string;
   name: string;
@@ -22,8 +22,17 @@ export interface ObjectRow {
   created_at: string;
   updated_at: string;
   last_accessed_at: string | null;
-  metadata: SystemMetadata;
   user_metadata?: Record<string, unknown> | null;
+}
+
+export interface ObjectRow extends ObjectColumns {
+  metadata: SystemMetadata;
+  [column: string]: unknown;
+}
+
+/** A row as stored: rows written by other means (SQL, older versions) may lack the system metadata. */
+interface StoredRow extends ObjectColumns {
+  metadata: Partial<Record<keyof SystemMetadata, unknown>> | null;
   [column: string]: unknown;
 }
 
@@ -38,8 +47,30 @@ export interface BucketRow {
 
 const OBJECT_JSON = "to_jsonb(o) - 'path_tokens'";
 
-function rowsOf<T>(rows: { row: T }[]): T[] {
-  return rows.map((r) => r.row);
+const HEADER_SAFE = /^[\x20-\x7e]{1,200}$/;
+
+/** The row with usable system metadata, whose values end up in response headers. */
+function withMetadata(row: StoredRow): ObjectRow {
+  const m = row.metadata ?? {};
+  const text = (v: unknown, fallback: string) =>
+    typeof v === 'string' && HEADER_SAFE.test(v) ? v : fallback;
+  const size = typeof m.size === 'number' ? m.size : 0;
+  return {
+    ...row,
+    metadata: {
+      eTag: text(m.eTag, ''),
+      size,
+      mimetype: text(m.mimetype, 'application/octet-stream'),
+      cacheControl: text(m.cacheControl, 'no-cache'),
+      lastModified: text(m.lastModified, row.updated_at),
+      contentLength: typeof m.contentLength === 'number' ? m.contentLength : size,
+      httpStatusCode: 200,
+    },
+  };
+}
+
+function rowsOf(rows: { row: StoredRow }[]): ObjectRow[] {
+  return rows.map((r) => withMetadata(r.row));
 }
 
 function bucketOf(row: Record<string, unknown>): BucketRow {
@@ -91,11 +122,11 @@ export async function objectColumns(q: Queryable): Promise<Set<string>> {
 }
 
 export async function selectObject(q: Queryable, bucket: string, name: string): Promise<ObjectRow | null> {
-  const { rows } = await q.query<{ row: ObjectRow }>(
+  const { rows } = await q.query<{ row: StoredRow }>(
     `select ${OBJECT_JSON} as row from storage.objects o where o.bucket_id = $1 and o.name = $2`,
     [bucket, name],
   );
-  return rows[0]?.row ?? null;
+  return rows[0] ? withMetadata(rows[0].row) : null;
 }
 
 /** Id of an object the caller may overwrite, locked for this transaction. */
@@ -152,7 +183,7 @@ export async function writeObject(
 }
 
 export async function deleteObjects(q: Queryable, bucket: string, names: string[]): Promise<ObjectRow[]> {
-  const { rows } = await q.query<{ row: ObjectRow }>(
+  const { rows } = await q.query<{ row: StoredRow }>(
     `delete from storage.objects o where o.bucket_id = $1 and o.name = any($2::text[]) returning ${OBJECT_JSON} as row`,
     [bucket, names],
   );
@@ -160,7 +191,7 @@ export async function deleteObjects(q: Queryable, bucket: string, names: string[
 }
 
 export async function deleteBucketObjects(q: Queryable, bucket: string): Promise<ObjectRow[]> {
-  const { rows } = await q.query<{ row: ObjectRow }>(
+  const { rows } = await q.query<{ row: StoredRow }>(
     `delete from storage.objects o where o.bucket_id = $1 returning ${OBJECT_JSON} as row`,
     [bucket],
   );
@@ -169,7 +200,7 @@ export async function deleteBucketObjects(q: Queryable, bucket: string): Promise
 
 /** Objects whose names start with `prefix` that the caller may see. */
 export async function objectsUnder(q: Queryable, bucket: string, prefix: string): Promise<ObjectRow[]> {
-  const { rows } = await q.query<{ row: ObjectRow }>(
+  const { rows } = await q.query<{ row: StoredRow }>(
     `select ${OBJECT_JSON} as row from storage.objects o
       where o.bucket_id = $1 and left(o.name, length($2)) = $2`,
     [bucket, prefix],

@@ -147,6 +147,22 @@ describe('bytes on disk', () => {
     expect(added.every((f) => /^storage\/[0-9a-f-]{36}$/.test(f))).toBe(true);
   });
 
+  it('answers rows written without this service (no metadata, no bytes) with clean errors', async () => {
+    const { id: userId, client } = await userClient();
+    const name = `${userId}/from-sql.png`;
+    await backend.ctx.db.query(
+      "insert into storage.objects (bucket_id, name, owner, metadata) values ('rt-public', $1, $2::uuid, null)",
+      [name, userId],
+    );
+    const res = await fetch(client.storage.from('rt-public').getPublicUrl(name).data.publicUrl);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '404', code: 'NoSuchKey' });
+    const info = await client.storage.from('rt-public').info(name);
+    expect(info.data).toMatchObject({ name, contentType: 'application/octet-stream', size: 0 });
+    const listed = await client.storage.from('rt-public').list(userId);
+    expect(listed.data?.map((e) => e.name)).toEqual(['from-sql.png']);
+  });
+
   it('still serves the objects after a restart', async () => {
     const { id: userId, client } = await userClient();
     const path = `${userId}/banner_${Date.now()}.jpg`;
