@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims, type Queryable } from '../db.ts';
 import { BodyTooLargeError, header, readBody, sendJson } from '../http-util.ts';
+import { fileSizeLimitOf, mimeListOf } from './bucket-options.ts';
 import { diskByteStore, memoryByteStore, type ByteStore } from './bytes.ts';
 import { sendObject } from './download.ts';
 import { errors, StorageError } from './errors.ts';
+import { listing } from './listing.ts';
 import { checkBucketId, checkObjectName, decodeBucketId, parseObjectPath } from './names.ts';
 import {
   deleteBucketObjects,
@@ -19,6 +21,7 @@ import {
   objectColumns,
   objectsUnder,
   selectObject,
+  visibleNames,
   writeObject,
   type BucketListOptions,
   type BucketRow,
@@ -27,8 +30,6 @@ import {
 } from './objects.ts';
 import { checkExpiresIn, signObjectToken, verifyObjectToken } from './signing.ts';
 import { readUpload } from './upload.ts';
-import { fileSizeLimitOf, mimeListOf } from './bucket-options.ts';
-import { listing } from './listing.ts';
 
 const PREFIX = '/storage/v1';
 const JSON_LIMIT = 1024 * 1024;
@@ -63,7 +64,9 @@ function storageErrorOf(e: unknown): StorageError {
   if (code === '42501') return errors.accessDenied();
   if (code === '23505') return errors.duplicate();
   if (code === '23503') return errors.noSuchBucket();
-  if (typeof code === 'string' && /^22/.test(code)) return errors.invalidRequest('Invalid input');
+  if (typeof code === 'string' && /^2[23]/.test(code)) return errors.invalidRequest('Invalid input');
+  // A check of the project's own (a trigger raising an exception) refuses the request; it is no server fault.
+  if (code === 'P0001' && e instanceof Error) return errors.invalidRequest(e.message);
   console.error('[storage] unexpected error:', e);
   return errors.internal();
 }
@@ -208,10 +211,10 @@ export function createStorageService(ctx: BackendContext): HttpService {
     const withUserMetadata = await hasUserMetadata();
     // Bytes first under the new id (no row points at them yet), then the row; a refused write removes them again.
     await store.write(id, body.data);
-    let replaced: string | null = null;
+    let replaced: string | null;
     try {
-      await withClaims(ctx.db, claims, async (tx) => {
-        replaced = overwrite ? await lockObjectId(tx, bucket.id, name) : null;
+      replaced = await withClaims(ctx.db, claims, async (tx) => {
+        const previous = overwrite ? await lockObjectId(tx, bucket.id, name) : null;
         const { owner, ownerId } = ownerOf(claims);
         await writeObject(
           tx,
@@ -219,6 +222,7 @@ export function createStorageService(ctx: BackendContext): HttpService {
           overwrite,
           withUserMetadata,
         );
+        return previous;
       });
     } catch (e) {
       await removeBytes([id]);
@@ -280,11 +284,7 @@ export function createStorageService(ctx: BackendContext): HttpService {
     if (!Array.isArray(paths) || paths.length > MAX_PREFIXES || !paths.every((p) => typeof p === 'string')) {
       throw errors.invalidRequest(`paths must be an array of at most ${MAX_PREFIXES} strings`);
     }
-    const visible = await withClaims(ctx.db, claims, async (tx) => {
-      const seen = new Set<string>();
-      for (const p of paths as string[]) if ((await selectObject(tx, bucket, p)) !== null) seen.add(p);
-      return seen;
-    });
+    const visible = await withClaims(ctx.db, claims, (tx) => visibleNames(tx, bucket, paths as string[]));
     const out = [];
     for (const p of paths as string[]) {
       if (!visible.has(p)) {

@@ -129,6 +129,15 @@ export async function selectObject(q: Queryable, bucket: string, name: string): 
   return rows[0] ? withMetadata(rows[0].row) : null;
 }
 
+/** Which of these names the caller may see in the bucket. */
+export async function visibleNames(q: Queryable, bucket: string, names: string[]): Promise<Set<string>> {
+  const { rows } = await q.query<{ name: string }>(
+    'select name from storage.objects where bucket_id = $1 and name = any($2::text[])',
+    [bucket, names],
+  );
+  return new Set(rows.map((r) => r.name));
+}
+
 /** Id of an object the caller may overwrite, locked for this transaction. */
 export async function lockObjectId(q: Queryable, bucket: string, name: string): Promise<string | null> {
   const { rows } = await q.query<{ id: string }>(
