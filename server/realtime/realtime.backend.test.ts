@@ -11,7 +11,7 @@ import {
   signUpUser,
   type SignedUpUser,
 } from '../test/backend.ts';
-import { Inbox, join, subscribed, type Change } from './test-util.ts';
+import { Inbox, join, subscribed, toChange } from './test-util.ts';
 
 const clients: SupabaseClient[] = [];
 afterAll(async () => {
@@ -36,18 +36,16 @@ async function notesFeed(
   opts: { event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; filter?: string; table?: string } = {},
 ) {
   const inbox = new Inbox();
-  const channel = client
-    .channel(name('notes'))
-    .on(
-      'postgres_changes',
-      {
-        event: opts.event ?? '*',
-        schema: 'public',
-        table: opts.table ?? 'rt_rt_notes',
-        ...(opts.filter ? { filter: opts.filter } : {}),
-      },
-      (p: Change) => inbox.push(p),
-    );
+  const channel = client.channel(name('notes')).on(
+    'postgres_changes',
+    {
+      event: opts.event ?? '*',
+      schema: 'public',
+      table: opts.table ?? 'rt_rt_notes',
+      ...(opts.filter ? { filter: opts.filter } : {}),
+    },
+    (p) => inbox.push(toChange(p)),
+  );
   await subscribed(channel);
   return { inbox, channel };
 }
@@ -94,8 +92,8 @@ describe('a subscriber', () => {
     await subscribed(
       u.client
         .channel(name('audit'))
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_rt_audit' }, (p: Change) =>
-          inbox.push(p),
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_rt_audit' }, (p) =>
+          inbox.push(toChange(p)),
         ),
     );
     const row = await insertNote(u, {});
@@ -130,7 +128,7 @@ describe('row filters', () => {
         table: 'rt_rt_notes',
         ...(filter ? { filter } : {}),
       },
-      cb: (p: Change) => inbox.push(p),
+      cb: (p: Parameters<typeof toChange>[0]) => inbox.push(toChange(p)),
     });
     const b = [
       on('topic=eq.x', eq),

@@ -1,7 +1,20 @@
 // Small helpers for tests that drive supabase-js channels.
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-export type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+/** A change payload as callbacks receive it, with both rows as plain records. */
+export interface Change {
+  schema: string;
+  table: string;
+  commit_timestamp: string;
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+  errors: unknown;
+}
+
+export function toChange(p: RealtimePostgresChangesPayload<Record<string, unknown>>): Change {
+  return p as unknown as Change;
+}
 
 export interface JoinOutcome {
   status: string;
