@@ -40,7 +40,7 @@ describe('badges', () => {
   });
 });
 
-const item = (status: OrderTab, name = status) => ({ status, name });
+const item = (status: OrderTab, name: string = status) => ({ status, name });
 
 describe('tab bar order', () => {
   it('puts "Em Andamento" second while something runs', () => {
