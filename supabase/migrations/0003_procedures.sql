@@ -175,8 +175,9 @@ $$;
 
 -- ---------------------------------------------------------------------------------------------
 -- After the 7-day grace period the personal data goes: run daily by the operator (pg_cron on the
--- hosted project) as the service role. Finished orders and reviews stay, without identifying data.
-create or replace function private.anonymize_expired_accounts() returns integer
+-- hosted project, or an rpc with the service key). Finished orders and reviews stay, without
+-- identifying data. Returns how many accounts were anonymised.
+create or replace function public.anonymize_expired_accounts() returns integer
 language plpgsql security definer
 set search_path = ''
 as $$
@@ -220,7 +221,7 @@ begin
 end;
 $$;
 
--- Only signed-in users call the app's procedures; the operator's job is the service role's.
+-- Only signed-in users call the app's procedures; the operator's job is the service role's alone.
 revoke all on function public.update_order_status(uuid, text) from public, anon;
 revoke all on function public.schedule_order(uuid, text, text) from public, anon;
 revoke all on function public.pay_order(uuid) from public, anon;
@@ -231,5 +232,5 @@ grant execute on function public.schedule_order(uuid, text, text) to authenticat
 grant execute on function public.pay_order(uuid) to authenticated, service_role;
 grant execute on function public.request_account_deletion() to authenticated, service_role;
 grant execute on function public.cancel_account_deletion() to authenticated, service_role;
-revoke all on function private.anonymize_expired_accounts() from public, anon, authenticated;
-grant execute on function private.anonymize_expired_accounts() to service_role;
+revoke all on function public.anonymize_expired_accounts() from public, anon, authenticated;
+grant execute on function public.anonymize_expired_accounts() to service_role;
