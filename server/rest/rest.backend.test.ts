@@ -1,6 +1,5 @@
 // The REST service as the app meets it: supabase-js against the running backend, on the rt_ test schema.
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadEnv } from '../settings.ts';
@@ -87,7 +86,7 @@ beforeAll(async () => {
       )
       .select('id,title'),
   );
-  [req.r1, req.r2, req.r3, req.r4] = rows as Request[];
+  [req.r1, req.r2, req.r3, req.r4] = rows as [Request, Request, Request, Request];
   await must(bruno.client.from('rt_quotes').insert({ request_id: req.r1.id, labor: 100 }));
   await must(bruno.client.from('rt_quotes').insert({ request_id: req.r2.id, labor: 50 }));
   await must(carla.client.from('rt_quotes').insert({ request_id: req.r1.id, labor: 90 }));
@@ -211,8 +210,9 @@ describe('select lists', () => {
 });
 
 describe('filters', () => {
-  type Builder = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
-  const cases: [string, (q: Builder) => Builder, string[]][] = [
+  const mine = () => alice.client.from('rt_requests').select('title').eq('client_id', alice.user.id);
+  type Query = ReturnType<typeof mine>;
+  const cases: [string, (q: Query) => Query, string[]][] = [
     ['eq', (q) => q.eq('status', 'open'), ['Trocar tomada', 'Vazamento na pia']],
     ['neq', (q) => q.neq('status', 'open'), ['Pintar "sala"', "O'Brien; drop table rt_requests; --"]],
     ['gt', (q) => q.gt('price', 120), ["O'Brien; drop table rt_requests; --"]],
@@ -281,9 +281,8 @@ describe('filters', () => {
   ];
 
   it.each(cases)('filters with %s', async (_name, apply, expected) => {
-    const base = alice.client.from('rt_requests').select('title').eq('client_id', alice.user.id);
-    const rows = await must(apply(base));
-    expect(titles(rows as { title: string }[])).toEqual([...expected].sort());
+    const rows = await must(apply(mine()));
+    expect(titles(rows)).toEqual([...expected].sort());
   });
 
   it.each([
@@ -333,7 +332,7 @@ describe('order, paging and counts', () => {
         .order('status')
         .order('price', { ascending: true }),
     );
-    expect((two as Request[]).map((r) => r.title)).toEqual([
+    expect((two as { title: string }[]).map((r) => r.title)).toEqual([
       "O'Brien; drop table rt_requests; --",
       'Pintar "sala"',
       'Vazamento na pia',
