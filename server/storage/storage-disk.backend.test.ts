@@ -6,7 +6,6 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../index.ts';
@@ -25,19 +24,16 @@ async function start(): Promise<RunningBackend> {
 }
 
 async function userClient(): Promise<{ id: string; token: string; client: SupabaseClient }> {
-  const id = randomUUID();
-  const now = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ role: 'authenticated', sub: id, aud: 'authenticated' })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt(now)
-    .setExpirationTime(now + 3600)
-    .sign(new TextEncoder().encode(backend.ctx.settings.jwtSecret));
   const client = createClient(backend.url, backend.anonKey, {
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    accessToken: async () => token,
   });
-  return { id, token, client };
+  const { data, error } = await client.auth.signUp({
+    email: `disk-${randomUUID().slice(0, 12)}@example.test`,
+    password: `pw-${randomUUID()}`,
+  });
+  if (error || !data.user || !data.session) throw error ?? new Error('sign-up returned no session');
+  return { id: data.user.id, token: data.session.access_token, client };
 }
 
 /** Every file under the data folder except the database's own, relative to it. */

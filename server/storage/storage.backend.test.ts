@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
@@ -45,27 +45,11 @@ function rawRequest(
   });
 }
 
-type TestUser = Pick<SignedUpUser, 'client'> & { user: { id: string }; session: { access_token: string } };
-
-// TEMPORARY until auth lands: tokens minted with the project secret for fresh ids.
-async function mintedUser(): Promise<TestUser> {
-  const id = randomUUID();
-  const secret = new TextEncoder().encode(loadEnv().JWT_SECRET ?? '');
-  const now = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ role: 'authenticated', sub: id, aud: 'authenticated' })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt(now)
-    .setExpirationTime(now + 3600)
-    .sign(secret);
-  return { client: clientWithToken(token), user: { id }, session: { access_token: token } };
-}
-void signUpUser;
-
-let alice: TestUser;
-let bob: TestUser;
+let alice: SignedUpUser;
+let bob: SignedUpUser;
 
 beforeAll(async () => {
-  [alice, bob] = await Promise.all([mintedUser(), mintedUser()]);
+  [alice, bob] = await Promise.all([signUpUser(), signUpUser()]);
 });
 
 describe('upload and public download', () => {
