@@ -32,10 +32,11 @@ const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|
 /** An allowed app origin, or any loopback http origin (development servers on any port). */
 export function isAllowedOrigin(origin: string, allowedOrigins: readonly string[]): boolean {
   if (DEV_ORIGIN.test(origin)) return true;
+  // Only web origins count; an app-scheme entry is a sign-in return address, not an origin.
   return allowedOrigins.some((allowed) => {
     try {
       const u = new URL(allowed);
-      return (u.origin !== 'null' ? u.origin : allowed) === origin;
+      return u.origin !== 'null' && u.origin === origin;
     } catch {
       return false;
     }
@@ -134,7 +135,8 @@ export function createBackendServer(options: { allowedOrigins: readonly string[]
     req.on('error', () => undefined);
     route(req, res).catch((err: unknown) => {
       const { status, body, headers } = errorResponse(err);
-      if (status >= 500) console.error(`[backend] ${req.method ?? ''} ${req.url ?? ''} failed:`, err);
+      if (status >= 500 && !(err instanceof HttpError))
+        console.error(`[backend] ${req.method ?? ''} ${req.url ?? ''} failed:`, err);
       if (res.headersSent) {
         res.destroy();
         return;

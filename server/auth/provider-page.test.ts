@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import {
+  avatarSvg,
+  checkIdentity,
+  escapeHtml,
+  initialsOf,
+  ProviderStates,
+  readCookie,
+  renderChooser,
+} from './provider-page.ts';
+import { normalizeEmail } from './users.ts';
+
+const fallback = (name: string): string => `http://b/avatar.svg?initials=${initialsOf(name)}`;
+
+describe('provider stand-in page', () => {
+  it('escapes everything it echoes', () => {
+    const html = renderChooser({
+      state: '"><script>alert(1)</script>',
+      action: '/auth/v1/provider/google',
+      avatarPath: '/a.svg',
+      demo: [{ name: '<b>Ana</b>', email: 'ana@x.com', picture: 'https://x/"onerror="alert(1)' }],
+      error: '<i>erro</i>',
+      values: { name: '"><img src=x>', email: "' onfocus='alert(1)", picture: '' },
+    });
+    expect(html).not.toMatch(/<script>|<img src=x|<b>Ana|<i>erro|"onerror=|' onfocus=/);
+    expect(html).toContain('&lt;b&gt;Ana&lt;/b&gt;');
+    expect(escapeHtml(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+  });
+
+  it.each([
+    [
+      { name: 'Ana Souza', email: 'ANA@Example.com', picture: '' },
+      { ok: true, email: 'ana@example.com' },
+    ],
+    [{ name: '  ', email: 'ana@example.com' }, { ok: false }],
+    [{ name: 'Ana', email: 'ana' }, { ok: false }],
+    [{ name: 'Ana', email: 'ana@example.com', picture: 'javascript:alert(1)' }, { ok: false }],
+    [
+      { name: 'Ana', email: 'ana@example.com', picture: 'https://cdn.example/a.png' },
+      { ok: true, email: 'ana@example.com' },
+    ],
+    [{ name: 'Ana\u0000', email: 'ana@example.com' }, { ok: false }],
+  ])('checks the identity %j', (fields, expected) => {
+    const result = checkIdentity(new URLSearchParams(fields), normalizeEmail, fallback);
+    expect(result.ok).toBe(expected.ok);
+    if (result.ok) expect(result.identity.email).toBe(expected.email);
+  });
+
+  it('gives an initials avatar when no picture is typed', () => {
+    const result = checkIdentity(
+      new URLSearchParams({ name: 'Ana Maria Souza', email: 'a@b.co' }),
+      normalizeEmail,
+      fallback,
+    );
+    expect(result.ok && result.identity.picture).toBe('http://b/avatar.svg?initials=AS');
+    expect(avatarSvg('<x>')).not.toContain('<x>');
+  });
+
+  it('keeps a state for one use, until it expires', () => {
+    let now = 0;
+    const states = new ProviderStates(1000, 10, () => now);
+    const a = states.create('http://app/');
+    const b = states.create('http://app/');
+    expect(a).not.toBe(b);
+    expect(states.peek(a)?.redirectTo).toBe('http://app/');
+    expect(states.consume(a)?.redirectTo).toBe('http://app/');
+    expect(states.consume(a)).toBeNull();
+    now = 1000;
+    expect(states.peek(b)).toBeNull();
+  });
+
+  it('reads one cookie among others', () => {
+    expect(readCookie('a=1; sb-provider-x=abc; b=2', 'sb-provider-x')).toBe('abc');
+    expect(readCookie('xsb-provider-x=abc', 'sb-provider-x')).toBeNull();
+    expect(readCookie(undefined, 'a')).toBeNull();
+  });
+});
