@@ -123,8 +123,9 @@ function createFakeBackend() {
     return builder;
   };
 
+  const client = { auth, from: vi.fn(from) };
   return {
-    client: { auth, from: vi.fn(from) },
+    client,
     auth,
     calls,
     emit,
@@ -144,6 +145,7 @@ function createFakeBackend() {
       auth.signInWithOAuth.mockReset().mockImplementation(defaults.signInWithOAuth);
       auth.setSession.mockReset().mockImplementation(defaults.setSession);
       auth.onAuthStateChange.mockClear();
+      client.from.mockClear();
     },
   };
 }
