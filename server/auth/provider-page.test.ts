@@ -27,23 +27,16 @@ describe('provider stand-in page', () => {
     expect(escapeHtml(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
   });
 
-  it.each([
-    [
-      { name: 'Ana Souza', email: 'ANA@Example.com', picture: '' },
-      { ok: true, email: 'ana@example.com' },
-    ],
-    [{ name: '  ', email: 'ana@example.com' }, { ok: false }],
-    [{ name: 'Ana', email: 'ana' }, { ok: false }],
-    [{ name: 'Ana', email: 'ana@example.com', picture: 'javascript:alert(1)' }, { ok: false }],
-    [
-      { name: 'Ana', email: 'ana@example.com', picture: 'https://cdn.example/a.png' },
-      { ok: true, email: 'ana@example.com' },
-    ],
-    [{ name: 'Ana\u0000', email: 'ana@example.com' }, { ok: false }],
-  ])('checks the identity %j', (fields, expected) => {
+  it.each<[Record<string, string>, string | null]>([
+    [{ name: 'Ana Souza', email: 'ANA@Example.com', picture: '' }, 'ana@example.com'],
+    [{ name: '  ', email: 'ana@example.com' }, null],
+    [{ name: 'Ana', email: 'ana' }, null],
+    [{ name: 'Ana', email: 'ana@example.com', picture: 'javascript:alert(1)' }, null],
+    [{ name: 'Ana', email: 'ana@example.com', picture: 'https://cdn.example/a.png' }, 'ana@example.com'],
+    [{ name: 'Ana\u0000', email: 'ana@example.com' }, null],
+  ])('checks the identity %j', (fields, acceptedEmail) => {
     const result = checkIdentity(new URLSearchParams(fields), normalizeEmail, fallback);
-    expect(result.ok).toBe(expected.ok);
-    if (result.ok) expect(result.identity.email).toBe(expected.email);
+    expect(result.ok ? result.identity.email : null).toBe(acceptedEmail);
   });
 
   it('gives an initials avatar when no picture is typed', () => {
