@@ -509,12 +509,20 @@ export function createStorageService(ctx: BackendContext): HttpService {
       const body = await readJson(req);
       const { rows } = await withClaims(ctx.db, claims, (tx) =>
         tx.query(
-          `update storage.buckets set public = $2, file_size_limit = $3, allowed_mime_types = $4::text[], updated_at = now()
+          // A field left out of the body keeps its value; an explicit null clears it.
+          `update storage.buckets
+              set public = case when $2 then $3 else public end,
+                  file_size_limit = case when $4 then $5 else file_size_limit end,
+                  allowed_mime_types = case when $6 then $7::text[] else allowed_mime_types end,
+                  updated_at = now()
             where id = $1 returning id`,
           [
             id,
+            'public' in body,
             body.public === true,
+            'file_size_limit' in body,
             fileSizeLimitOf(body.file_size_limit),
+            'allowed_mime_types' in body,
             mimeListOf(body.allowed_mime_types),
           ],
         ),

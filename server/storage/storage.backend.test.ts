@@ -5,7 +5,7 @@ import { SignJWT } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loadEnv } from '../settings.ts';
-import { anonClient, signUpUser, testBackend, type SignedUpUser } from '../test/backend.ts';
+import { anonClient, serviceClient, signUpUser, testBackend, type SignedUpUser } from '../test/backend.ts';
 
 const storageUrl = () => `${testBackend().url}/storage/v1`;
 const unique = () => Math.random().toString(36).slice(2, 10);
@@ -228,6 +228,13 @@ describe('row-level security decides', () => {
       expect(data).toBeNull();
       expect(error).toMatchObject({ status: 400, statusCode: '404' });
     }
+    const viaAuthenticated = (token: string) =>
+      fetch(`${storageUrl()}/object/authenticated/rt-private/${path}`, {
+        headers: { Authorization: `Bearer ${token}`, apikey: testBackend().anonKey },
+      });
+    expect(await (await viaAuthenticated(alice.session.access_token)).text()).toBe('%PDF private');
+    expect((await viaAuthenticated(bob.session.access_token)).status).toBe(400);
+
     const viaPublic = await fetch(alice.client.storage.from('rt-private').getPublicUrl(path).data.publicUrl);
     expect(viaPublic.status).toBe(400);
     expect(await viaPublic.text()).not.toContain('PDF');
@@ -549,6 +556,29 @@ describe('buckets', () => {
     );
     const none = await alice.client.storage.getBucket('rt-nothing');
     expect(none.error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
+  });
+
+  it('lets the service role create, change, empty and delete a bucket', async () => {
+    const admin = serviceClient().storage;
+    const id = `rt-made-${unique()}`;
+    expect(await admin.createBucket(id, { public: false, fileSizeLimit: '1KB' })).toEqual({
+      data: { name: id },
+      error: null,
+    });
+    expect((await admin.updateBucket(id, { public: true, allowedMimeTypes: ['text/*'] })).error).toBeNull();
+    expect((await admin.getBucket(id)).data).toMatchObject({
+      public: true,
+      file_size_limit: 1024,
+      allowed_mime_types: ['text/*'],
+    });
+    expect((await admin.from(id).upload('a.txt', Buffer.from('a'))).error).toBeNull();
+    expect((await admin.from(id).upload('b.txt', Buffer.alloc(1025))).error).toMatchObject({
+      statusCode: '413',
+    });
+    expect((await admin.deleteBucket(id)).error).toMatchObject({ statusCode: '409' });
+    expect((await admin.emptyBucket(id)).error).toBeNull();
+    expect((await admin.deleteBucket(id)).error).toBeNull();
+    expect((await admin.getBucket(id)).error).toMatchObject({ statusCode: '404' });
   });
 
   it('refuses bucket creation to a user without the right', async () => {
