@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { BackendContext } from '../context.ts';
 import { openPglite } from '../db-pglite.ts';
-import type { Db } from '../db.ts';
+import type { Db, Queryable } from '../db.ts';
 import { createJwtVerifier, createRequestClaims, secretKey, signJwt } from '../jwt.ts';
 import { projectKeys } from '../keys.ts';
 import { applyPlatform, applySqlFiles } from '../migrate.ts';
@@ -17,9 +17,16 @@ import { attachRealtime, type RealtimeOptions, type RealtimeService } from './in
 
 export const FIXTURE_SQL = fileURLToPath(new URL('./fixtures/realtime.sql', import.meta.url));
 
+export interface HarnessOptions extends RealtimeOptions {
+  /** Heartbeat period of the clients the harness makes (the client's default is 25 s). */
+  heartbeatIntervalMs?: number;
+}
+
 export interface RealtimeHarness {
   url: string;
   db: Db;
+  /** Visibility-check queries run so far. */
+  checkQueries(): number;
   realtime: RealtimeService;
   anonKey: string;
   serviceRoleKey: string;
@@ -36,9 +43,30 @@ export interface RealtimeHarness {
 
 const TEST_SECRET = 'realtime-harness-secret-0123456789abcdef';
 
-export async function startRealtimeHarness(options: RealtimeOptions = {}): Promise<RealtimeHarness> {
+/** Counts the visibility checks that go through a transaction. */
+function countingDb(db: Db, onCheck: () => void): Db {
+  const count = (tx: Queryable): Queryable => ({
+    query: (sql, params) => {
+      if (sql.includes('__rt_in')) onCheck();
+      return tx.query(sql, params);
+    },
+    exec: (sql) => tx.exec(sql),
+  });
+  return {
+    kind: db.kind,
+    query: (sql, params) => db.query(sql, params),
+    exec: (sql) => db.exec(sql),
+    transaction: (fn) => db.transaction((tx) => fn(count(tx))),
+    listen: (channel, cb) => db.listen(channel, cb),
+    close: () => db.close(),
+  };
+}
+
+export async function startRealtimeHarness(options: HarnessOptions = {}): Promise<RealtimeHarness> {
+  const { heartbeatIntervalMs, ...realtimeOptions } = options;
   const settings = { ...backendSettings({ JWT_SECRET: TEST_SECRET }), dataDir: ':memory:' };
-  const db = await openPglite(null);
+  let checks = 0;
+  const db = countingDb(await openPglite(null), () => checks++);
   await applyPlatform(db);
   await applySqlFiles(db, [FIXTURE_SQL]);
   const keys = await projectKeys(TEST_SECRET);
@@ -56,12 +84,13 @@ export async function startRealtimeHarness(options: RealtimeOptions = {}): Promi
     verifyJwt,
     requestClaims: createRequestClaims(verifyJwt),
   };
-  const realtime = await attachRealtime(server, ctx, { log: () => undefined, ...options });
+  const realtime = await attachRealtime(server, ctx, { log: () => undefined, ...realtimeOptions });
   const clients: SupabaseClient[] = [];
 
   return {
     url,
     db,
+    checkQueries: () => checks,
     realtime,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
@@ -79,7 +108,10 @@ export async function startRealtimeHarness(options: RealtimeOptions = {}): Promi
     },
     async client(token?: string) {
       const c = createClient(url, keys.anonKey, {
-        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+        realtime: {
+          transport: WebSocket as unknown as typeof globalThis.WebSocket,
+          ...(heartbeatIntervalMs ? { heartbeatIntervalMs } : {}),
+        },
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       });
       if (token) await c.realtime.setAuth(token);

@@ -1,0 +1,271 @@
+// The realtime service from the inside: an in-process instance whose sockets the test can cut and
+// whose registry it can count, driven through supabase-js and raw websockets.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { withClaims } from '../db.ts';
+import { startRealtimeHarness, type RealtimeHarness } from './test-harness.ts';
+import { Inbox, subscribed, toChange, type Change } from './test-util.ts';
+
+let h: RealtimeHarness;
+
+beforeAll(async () => {
+  h = await startRealtimeHarness({ idleTimeoutMs: 1500, heartbeatIntervalMs: 250 });
+}, 60_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+async function insertAs(sub: string, fields: Record<string, unknown> = {}): Promise<number> {
+  const cols = Object.keys(fields);
+  const { rows } = await withClaims(h.db, { role: 'authenticated', sub }, (tx) =>
+    tx.query<{ id: number }>(
+      cols.length
+        ? `insert into rt_rt_notes (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`
+        : 'insert into rt_rt_notes default values returning id',
+      Object.values(fields),
+    ),
+  );
+  const id = rows[0]?.id;
+  if (id === undefined) throw new Error('no id');
+  return id;
+}
+
+function feed(client: SupabaseClient, topic: string, statuses?: string[]) {
+  const inbox = new Inbox<Change>();
+  const system = new Inbox<Record<string, unknown>>();
+  const channel = client
+    .channel(topic)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'rt_rt_notes' }, (p) =>
+      inbox.push(toChange(p)),
+    )
+    .on('system', {}, (p: Record<string, unknown>) => system.push(p));
+  return { inbox, system, channel, statuses: statuses ?? [] };
+}
+
+function watch(channel: RealtimeChannel): Inbox<string> {
+  const statuses = new Inbox<string>();
+  channel.subscribe((s) => statuses.push(s));
+  return statuses;
+}
+
+async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+interface Raw {
+  ws: WebSocket;
+  frames: Inbox<unknown[]>;
+  send(frame: unknown): void;
+  closed: Promise<void>;
+}
+
+async function raw(): Promise<Raw> {
+  const ws = new WebSocket(
+    `${h.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${h.anonKey}&vsn=2.0.0`,
+  );
+  const frames = new Inbox<unknown[]>();
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) frames.push(JSON.parse(String(data)) as unknown[]);
+  });
+  const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return { ws, frames, send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)), closed };
+}
+
+describe('connections', () => {
+  it('resume delivery after the server cuts the socket and the client rejoins', async () => {
+    const { token, sub } = await h.userToken();
+    const c = await h.client(token);
+    const f = feed(c, 'rejoin');
+    const statuses = watch(f.channel);
+    await statuses.waitFor((s) => s === 'SUBSCRIBED');
+    const before = await insertAs(sub);
+    await f.inbox.waitFor((x) => x.new.id === before);
+
+    h.realtime.dropConnections();
+    await until(() => statuses.items.filter((s) => s === 'SUBSCRIBED').length === 2, 8000);
+    const after = await insertAs(sub);
+    await f.inbox.waitFor((x) => x.new.id === after);
+    // The cut socket's channel is gone; only the rejoined one is registered.
+    expect(h.realtime.stats()).toMatchObject({ sockets: 1, channels: 1 });
+    await c.removeAllChannels();
+  }, 15_000);
+
+  it('release every channel after thousands of joins and leaves', async () => {
+    const c = await h.client();
+    for (let round = 0; round < 40; round++) {
+      await Promise.all(
+        Array.from({ length: 50 }, async (_, i) => {
+          const ch = c
+            .channel(`cycle-${round}-${i}`)
+            .on(
+              'postgres_changes',
+              { event: 'INSERT', schema: 'public', table: 'rt_rt_pings', filter: `id=eq.${i}` },
+              () => undefined,
+            );
+          await subscribed(ch);
+          await c.removeChannel(ch);
+        }),
+      );
+    }
+    // The client resolves removeChannel as it sends the leave; the server catches up right after.
+    await until(() => h.realtime.stats().channels === 0);
+    expect(h.realtime.stats()).toMatchObject({ channels: 0, tableKeys: 0, topics: 0 });
+
+    // Sockets that go away take their channels with them.
+    const many = await Promise.all(Array.from({ length: 20 }, () => h.client()));
+    await Promise.all(
+      many.flatMap((m, i) => [0, 1, 2].map((j) => subscribed(feed(m, `gone-${i}-${j}`).channel))),
+    );
+    expect(h.realtime.stats().channels).toBe(60);
+    await Promise.all(many.map((m) => m.realtime.disconnect()));
+    await until(() => h.realtime.stats().sockets === 0);
+    expect(h.realtime.stats()).toMatchObject({ sockets: 0, channels: 0, tableKeys: 0, topics: 0 });
+  }, 60_000);
+
+  it('close a socket that stops sending, heartbeats included', async () => {
+    const r = await raw();
+    r.send(['1', '1', 'realtime:silent', 'phx_join', { config: { postgres_changes: [] } }]);
+    await r.frames.waitFor((f) => f[3] === 'phx_reply');
+    const started = Date.now();
+    await r.closed;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    await until(() => h.realtime.stats().channels === 0);
+  });
+
+  it('shrug off malformed frames and keep serving the socket', async () => {
+    const r = await raw();
+    const { sub } = await h.userToken();
+    for (const junk of [
+      'not json',
+      '[]',
+      '{"topic":"phoenix"}',
+      '[null,null,null,null,null]',
+      '[null,"1","realtime:x","phx_join","payload"]',
+      '[null,"2","realtime:x","phx_join",{"config":{"postgres_changes":{"a":1}}}]',
+      '[null,"3","realtime:x","phx_join",{"config":{"postgres_changes":[{"event":"*","schema":"public","table":"rt_rt_notes","filter":"owner=eq.not-a-uuid"}]}}]',
+      '[null,"4","nonsense","phx_join",{}]',
+      '[null,"5","realtime:never-joined","broadcast",{}]',
+      JSON.stringify([null, '6', `realtime:${'x'.repeat(300)}`, 'phx_join', {}]),
+    ])
+      r.send(junk);
+    r.ws.send(Buffer.from([3, 200, 200, 200, 1, 0, 1]));
+    r.ws.send(Buffer.from([9, 9, 9]));
+    r.send([
+      '7',
+      '7',
+      'realtime:ok',
+      'phx_join',
+      {
+        config: { postgres_changes: [{ event: '*', schema: 'public', table: 'rt_rt_pings' }] },
+        access_token: 5,
+      },
+    ]);
+    r.send([
+      '8',
+      '8',
+      'realtime:ok',
+      'phx_join',
+      { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'rt_rt_pings' }] } },
+    ]);
+    r.send(['8', '9', 'realtime:ok', 'access_token', 'not an object']);
+    r.send(['8', '10', 'realtime:ok', 'whatever', {}]);
+    r.send([null, '11', 'phoenix', 'heartbeat', {}]);
+
+    const replies = (ref: string) => r.frames.waitFor((f) => f[1] === ref && f[3] === 'phx_reply');
+    for (const ref of ['1', '2', '3', '4', '5', '7'])
+      expect(((await replies(ref))[4] as { status: string }).status, `ref ${ref}`).toBe('error');
+    expect((await replies('8'))[4]).toMatchObject({
+      status: 'ok',
+      response: { postgres_changes: [{ table: 'rt_rt_pings' }] },
+    });
+    expect((await replies('11'))[4]).toEqual({ status: 'ok', response: {} });
+
+    // Still joined, still fed.
+    await h.db.query('insert into rt_rt_pings (sent_at, note) values (1, $1)', [sub]);
+    const change = await r.frames.waitFor((f) => f[3] === 'postgres_changes');
+    expect(change[2]).toBe('realtime:ok');
+    r.ws.close();
+  });
+});
+
+describe('tokens while subscribed', () => {
+  it('a token that runs out ends the channel and its delivery', async () => {
+    const { token, sub } = await h.userToken({ expiresIn: 2 });
+    const c = await h.client(token);
+    const f = feed(c, 'short-lived');
+    const statuses = watch(f.channel);
+    await statuses.waitFor((s) => s === 'SUBSCRIBED');
+    await statuses.waitFor((s) => s === 'CLOSED', 5000);
+    expect(f.system.items.at(-1)).toMatchObject({ status: 'error', message: 'Token has expired' });
+    await insertAs(sub);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(f.inbox.items).toEqual([]);
+    expect(h.realtime.stats().channels).toBe(0);
+  });
+
+  it('a bad replacement token ends the channel; a good one changes whose rows arrive', async () => {
+    const a = await h.userToken();
+    const b = await h.userToken();
+    const c = await h.client(a.token);
+    const f = feed(c, 'switching');
+    const statuses = watch(f.channel);
+    await statuses.waitFor((s) => s === 'SUBSCRIBED');
+
+    await c.realtime.setAuth(b.token);
+    // The token update has no reply; a join sent after it is handled after it.
+    await subscribed(c.channel('switching-marker'));
+    const rowA = await insertAs(a.sub);
+    const rowB = await insertAs(b.sub);
+    await f.inbox.waitFor((x) => x.new.id === rowB);
+    expect(f.inbox.items.map((x) => x.new.id)).not.toContain(rowA);
+
+    await c.realtime.setAuth('garbage');
+    await statuses.waitFor((s) => s === 'CLOSED');
+    expect(f.system.items.at(-1)).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('fan-out', () => {
+  it('checks a change once per claims set, however many channels share it', async () => {
+    const users = await Promise.all([h.userToken(), h.userToken(), h.userToken()]);
+    const feeds = [];
+    for (const [i, u] of users.entries()) {
+      const c = await h.client(u.token);
+      for (let j = 0; j < 10; j++) {
+        const f = feed(c, `fan-${i}-${j}`);
+        await subscribed(f.channel);
+        feeds.push({ f, sub: u.sub });
+      }
+    }
+    const before = h.checkQueries();
+    const id = await insertAs(users[0]?.sub ?? '');
+    await Promise.all(
+      feeds.filter((x) => x.sub === users[0]?.sub).map((x) => x.f.inbox.waitFor((c) => c.new.id === id)),
+    );
+    expect(h.checkQueries() - before).toBe(3);
+    expect(feeds.filter((x) => x.sub !== users[0]?.sub).every((x) => x.f.inbox.items.length === 0)).toBe(
+      true,
+    );
+  });
+
+  it('relays broadcasts to the other clients of a topic', async () => {
+    const [c1, c2] = await Promise.all([h.client(), h.client()]);
+    const got1 = new Inbox<Record<string, unknown>>();
+    const got2 = new Inbox<Record<string, unknown>>();
+    const ch1 = await subscribed(c1.channel('room-b').on('broadcast', { event: 'hi' }, (p) => got1.push(p)));
+    await subscribed(c2.channel('room-b').on('broadcast', { event: 'hi' }, (p) => got2.push(p)));
+    expect(await ch1.send({ type: 'broadcast', event: 'hi', payload: { x: 1 } })).toBe('ok');
+    expect(await got2.waitFor(() => true)).toMatchObject({ event: 'hi', payload: { x: 1 } });
+    expect(got1.items).toEqual([]);
+  });
+});
