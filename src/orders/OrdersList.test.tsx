@@ -93,7 +93,7 @@ function renderList(props: OrdersListProps = {}) {
     onChatStateChange: vi.fn(),
   };
   const view = render(<OrdersList {...handlers} {...props} />);
-  return { ...handlers, ...props, view };
+  return { ...handlers, view };
 }
 
 const loaded = () =>
