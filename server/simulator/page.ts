@@ -1,0 +1,188 @@
+// The simulator page of the local backend (/simulator): the client's actions as forms, beside a live list
+// of the latest quotes, messages and orders, so one browser tab can play the client of another.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext, HttpService } from '../context.ts';
+import { header, readBody, sendJson } from '../http-util.ts';
+import { ActionError } from './actions.ts';
+import { COMMANDS, findCommand } from './commands.ts';
+import { operatorClient, type BackendAddress } from './identity.ts';
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+
+function formHtml(): string {
+  return COMMANDS.map((c) => {
+    const fields = c.fields
+      .map((f) => {
+        const attrs = `name="${escapeHtml(f.name)}" placeholder="${escapeHtml(f.placeholder ?? '')}"${f.required ? ' required' : ''}`;
+        const input = f.long ? `<textarea ${attrs} rows="2"></textarea>` : `<input ${attrs}>`;
+        return `<label>${escapeHtml(f.label)}${input}</label>`;
+      })
+      .join('');
+    return `<form data-action="${escapeHtml(c.name)}"><h2>${escapeHtml(c.name)}</h2><p>${escapeHtml(c.help)}</p>${fields}<button>Executar</button><pre class="out"></pre></form>`;
+  }).join('\n');
+}
+
+export function simulatorHtml(): string {
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Simulador de cliente · Zelvaris Pro</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;background:#f6f6f8;color:#1d1d1f}
+header{background:#ff7200;color:#fff;padding:14px 20px}header h1{margin:0;font-size:20px}
+main{display:grid;grid-template-columns:minmax(320px,1fr) minmax(320px,1fr);gap:16px;padding:16px}
+@media(max-width:800px){main{grid-template-columns:1fr}}
+form,section{background:#fff;border-radius:12px;padding:12px 14px;margin-bottom:12px;box-shadow:0 1px 6px rgba(0,0,0,.06)}
+h2{font-size:15px;margin:0 0 4px}p{margin:0 0 8px;font-size:13px;color:#5b5b66}
+label{display:block;font-size:12px;color:#5b5b66;margin:6px 0}input,textarea{display:block;width:100%;box-sizing:border-box;font:inherit;padding:8px;border:1px solid #ddd;border-radius:8px;margin-top:2px}
+button{background:#ff7200;color:#fff;border:0;border-radius:8px;padding:10px 16px;font-weight:600;min-height:44px;cursor:pointer}
+pre{white-space:pre-wrap;font-size:12px;margin:6px 0 0}.err{color:#c0262d}
+table{width:100%;border-collapse:collapse;font-size:12px}td,th{text-align:left;padding:4px;border-bottom:1px solid #eee;vertical-align:top}
+code{font-size:11px;cursor:pointer;background:#f1f1f4;padding:1px 4px;border-radius:4px}
+</style></head><body>
+<header><h1>Simulador de cliente</h1><p style="color:#fff">Age pelo backend local com as regras de acesso de um cliente. Clique num id para copiá-lo.</p></header>
+<main><div>${formHtml()}</div>
+<div><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
+<section><h2>Pedidos recentes</h2><table id="orders"></table></section>
+<section><h2>Mensagens recentes</h2><table id="messages"></table></section></div></main>
+<script>
+const cell = (text) => { const td = document.createElement('td'); td.textContent = text == null ? '' : String(text); return td; };
+const idCell = (id) => { const td = document.createElement('td'); const c = document.createElement('code'); c.textContent = id; c.title = 'copiar'; c.onclick = () => navigator.clipboard && navigator.clipboard.writeText(id); td.append(c); return td; };
+function fill(id, head, rows, build) {
+  const table = document.getElementById(id); table.replaceChildren();
+  const tr = document.createElement('tr'); for (const h of head) { const th = document.createElement('th'); th.textContent = h; tr.append(th); } table.append(tr);
+  for (const r of rows) { const row = document.createElement('tr'); row.append(...build(r)); table.append(row); }
+}
+async function refresh() {
+  try {
+    const res = await fetch('api/feed', { headers: { 'X-Simulator': '1' } });
+    const feed = await res.json();
+    fill('quotes', ['id', 'status', 'pedido', 'total'], feed.quotes || [], (q) => [idCell(q.id), cell(q.status), cell(q.title), cell(q.total)]);
+    fill('orders', ['id', 'status', 'serviço', 'dia'], feed.orders || [], (o) => [idCell(o.id), cell(o.status), cell(o.service_name), cell([o.scheduled_day, o.scheduled_time].filter(Boolean).join(' '))]);
+    fill('messages', ['pedido', 'de', 'texto', 'lida'], feed.messages || [], (m) => [idCell(m.order_id), cell(m.sender), cell(m.content), cell(m.read ? 'sim' : 'não')]);
+  } catch (e) { /* backend restarting: try again on the next tick */ }
+}
+for (const form of document.querySelectorAll('form')) {
+  form.addEventListener('submit', async (ev) => {
+    ev.preventDefault();
+    const out = form.querySelector('.out'); const button = form.querySelector('button');
+    const args = {}; for (const [k, v] of new FormData(form)) if (String(v).trim()) args[k] = String(v);
+    button.disabled = true; out.className = 'out'; out.textContent = 'Executando...';
+    try {
+      const res = await fetch('api/' + form.dataset.action, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Simulator': '1' }, body: JSON.stringify(args) });
+      const body = await res.json();
+      out.textContent = JSON.stringify(res.ok ? body.result : body.error, null, 2);
+      if (!res.ok) out.className = 'out err';
+      refresh();
+    } catch (e) { out.className = 'out err'; out.textContent = String(e); }
+    finally { button.disabled = false; }
+  });
+}
+refresh(); setInterval(refresh, 2000);
+</script></body></html>`;
+}
+
+interface FeedRow {
+  [k: string]: unknown;
+}
+
+/** The monitor is read-only and spans every account, so it reads with the operator's rights. */
+async function feed(backend: BackendAddress): Promise<Record<string, FeedRow[]>> {
+  const op = operatorClient(backend);
+  const [quotes, orders, messages] = await Promise.all([
+    op
+      .from('quotes')
+      .select('id, status, labor, materials, created_at, requests(summary_title, query)')
+      .order('created_at', { ascending: false })
+      .limit(12),
+    op
+      .from('orders')
+      .select('id, status, service_name, scheduled_day, scheduled_time, created_at')
+      .order('created_at', { ascending: false })
+      .limit(12),
+    op
+      .from('messages')
+      .select('order_id, content, read, created_at, sender:profiles!messages_sender_id_fkey(full_name)')
+      .order('created_at', { ascending: false })
+      .limit(12),
+  ]);
+  type QuoteRow = {
+    id: string;
+    status: string;
+    labor: number | null;
+    materials: { price?: number }[] | null;
+    requests: { summary_title: string | null; query: string | null } | null;
+  };
+  return {
+    quotes: ((quotes.data ?? []) as unknown as QuoteRow[]).map((q) => ({
+      id: q.id,
+      status: q.status,
+      title: q.requests?.summary_title || q.requests?.query || '',
+      total: (
+        Number(q.labor ?? 0) + (q.materials ?? []).reduce((s, m) => s + Number(m.price ?? 0), 0)
+      ).toFixed(2),
+    })),
+    orders: (orders.data ?? []) as FeedRow[],
+    messages: (
+      (messages.data ?? []) as unknown as (FeedRow & { sender: { full_name: string } | null })[]
+    ).map((m) => ({ ...m, sender: m.sender?.full_name ?? '' })),
+  };
+}
+
+export function createSimulatorService(ctx: BackendContext): HttpService {
+  const backend: BackendAddress = {
+    url: ctx.publicUrl,
+    anonKey: ctx.keys.anonKey,
+    serviceRoleKey: ctx.keys.serviceRoleKey,
+  };
+  return {
+    prefix: '/simulator',
+    async handle(req: IncomingMessage, res: ServerResponse, _url: URL, path: string) {
+      if (req.method === 'GET' && (path === '' || path === '/')) {
+        const html = simulatorHtml();
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy':
+            "default-src 'self'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'",
+        });
+        res.end(html);
+        return;
+      }
+      // A custom header cannot be sent cross-origin without a preflight, which this page never allows.
+      if (header(req, 'x-simulator') !== '1') {
+        sendJson(res, 403, { error: 'cabeçalho X-Simulator ausente' });
+        return;
+      }
+      if (req.method === 'GET' && path === '/api/feed') {
+        sendJson(res, 200, await feed(backend));
+        return;
+      }
+      const match = /^\/api\/([a-z-]+)$/.exec(path);
+      const command = match && req.method === 'POST' ? findCommand(match[1] ?? '') : undefined;
+      if (!command) {
+        sendJson(res, 404, { error: 'ação desconhecida' });
+        return;
+      }
+      let args: Record<string, string>;
+      try {
+        const parsed = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8')) as unknown;
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+        args = Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
+      } catch {
+        sendJson(res, 400, { error: 'corpo JSON inválido' });
+        return;
+      }
+      try {
+        sendJson(res, 200, { result: await command.run(backend, args) });
+      } catch (err) {
+        const known = err instanceof ActionError || err instanceof Error;
+        sendJson(res, 400, { error: known ? err.message : String(err) });
+      }
+    },
+  };
+}

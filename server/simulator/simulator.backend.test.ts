@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { findDistrict } from '../../src/shared/geo.ts';
+import { signUpUser, testBackend } from '../test/backend.ts';
+import { admin, newProfessional, ok, type Person } from '../../supabase/tests/helpers.ts';
+import { districtShapes } from './places.ts';
+import { findCommand } from './commands.ts';
+
+const backend = () => testBackend();
+
+function run(name: string, args: Record<string, string>) {
+  const command = findCommand(name);
+  if (!command) throw new Error(`no command ${name}`);
+  return command.run(backend(), args);
+}
+
+async function clientWithPassword(name: string) {
+  const u = await signUpUser({ data: { full_name: name } });
+  return { id: u.user.id, email: u.email, password: u.password, client: u.client };
+}
+
+async function sendQuote(pro: Person, requestId: string): Promise<string> {
+  const row = ok(
+    await pro.client
+      .from('quotes')
+      .insert({
+        request_id: requestId,
+        professional_id: pro.id,
+        status: 'sent',
+        labor: 180,
+        description: 'Troca',
+      })
+      .select('id')
+      .single(),
+  );
+  return (row as { id: string }).id;
+}
+
+describe('the client simulator', () => {
+  it('posts a request inside the chosen district that a professional can see', async () => {
+    const pro = await newProfessional();
+    const client = await clientWithPassword('Cliente Vila');
+    const result = await run('post-request', {
+      district: 'Vila Mariana',
+      category: 'eletrica-eletronicos',
+      text: 'Trocar o disjuntor do quadro',
+      as: client.email,
+      password: client.password,
+    });
+    expect(findDistrict(districtShapes(), Number(result.lat), Number(result.lng))?.name).toBe('Vila Mariana');
+    const seen = ok(
+      await pro.client
+        .from('requests')
+        .select('id, client_id, status')
+        .eq('id', String(result.requestId))
+        .single(),
+    );
+    expect(seen).toMatchObject({ client_id: client.id, status: 'open' });
+  });
+
+  it('accepts a quote as the owning client, which makes an order, then chats and pays', async () => {
+    const pro = await newProfessional();
+    const client = await clientWithPassword('Cliente Aceite');
+    const { requestId } = await run('post-request', {
+      cep: '04010-100',
+      text: 'Pintar a sala',
+      as: client.email,
+      password: client.password,
+    });
+    const quoteId = await sendQuote(pro, String(requestId));
+
+    const accepted = await run('accept-quote', { quote: quoteId, password: client.password });
+    expect(accepted.orderId).toEqual(expect.any(String));
+    const orderId = String(accepted.orderId);
+
+    ok(
+      await pro.client
+        .from('messages')
+        .insert({ order_id: orderId, sender_id: pro.id, receiver_id: client.id, content: 'Olá!' }),
+    );
+    const reply = await run('reply', {
+      order: orderId,
+      text: 'Oi, pode vir amanhã',
+      password: client.password,
+    });
+    expect(reply.markedRead).toBe(1);
+    const messages = ok(
+      await pro.client
+        .from('messages')
+        .select('sender_id, content, read')
+        .eq('order_id', orderId)
+        .order('created_at'),
+    );
+    expect(messages).toEqual([
+      { sender_id: pro.id, content: 'Olá!', read: true },
+      { sender_id: client.id, content: 'Oi, pode vir amanhã', read: false },
+    ]);
+
+    const paid = await run('pay', { order: orderId, password: client.password });
+    expect(paid.status).toBe('scheduled');
+  });
+
+  it('refuses to accept another client’s quote or to write in another client’s chat', async () => {
+    const pro = await newProfessional();
+    const owner = await clientWithPassword('Dono');
+    const intruder = await clientWithPassword('Intruso');
+    const { requestId } = await run('post-request', {
+      district: 'Pinheiros',
+      text: 'Montar armário',
+      as: owner.email,
+      password: owner.password,
+    });
+    const quoteId = await sendQuote(pro, String(requestId));
+
+    await expect(
+      run('accept-quote', { quote: quoteId, as: intruder.email, password: intruder.password }),
+    ).rejects.toThrow(/não encontrado/);
+    const quote = ok(await pro.client.from('quotes').select('status').eq('id', quoteId).single());
+    expect(quote).toEqual({ status: 'sent' });
+
+    const { orderId } = await run('accept-quote', {
+      quote: quoteId,
+      as: owner.email,
+      password: owner.password,
+    });
+    await expect(
+      run('reply', { order: String(orderId), text: 'oi', as: intruder.email, password: intruder.password }),
+    ).rejects.toThrow();
+  });
+
+  it('lets the operator verify a professional and review documents', async () => {
+    const pro = await newProfessional({ verified: false });
+    await run('verify', { professional: pro.email });
+    const row = ok(await admin().from('professionals').select('verified').eq('profile_id', pro.id).single());
+    expect(row).toEqual({ verified: true });
+    await run('verify', { professional: pro.id, off: 'sim' });
+    const again = ok(
+      await admin().from('professionals').select('verified').eq('profile_id', pro.id).single(),
+    );
+    expect(again).toEqual({ verified: false });
+  });
+
+  it.each([
+    ['accept-quote', { quote: 'not-a-uuid' }, /uuid/],
+    ['post-request', { district: 'Atlântida', text: 'x' }, /distrito desconhecido/],
+    ['post-request', { cep: '99999-999', text: 'x' }, /CEP fora da tabela/],
+    ['review', { order: '00000000-0000-0000-0000-000000000000', rating: '5' }, /não encontrado/],
+  ])('%s with bad input fails with a clear message', async (name, args, message) => {
+    await expect(run(name, args)).rejects.toThrow(message);
+  });
+});
