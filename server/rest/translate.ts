@@ -294,7 +294,8 @@ function checkCondition(table: TableInfo, c: Condition): void {
 // ---------------------------------------------------------------------------------------------
 // Query parameters
 
-const LOGIC_KEY = /^(?:(.+)\.)?(not\.)?(and|or)$/;
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+const LOGIC_KEY = /^(?:(.*?)\.)??(not\.)?(and|or)$/;
 
 interface QueryParts {
   select?: string;
@@ -716,6 +717,7 @@ function pickFunction(
   candidates: FunctionInfo[],
   keys: string[],
   allowSingleJson: boolean,
+  reported: string[] = keys,
 ): Picked {
   const matching = candidates.filter((f) => {
     const names = new Set(f.args.map((a) => a.name));
@@ -740,7 +742,7 @@ function pickFunction(
     );
     if (single) return { fn: single, singleJson: true };
   }
-  throw unknownFunction(name, keys);
+  throw unknownFunction(name, reported);
 }
 
 /** A function call: the call expression and, for JSON arguments, the FROM item that decodes them. */
@@ -761,7 +763,13 @@ function rpcPlan(req: RestRequest, cache: SchemaCache): Plan {
   if (req.method !== 'GET' && req.method !== 'POST' && req.method !== 'HEAD')
     throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
   const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
-  const parts = splitQuery(req.query, req.method === 'POST' ? new Set() : argNames);
+  // Filters are parsed only once the function is known to return rows they can apply to.
+  const isFilterable = (f: FunctionInfo): boolean => f.returns.kind === 'composite' && f.returns.setof;
+  const query =
+    req.method === 'POST' || candidates.some(isFilterable)
+      ? req.query
+      : req.query.filter(([k]) => RESERVED.has(k) || argNames.has(k));
+  const parts = splitQuery(query, req.method === 'POST' ? new Set() : argNames);
 
   let call: Call;
   if (req.method === 'POST') {
@@ -785,17 +793,14 @@ function rpcPlan(req: RestRequest, cache: SchemaCache): Plan {
     }
   } else {
     const keys = [...parts.args.keys()];
-    const { fn } = pickFunction(name, candidates, keys, false);
+    const plain = [...new Set(req.query.map(([k]) => k).filter((k) => !RESERVED.has(k) && !k.includes('.')))];
+    const { fn } = pickFunction(name, candidates, keys, false, plain);
     const args = keys.map((k) => `${ident(k)} => ${p.add(parts.args.get(k) as string)}::${argType(fn, k)}`);
     call = { fn, expr: `${qualified(fn.name)}(${args.join(', ')})`, args: '' };
     const r = fn.returns;
-    // Query keys that are neither arguments nor usable as filters of the result name a function that is not there.
-    if (parts.apply.length > 0 && !(r.kind === 'composite' && r.setof)) {
-      const extra = req.query
-        .map(([k]) => k)
-        .filter((k) => !['select', 'order', 'limit', 'offset'].includes(k));
-      throw unknownFunction(name, [...new Set(extra)]);
-    }
+    // Keys that are not arguments can only be filters of rows; otherwise they name a function that is not there.
+    if (plain.length > keys.length && !(r.kind === 'composite' && r.setof))
+      throw unknownFunction(name, plain);
   }
   return rpcShapePlan(p, call, parts, req, cache);
 }
