@@ -88,7 +88,13 @@ describe('items of a tab', () => {
   ];
 
   it('lists the open orders under "Todos" by rank, newest first within a rank, without quotes', () => {
-    expect(itemsOfTab(loaded, 'Todos').map((i) => i.name)).toEqual(['r1', 's-new', 's-old', 'p-new', 'p-old']);
+    expect(itemsOfTab(loaded, 'Todos').map((i) => i.name)).toEqual([
+      'r1',
+      's-new',
+      's-old',
+      'p-new',
+      'p-old',
+    ]);
   });
 
   it.each<[OrderTab, string[]]>([
@@ -103,9 +109,9 @@ describe('items of a tab', () => {
 
   it('counts every tab but the closed ones', () => {
     const counts = Object.fromEntries(
-      (['Todos', 'Em Andamento', 'Agendados', 'Pendentes', 'Orçamentos', 'Concluídos', 'Cancelados'] as const).map(
-        (tab) => [tab, tabCount(loaded, tab)],
-      ),
+      (
+        ['Todos', 'Em Andamento', 'Agendados', 'Pendentes', 'Orçamentos', 'Concluídos', 'Cancelados'] as const
+      ).map((tab) => [tab, tabCount(loaded, tab)]),
     );
     expect(counts).toEqual({
       Todos: 5,
