@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RestError } from './errors.ts';
 import {
+  MAX_DEPTH,
   parseColumns,
   parseFilter,
   parseList,
@@ -122,6 +123,18 @@ describe('select lists', () => {
     'a:b:c',
   ])('refuses %j with PGRST100', (text) => {
     expect(code(() => parseSelect(text))).toBe('PGRST100');
+  });
+});
+
+describe('nesting', () => {
+  it('refuses embeds and logic trees nested deeper than the limit, and accepts the limit', () => {
+    const embeds = (n: number): string => `${'a('.repeat(n)}id${')'.repeat(n)}`;
+    const ands = (n: number): string => `(${'and('.repeat(n)}a.eq.1${')'.repeat(n)})`;
+    expect(() => parseSelect(embeds(MAX_DEPTH))).not.toThrow();
+    expect(code(() => parseSelect(embeds(MAX_DEPTH + 1)))).toBe('PGRST100');
+    expect(code(() => parseSelect(embeds(5000)))).toBe('PGRST100');
+    expect(() => parseLogic('or', false, ands(MAX_DEPTH))).not.toThrow();
+    expect(code(() => parseLogic('or', false, ands(5000)))).toBe('PGRST100');
   });
 });
 

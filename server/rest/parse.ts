@@ -89,6 +89,9 @@ export interface OrderTerm {
   nulls?: 'first' | 'last';
 }
 
+/** Embeds and logic trees nest at most this deep; deeper input is refused before it can exhaust the stack. */
+export const MAX_DEPTH = 16;
+
 // Control characters never belong in a name; refusing them keeps them out of the SQL text entirely.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -167,17 +170,18 @@ class Cursor {
 export function parseSelect(text: string): SelectItem[] {
   const c = new Cursor(text, 'select parameter');
   if (text.trim() === '') return [{ kind: 'star' }];
-  const items = selectList(c, false);
+  const items = selectList(c, false, 0);
   if (!c.done()) c.fail('unexpected input');
   return items;
 }
 
-function selectList(c: Cursor, nested: boolean): SelectItem[] {
+function selectList(c: Cursor, nested: boolean, depth: number): SelectItem[] {
+  if (depth > MAX_DEPTH) c.fail(`embeds nest deeper than ${MAX_DEPTH} levels`);
   const items: SelectItem[] = [];
   if (nested && c.peek(')')) return items;
   for (;;) {
     c.skipSpaces();
-    items.push(selectItem(c));
+    items.push(selectItem(c, depth));
     c.skipSpaces();
     if (c.eat(',')) continue;
     if (nested ? c.peek(')') : c.done()) return items;
@@ -185,7 +189,7 @@ function selectList(c: Cursor, nested: boolean): SelectItem[] {
   }
 }
 
-function selectItem(c: Cursor): SelectItem {
+function selectItem(c: Cursor, depth: number): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
   if (c.peek('...')) c.fail('spread embeds are not supported');
   let alias: string | undefined;
@@ -208,7 +212,7 @@ function selectItem(c: Cursor): SelectItem {
       else c.fail('unexpected hint');
     }
     c.expect('(');
-    const select = selectList(c, true);
+    const select = selectList(c, true, depth + 1);
     c.expect(')');
     return { kind: 'embed', alias, name, hint, join, select };
   }
@@ -308,10 +312,12 @@ export function parseFilter(field: FieldRef, text: string, inLogic = false): Fil
 /** `(a.eq.1,and(b.gt.2,c.is.null))` as given to `or=` / `and=`; spaces after commas are tolerated. */
 export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): LogicCondition {
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError('logic tree', text, 'expected "(…)"');
-  return { kind: 'logic', op, negate, children: logicItems(text.slice(1, -1), text) };
+  return { kind: 'logic', op, negate, children: logicItems(text.slice(1, -1), text, 0) };
 }
 
-function logicItems(inner: string, whole: string): Condition[] {
+function logicItems(inner: string, whole: string, depth: number): Condition[] {
+  if (depth > MAX_DEPTH)
+    throw parseError('logic tree', whole, `conditions nest deeper than ${MAX_DEPTH} levels`);
   if (inner.trim() === '') throw parseError('logic tree', whole, 'empty condition list');
   return splitTopLevel(inner, 'logic tree', whole, true).map((part) => {
     const item = part.replace(/^\s+/, '');
@@ -322,7 +328,7 @@ function logicItems(inner: string, whole: string): Condition[] {
         kind: 'logic',
         op: nested[2] as 'and' | 'or',
         negate: nested[1] !== undefined,
-        children: logicItems(body.slice(1, -1), whole),
+        children: logicItems(body.slice(1, -1), whole, depth + 1),
       } satisfies LogicCondition;
     }
     const dot = item.indexOf('.');

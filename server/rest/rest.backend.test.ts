@@ -185,6 +185,18 @@ describe('select lists', () => {
     expect(row).toEqual({ title: 'Trocar tomada', rt_quotes: [{ labor: 90 }] });
   });
 
+  it('filters embedded rows with a logic tree', async () => {
+    const row = await must(
+      alice.client
+        .from('rt_requests')
+        .select('title, rt_quotes(labor)')
+        .eq('id', req.r1.id)
+        .or('labor.gt.95,labor.lt.60', { referencedTable: 'rt_quotes' })
+        .single(),
+    );
+    expect(row).toEqual({ title: 'Trocar tomada', rt_quotes: [{ labor: 100 }] });
+  });
+
   it('embeds the parent of a row many-to-one', async () => {
     const rows = await must(
       bruno.client.from('rt_quotes').select('labor, rt_requests(title)').order('labor'),

@@ -258,6 +258,13 @@ describe('reads', () => {
     expect(plan.params).toEqual(['5']);
   });
 
+  it('applies a logic tree to embedded rows', () => {
+    const plan = get('requests?select=id,quotes(labor)&quotes.or=(labor.gt.95,labor.lt.60)');
+    expect(plan.sql).toContain(
+      `where t1."request_id" = t0."id" and (t1."labor" > $1::text::numeric or t1."labor" < $2::text::numeric)`,
+    );
+  });
+
   it('counts with the same filters, inner embeds included, without the page', () => {
     const plan = get('requests?select=id,quotes!inner(labor)&quotes.labor=gt.5&status=eq.open&limit=1', {
       prefer: 'count=exact',
