@@ -20,15 +20,14 @@ async function setClaims(tx: Queryable, claims: Claims): Promise<void> {
   );
 }
 
-interface Group {
-  claims: Claims;
-  members: { channel: Channel; bindings: Channel['bindings'] }[];
-  filters: Map<string, RowFilter>;
+interface Member {
+  channel: Channel;
+  bindings: Channel['bindings'];
 }
 
-interface GroupResult {
-  visible: boolean[];
-  filters: Map<string, boolean[]>;
+interface Group {
+  claims: Claims;
+  members: Member[];
 }
 
 export interface Outgoing {
@@ -61,63 +60,146 @@ function fitsColumns(info: TableInfo, changes: QueuedChange[]): boolean {
   });
 }
 
+type Rows = { n: unknown; v?: unknown; [f: string]: unknown }[];
+
+/** Filter results per filter key, per row: they depend on the row alone, so they are computed once. */
+async function evaluateFilters(
+  q: Queryable,
+  info: TableInfo,
+  filters: Map<string, RowFilter>,
+  rowsJson: string,
+  count: number,
+): Promise<Map<string, boolean[]>> {
+  const keys = [...filters.keys()];
+  const out = new Map(keys.map((k) => [k, new Array<boolean>(count).fill(false)]));
+  if (keys.length === 0) return out;
+  const query = buildCheckQuery(info, [...filters.values()], false);
+  const res = await q.query<Rows[number]>(query.sql, [rowsJson, ...query.filterParams]);
+  for (const r of res.rows) {
+    const i = Number(r.n) - 1;
+    keys.forEach((k, j) => {
+      const list = out.get(k);
+      if (list && i >= 0 && i < count) list[i] = r[`f${j}`] === true;
+    });
+  }
+  return out;
+}
+
+/** Which of `rows` (by index) the group may see. */
+async function visibleTo(
+  q: Queryable,
+  info: TableInfo,
+  claims: Claims,
+  rows: Record<string, unknown>[],
+  indices: number[],
+) {
+  const query = buildCheckQuery(info, []);
+  await setClaims(q, claims);
+  const res = await q.query<Rows[number]>(query.sql, [JSON.stringify(indices.map((i) => rows[i] ?? {}))]);
+  const seen = new Set<number>();
+  for (const r of res.rows) {
+    const at = indices[Number(r.n) - 1];
+    if (r.v === true && at !== undefined) seen.add(at);
+  }
+  return seen;
+}
+
+interface Candidate {
+  change: number;
+  member: Member;
+  ids: number[];
+}
+
+interface GroupPlan {
+  key: string;
+  group: Group;
+  candidates: Candidate[];
+  /** Row indices to check: the rows of the candidate changes, plus old rows that would be sent. */
+  indices: number[];
+}
+
+/**
+ * Filters first, once for everybody (as the service's own role: a filter is a plain comparison on
+ * the recorded row), then row security only for the groups with a binding still interested, one
+ * query per group over just those rows. All in one transaction; when it fails, each step again
+ * on its own, so one group's failure (a policy that raises, say) does not hide rows from others.
+ */
 async function runChecks(
   deps: DispatchDeps,
   info: TableInfo,
   groups: Map<string, Group>,
+  changes: QueuedChange[],
   rows: Record<string, unknown>[],
-): Promise<Map<string, GroupResult>> {
-  const recordsJson = JSON.stringify(rows);
-  const plans = [...groups].map(([key, g]) => {
-    const filterKeys = [...g.filters.keys()];
-    return { key, g, filterKeys, query: buildCheckQuery(info, [...g.filters.values()]) };
-  });
-  const read = (res: { rows: Record<string, unknown>[] }, filterKeys: string[]): GroupResult => {
-    const visible = new Array<boolean>(rows.length).fill(false);
-    const filters = new Map(filterKeys.map((k) => [k, new Array<boolean>(rows.length).fill(false)]));
-    for (const r of res.rows) {
-      const i = Number(r.n) - 1;
-      if (i < 0 || i >= rows.length) continue;
-      visible[i] = r.v === true;
-      filterKeys.forEach((k, j) => {
-        const list = filters.get(k);
-        if (list) list[i] = r[`f${j}`] === true;
+  mainAt: number[],
+  oldAt: (number | null)[],
+): Promise<{ plans: GroupPlan[]; visible: Map<string, Set<number>> }> {
+  const filters = new Map<string, RowFilter>();
+  for (const g of groups.values())
+    for (const m of g.members)
+      for (const b of m.bindings) if (b.spec.filter && b.filterKey) filters.set(b.filterKey, b.spec.filter);
+  const rowsJson = JSON.stringify(rows);
+
+  const planGroups = (passes: Map<string, boolean[]>): GroupPlan[] => {
+    const plans: GroupPlan[] = [];
+    for (const [key, group] of groups) {
+      const candidates: Candidate[] = [];
+      const indices = new Set<number>();
+      changes.forEach((c, ci) => {
+        const at = mainAt[ci] ?? -1;
+        for (const member of group.members) {
+          const ids = member.bindings
+            .filter(
+              (b) =>
+                eventMatches(b.spec.event, c.kind) &&
+                (b.filterKey === null || passes.get(b.filterKey)?.[at] === true),
+            )
+            .map((b) => b.id);
+          if (ids.length === 0) continue;
+          candidates.push({ change: ci, member, ids });
+          indices.add(at);
+          const old = oldAt[ci];
+          if (old !== null && old !== undefined) indices.add(old);
+        }
       });
+      if (candidates.length)
+        plans.push({ key, group, candidates, indices: [...indices].sort((a, b) => a - b) });
     }
-    return { visible, filters };
+    return plans;
   };
 
-  const results = new Map<string, GroupResult>();
+  const visible = new Map<string, Set<number>>();
+  let plans: GroupPlan[] = [];
   try {
-    // All groups in one transaction: the role and claims change between the queries.
     await deps.db.transaction(async (tx) => {
-      for (const p of plans) {
-        await setClaims(tx, p.g.claims);
-        const res = await tx.query(p.query.sql, [recordsJson, ...p.query.filterParams]);
-        results.set(p.key, read(res, p.filterKeys));
-      }
+      plans = planGroups(await evaluateFilters(tx, info, filters, rowsJson, rows.length));
+      for (const p of plans) visible.set(p.key, await visibleTo(tx, info, p.group.claims, rows, p.indices));
     });
-    return results;
+    return { plans, visible };
   } catch (err) {
-    deps.log(`visibility check on ${info.schema}.${info.name} failed; checking each group alone`, err);
+    deps.log(`checking changes of ${info.schema}.${info.name} failed; checking step by step`, err);
   }
-  // One group's failure (a policy that raises, say) must not hide rows from the others.
-  results.clear();
+  visible.clear();
+  let passes = new Map<string, boolean[]>();
+  try {
+    passes = await evaluateFilters(deps.db, info, filters, rowsJson, rows.length);
+  } catch (err) {
+    deps.log(`row filters on ${info.schema}.${info.name} failed; filtered bindings get nothing`, err);
+  }
+  plans = planGroups(passes);
   for (const p of plans) {
     try {
-      const res = await deps.db.transaction(async (tx) => {
-        await setClaims(tx, p.g.claims);
-        return tx.query(p.query.sql, [recordsJson, ...p.query.filterParams]);
-      });
-      results.set(p.key, read(res, p.filterKeys));
+      visible.set(
+        p.key,
+        await deps.db.transaction((tx) => visibleTo(tx, info, p.group.claims, rows, p.indices)),
+      );
     } catch (err) {
       deps.log(
-        `visibility check on ${info.schema}.${info.name} failed for role ${p.g.claims.role}; rows withheld`,
+        `row security on ${info.schema}.${info.name} failed for role ${p.group.claims.role}; rows withheld`,
         err,
       );
     }
   }
-  return results;
+  return { plans, visible };
 }
 
 function dataJson(info: TableInfo, change: QueuedChange, oldVariant: 'full' | 'key'): string {
@@ -172,18 +254,13 @@ export async function planBatch(deps: DispatchDeps, batch: QueuedChange[]): Prom
       );
       if (bindings.length === 0) continue;
       let g = groups.get(channel.auth.groupKey);
-      if (!g)
-        groups.set(
-          channel.auth.groupKey,
-          (g = { claims: channel.auth.claims, members: [], filters: new Map() }),
-        );
+      if (!g) groups.set(channel.auth.groupKey, (g = { claims: channel.auth.claims, members: [] }));
       g.members.push({ channel, bindings });
-      for (const b of bindings) if (b.spec.filter && b.filterKey) g.filters.set(b.filterKey, b.spec.filter);
     }
     if (groups.size === 0) continue;
 
-    // The rows to check: the row each change is about, plus the old row of an UPDATE whose
-    // whole old row would be sent.
+    // The rows to check: the row each change is about (new, or old for DELETE), plus the old
+    // row of an UPDATE whose whole old row would be sent.
     const rows: Record<string, unknown>[] = [];
     const mainAt: number[] = [];
     const oldAt: (number | null)[] = [];
@@ -191,7 +268,7 @@ export async function planBatch(deps: DispatchDeps, batch: QueuedChange[]): Prom
       mainAt.push(rows.push((c.kind === 'DELETE' ? c.oldRecord : c.record) ?? {}) - 1);
       oldAt.push(c.kind === 'UPDATE' && table.replicaFull && c.oldRecord ? rows.push(c.oldRecord) - 1 : null);
     }
-    const results = await runChecks(deps, table, groups, rows);
+    const { plans, visible } = await runChecks(deps, table, groups, changes, rows, mainAt, oldAt);
 
     const cache = new Map<string, string>();
     const data = (c: QueuedChange, variant: 'full' | 'key'): string => {
@@ -200,29 +277,26 @@ export async function planBatch(deps: DispatchDeps, batch: QueuedChange[]): Prom
       if (text === undefined) cache.set(key, (text = dataJson(table, c, variant)));
       return text;
     };
-    changes.forEach((c, ci) => {
-      const at = mainAt[ci] ?? -1;
-      for (const [groupKey, g] of groups) {
-        const r = results.get(groupKey);
-        if (!r?.visible[at]) continue;
-        const oldIndex = oldAt[ci];
+    for (const p of plans) {
+      const seen = visible.get(p.key);
+      if (!seen) continue;
+      for (const cand of p.candidates) {
+        const c = changes[cand.change];
+        if (!c || !seen.has(mainAt[cand.change] ?? -1)) continue;
+        const old = oldAt[cand.change];
         const variant: 'full' | 'key' =
-          table.replicaFull && (c.kind === 'DELETE' || (oldIndex != null && r.visible[oldIndex] === true))
+          table.replicaFull && (c.kind === 'DELETE' || (old !== null && old !== undefined && seen.has(old)))
             ? 'full'
             : 'key';
-        for (const m of g.members) {
-          const ids = m.bindings
-            .filter(
-              (b) =>
-                eventMatches(b.spec.event, c.kind) &&
-                (b.filterKey === null || r.filters.get(b.filterKey)?.[at] === true),
-            )
-            .map((b) => b.id);
-          if (ids.length)
-            out.push({ changeId: c.id, channel: m.channel, groupKey, ids, dataJson: data(c, variant) });
-        }
+        out.push({
+          changeId: c.id,
+          channel: cand.member.channel,
+          groupKey: p.key,
+          ids: cand.ids,
+          dataJson: data(c, variant),
+        });
       }
-    });
+    }
   }
   // Queue order across tables too; sort is stable, so channels keep their order within a change.
   return out.sort((a, b) => a.changeId - b.changeId);

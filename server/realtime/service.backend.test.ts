@@ -239,8 +239,10 @@ describe('fan-out', () => {
   it('checks a change once per claims set, however many channels share it', async () => {
     const users = await Promise.all([h.userToken(), h.userToken(), h.userToken()]);
     const feeds = [];
+    const clients: SupabaseClient[] = [];
     for (const [i, u] of users.entries()) {
       const c = await h.client(u.token);
+      clients.push(c);
       for (let j = 0; j < 10; j++) {
         const f = feed(c, `fan-${i}-${j}`);
         await subscribed(f.channel);
@@ -256,6 +258,34 @@ describe('fan-out', () => {
     expect(feeds.filter((x) => x.sub !== users[0]?.sub).every((x) => x.f.inbox.items.length === 0)).toBe(
       true,
     );
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+    await until(() => h.realtime.stats().channels === 0);
+  });
+
+  it('checks row security only for subscribers whose filters match', async () => {
+    const users = await Promise.all(Array.from({ length: 5 }, () => h.userToken()));
+    const inboxes = new Map<string, Inbox<Change>>();
+    for (const u of users) {
+      const c = await h.client(u.token);
+      const inbox = new Inbox<Change>();
+      inboxes.set(u.sub, inbox);
+      await subscribed(
+        c
+          .channel(`own-${u.sub}`)
+          .on(
+            'postgres_changes',
+            { event: 'INSERT', schema: 'public', table: 'rt_rt_notes', filter: `owner=eq.${u.sub}` },
+            (p) => inbox.push(toChange(p)),
+          ),
+      );
+    }
+    const sub = users[2]?.sub ?? '';
+    const before = h.checkQueries();
+    const id = await insertAs(sub);
+    await inboxes.get(sub)?.waitFor((c) => c.new.id === id);
+    // One query for the filters of all five, one row check for the one whose filter matched.
+    expect(h.checkQueries() - before).toBe(2);
+    expect([...inboxes.values()].map((i) => i.items.length)).toEqual([0, 0, 1, 0, 0]);
   });
 
   it('relays broadcasts to the other clients of a topic', async () => {

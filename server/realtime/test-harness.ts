@@ -52,14 +52,16 @@ function countingDb(db: Db, onCheck: () => void): Db {
     },
     exec: (sql) => tx.exec(sql),
   });
-  return {
-    kind: db.kind,
-    query: (sql, params) => db.query(sql, params),
-    exec: (sql) => db.exec(sql),
-    transaction: (fn) => db.transaction((tx) => fn(count(tx))),
-    listen: (channel, cb) => db.listen(channel, cb),
-    close: () => db.close(),
-  };
+  type AnyTransaction = (fn: (tx: Queryable) => Promise<unknown>, ...rest: unknown[]) => Promise<unknown>;
+  const transaction = db.transaction.bind(db) as AnyTransaction;
+  return new Proxy(db, {
+    get(target, prop, receiver) {
+      if (prop === 'transaction')
+        return ((fn, ...rest) => transaction((tx) => fn(count(tx)), ...rest)) satisfies AnyTransaction;
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 export async function startRealtimeHarness(options: HarnessOptions = {}): Promise<RealtimeHarness> {

@@ -81,21 +81,23 @@ export interface CheckQuery {
 
 /**
  * One query that tells, for each recorded row of `table` (a JSON array, `$1`), whether the current
- * role may see it and which of `filters` it passes. Columns: n (1-based position), v, f0…fN.
- * Throws when a filter names an unknown column (callers validate at join).
+ * role may see it (column v, unless `visibility` is false) and which of `filters` it passes
+ * (f0…fN); column n is the row's 1-based position. Throws when a filter names an unknown column
+ * (callers validate at join).
  */
-export function buildCheckQuery(table: TableInfo, filters: RowFilter[]): CheckQuery {
+export function buildCheckQuery(table: TableInfo, filters: RowFilter[], visibility = true): CheckQuery {
   const alias = quoteIdent(table.name);
   const filterParams: string[] = [];
-  const filterCols = filters.map((f, i) => {
+  const columns = ['__rt_in.__rt_n::int as n'];
+  if (visibility) columns.push(`coalesce((${visibilityCondition(table)}), false) as v`);
+  filters.forEach((f, i) => {
     const built = filterSql(table, f, i + 2);
     if (!built) throw new Error(`column ${f.column} does not exist on ${table.schema}.${table.name}`);
     filterParams.push(built.param);
-    return `coalesce((${built.sql}), false) as f${i}`;
+    columns.push(`coalesce((${built.sql}), false) as f${i}`);
   });
   const sql = [
-    `select __rt_in.__rt_n::int as n, coalesce((${visibilityCondition(table)}), false) as v`,
-    ...filterCols.map((c) => `, ${c}`),
+    `select ${columns.join(', ')}`,
     ` from pg_catalog.json_array_elements($1::text::json) with ordinality as __rt_in(__rt_row, __rt_n)`,
     ` cross join lateral pg_catalog.json_populate_record(null::${quoteIdent(table.schema)}.${alias}, __rt_in.__rt_row) as ${alias}`,
   ].join('');
