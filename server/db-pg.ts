@@ -1,6 +1,6 @@
 // A PostgreSQL server through node-postgres, behind the same interface as the embedded database.
 import pg from 'pg';
-import type { Db, QueryResult, Queryable } from './db.ts';
+import type { Db, QueryResult, Queryable, TransactionOptions } from './db.ts';
 
 type TypeId = Parameters<typeof pg.types.getTypeParser>[0];
 const TEXT_ARRAY = 1009 as TypeId;
@@ -104,11 +104,18 @@ export async function openPg(url: string): Promise<Db> {
     async exec(sql: string) {
       await pool.query(sql);
     },
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const client = await pool.connect();
       let broken = false;
       try {
         await client.query('begin');
+        const settings = Object.entries(options.settings ?? {});
+        if (settings.length) {
+          await client.query(
+            `select ${settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+            settings.flat(),
+          );
+        }
         const tx: Queryable = {
           async query<R>(sql: string, params?: unknown[]) {
             return toResult<R>(await client.query(sql, params));

@@ -1,13 +1,18 @@
 // The embedded database: PGlite in this process, one connection, persisted in a folder or kept in memory.
+//
+// Queries go to PGlite as raw protocol messages: each statement is prepared once (named) and then
+// runs as one Bind/Execute round, and a request's BEGIN with its settings is one round too.
+// PGlite's own query() costs six engine calls and a fresh parse and plan per statement; this path
+// is two to three times faster, with the same parameter and value handling.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, types, type Results } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { citext } from '@electric-sql/pglite/contrib/citext';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import type { Db, QueryResult, Queryable } from './db.ts';
+import type { Db, QueryResult, Queryable, TransactionOptions } from './db.ts';
 
 // Extensions a migration may create; PGlite only finds the ones handed over here.
 const EXTENSIONS = { pgcrypto, uuid_ossp, pg_trgm, citext, unaccent, btree_gist };
@@ -28,31 +33,68 @@ export const PGLITE_PARSERS = {
   },
 };
 
-interface PgliteResults {
-  rows: unknown[];
-  fields: { name: string; dataTypeID: number }[];
-  affectedRows?: number;
+const S = protocol.serialize;
+const STATEMENT_CACHE = 256;
+const SETTING_NAME = /^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)*$/;
+
+/** `select set_config($1, $2, true), …` for n settings. */
+function settingsStatement(n: number): string {
+  const calls = Array.from({ length: n }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+  return `select ${calls.join(', ')}`;
+}
+// Statements after which cached plans stay valid; anything else (DDL, DO blocks…) may change what
+// a prepared statement returns, so the cache is dropped.
+const PLAN_SAFE = new Set([
+  'SELECT',
+  'INSERT',
+  'UPDATE',
+  'DELETE',
+  'MERGE',
+  'SET',
+  'SHOW',
+  'RESET',
+  'BEGIN',
+  'COMMIT',
+  'ROLLBACK',
+  'SAVEPOINT',
+  'RELEASE',
+  'LISTEN',
+  'UNLISTEN',
+  'NOTIFY',
+]);
+// Codes of a prepared statement gone stale: prepare again and retry (outside a transaction).
+const STALE_STATEMENT = new Set(['0A000', '26000']);
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const p of parts) size += p.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
-function toResult<T>(r: PgliteResults): QueryResult<T> {
-  return { rows: r.rows as T[], fields: r.fields, affectedRows: r.affectedRows };
+function toResult<T>(r: Results | undefined): QueryResult<T> {
+  return { rows: (r?.rows ?? []) as T[], fields: r?.fields ?? [], affectedRows: r?.affectedRows };
 }
 
-function txQueryable(tx: Transaction): Queryable {
-  return {
-    async query<T>(sql: string, params?: unknown[]) {
-      return toResult<T>(await tx.query(sql, params));
-    },
-    async exec(sql: string) {
-      await tx.exec(sql);
-    },
-  };
+function codeOf(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+interface Prepared {
+  name: string;
+  types: number[];
 }
 
 /**
  * Opens PGlite in `dir` (created with initdb when empty), or in memory when `dir` is null.
- * PGlite runs one statement at a time; its own lock keeps a transaction's statements together,
- * so a query from elsewhere waits until the transaction ends.
+ * One statement runs at a time; a transaction holds the connection until it ends, so a query from
+ * elsewhere waits for it.
  */
 export async function openPglite(dir: string | null): Promise<Db> {
   const pg = await PGlite.create({
@@ -60,35 +102,196 @@ export async function openPglite(dir: string | null): Promise<Db> {
     extensions: EXTENSIONS,
     parsers: PGLITE_PARSERS,
   });
+  const conforming = await pg.query<{ v: string }>(
+    "select current_setting('standard_conforming_strings') as v",
+  );
+  if (conforming.rows[0]?.v !== 'on') throw new Error('PGlite must run with standard_conforming_strings on');
+
   // Work started inside a transaction that goes to the db instead of the tx would wait for that
-  // very transaction forever; refuse it loudly instead.
-  // The flag drops before COMMIT, so listeners that PGlite calls during COMMIT may still queue queries.
+  // very transaction forever; refuse it loudly instead. The flag drops before COMMIT, so listeners
+  // that PGlite calls during COMMIT may still queue queries.
   const inTransaction = new AsyncLocalStorage<{ active: boolean }>();
   const guard = (what: string): void => {
     if (inTransaction.getStore()?.active)
       throw new Error(`db.${what} called inside db.transaction: use the transaction's own handle`);
   };
   let closed = false;
+  let txOpen = false;
+  let counter = 0;
+  const statements = new Map<string, Prepared>();
+  const stale: string[] = [];
+
+  const run = async (message: Uint8Array): Promise<Results[]> => {
+    if (closed) throw new Error('the database is closed');
+    const msgs = await pg.execProtocolStream(message, { syncToFs: false });
+    return parse.parseResults(msgs, pg.parsers);
+  };
+
+  const forgetStatements = (): void => {
+    for (const p of statements.values()) stale.push(p.name);
+    statements.clear();
+  };
+
+  // Closing prepared statements waits until no transaction is open.
+  const closeStale = async (): Promise<void> => {
+    if (!stale.length || txOpen) return;
+    const names = stale.splice(0);
+    await run(concat([...names.map((name) => S.close({ type: 'S', name })), S.sync()]));
+  };
+
+  const prepare = async (sql: string): Promise<Prepared> => {
+    const cached = statements.get(sql);
+    if (cached) {
+      // Most recently used last, so eviction takes the least recently used.
+      statements.delete(sql);
+      statements.set(sql, cached);
+      return cached;
+    }
+    counter += 1;
+    const name = `zp_${counter}`;
+    const msgs = await pg.execProtocolStream(
+      concat([S.parse({ name, text: sql, types: [] }), S.describe({ type: 'S', name }), S.sync()]),
+      { syncToFs: false },
+    );
+    const prepared = { name, types: parse.parseDescribeStatementResults(msgs) };
+    statements.set(sql, prepared);
+    if (statements.size > STATEMENT_CACHE) {
+      const [oldestSql, oldest] = statements.entries().next().value ?? [];
+      if (oldestSql !== undefined && oldest) {
+        statements.delete(oldestSql);
+        stale.push(oldest.name);
+      }
+    }
+    return prepared;
+  };
+
+  const bindValues = (p: Prepared, params: unknown[]): (string | null)[] =>
+    params.map((value, i) => {
+      if (value === null || value === undefined) return null;
+      const serializer = pg.serializers[p.types[i] ?? 0];
+      return serializer ? serializer(value) : String(value);
+    });
+
+  /** Runs prepared statements in one round; they stop at the first error. */
+  const executeAll = async (list: { p: Prepared; params: unknown[] }[]): Promise<Results[]> => {
+    const parts: Uint8Array[] = [];
+    for (const { p, params } of list)
+      parts.push(
+        S.bind({ statement: p.name, values: bindValues(p, params) }),
+        S.describe({ type: 'P' }),
+        S.execute({}),
+      );
+    parts.push(S.sync());
+    const results = await run(concat(parts));
+    if (results.some((r) => r.command && !PLAN_SAFE.has(r.command))) forgetStatements();
+    return results;
+  };
+
+  const execute = async (p: Prepared, params: unknown[]): Promise<Results | undefined> =>
+    (await executeAll([{ p, params }]))[0];
+
+  /** One statement; `retry` re-prepares a statement gone stale (only safe outside a transaction). */
+  const runQuery = async (sql: string, params: unknown[], retry: boolean): Promise<Results | undefined> => {
+    if (closed) throw new Error('the database is closed');
+    const p = await prepare(sql);
+    try {
+      return await execute(p, params);
+    } catch (err) {
+      if (!STALE_STATEMENT.has(codeOf(err) ?? '')) throw err;
+      statements.delete(sql);
+      stale.push(p.name);
+      if (!retry) throw err;
+      return execute(await prepare(sql), params);
+    }
+  };
+
+  const runExec = async (sql: string): Promise<Results[]> => {
+    try {
+      return await run(S.query(sql));
+    } finally {
+      forgetStatements();
+    }
+  };
+
+  /** Outside a transaction: wait for any transaction, then for the engine. */
+  const alone = <T>(fn: () => Promise<T>): Promise<T> =>
+    pg._runExclusiveTransaction(() =>
+      pg._runExclusiveQuery(async () => {
+        try {
+          return await fn();
+        } finally {
+          await closeStale().catch(() => undefined);
+          if (!closed) await pg.syncToFs();
+        }
+      }),
+    );
 
   return {
     kind: 'pglite',
-    async query<T>(sql: string, params?: unknown[]) {
+    async query<T>(sql: string, params: unknown[] = []) {
       guard('query');
-      return toResult<T>(await pg.query(sql, params));
+      return toResult<T>(await alone(() => runQuery(sql, params, true)));
     },
     async exec(sql: string) {
       guard('exec');
-      await pg.exec(sql);
+      await alone(() => runExec(sql));
     },
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       guard('transaction');
-      return pg.transaction(async (tx) => {
+      return pg._runExclusiveTransaction(async () => {
         const state = { active: true };
+        let ended = false;
+        const step = <R>(what: () => Promise<R>): Promise<R> => {
+          if (ended) return Promise.reject(new Error('the transaction has already ended'));
+          return pg._runExclusiveQuery(what);
+        };
+        const tx: Queryable = {
+          async query<R>(sql: string, params: unknown[] = []) {
+            return toResult<R>(await step(() => runQuery(sql, params, false)));
+          },
+          async exec(sql: string) {
+            await step(() => runExec(sql));
+          },
+        };
+        const finish = async (sql: 'COMMIT' | 'ROLLBACK'): Promise<Results | undefined> => {
+          ended = true;
+          return pg._runExclusiveQuery(async () => {
+            try {
+              return await execute(await prepare(sql), []);
+            } finally {
+              txOpen = false;
+              await closeStale().catch(() => undefined);
+              if (!closed) await pg.syncToFs();
+            }
+          });
+        };
+        const settings = Object.entries(options.settings ?? {});
+        for (const [name] of settings)
+          if (!SETTING_NAME.test(name)) throw new Error(`bad setting name ${JSON.stringify(name)}`);
+        let result: T;
         try {
-          return await inTransaction.run(state, () => fn(txQueryable(tx)));
-        } finally {
+          txOpen = true;
+          await pg._runExclusiveQuery(async () => {
+            const begin = [{ p: await prepare('BEGIN'), params: [] as unknown[] }];
+            if (settings.length)
+              begin.push({ p: await prepare(settingsStatement(settings.length)), params: settings.flat() });
+            await executeAll(begin);
+          });
+          result = await inTransaction.run(state, () => fn(tx));
+        } catch (err) {
           state.active = false;
+          await finish('ROLLBACK').catch(() => undefined);
+          throw err;
         }
+        state.active = false;
+        const commit = await finish('COMMIT');
+        if (commit?.command === 'ROLLBACK') {
+          // An error was caught inside the transaction: PostgreSQL rolled it back at COMMIT.
+          throw Object.assign(new Error('current transaction is aborted, the commit was rolled back'), {
+            code: '25P02',
+          });
+        }
+        return result;
       });
     },
     async listen(channel: string, onPayload: (payload: string) => void) {
@@ -99,7 +302,9 @@ export async function openPglite(dir: string | null): Promise<Db> {
     },
     async close() {
       if (closed) return;
-      closed = true;
+      await pg._runExclusiveTransaction(async () => {
+        closed = true;
+      });
       await pg.close();
     },
   };

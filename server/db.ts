@@ -21,10 +21,19 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /** Settings made with set_config(name, value, is_local => true) right after BEGIN. */
+  settings?: Record<string, string>;
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction; commits when it resolves, rolls back when it throws. Inside fn use
+   * only `tx`: the embedded database has one connection, so `db.query` there would wait forever
+   * (it throws instead).
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** LISTEN on a channel; notifications arrive at commit. Returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -34,18 +43,17 @@ export interface Db extends Queryable {
 export type Claims = Record<string, unknown> & { role: string; sub?: string };
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
-
 /**
  * Runs fn as the JWT's role with its claims set, so grants and row-level security decide,
  * exactly as the hosted platform does per request.
  */
 export async function withClaims<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const role = ROLES.has(claims.role) ? claims.role : 'anon';
-  return db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
-      [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', role],
-    );
-    return fn(tx);
+  return db.transaction(fn, {
+    settings: {
+      'request.jwt.claims': JSON.stringify(claims),
+      'request.jwt.claim.sub': typeof claims.sub === 'string' ? claims.sub : '',
+      role,
+    },
   });
 }

@@ -257,6 +257,62 @@ describe('transactions', () => {
     expect((await db.query<{ one: number }>('select 1 as one')).rows[0]?.one).toBe(1);
   });
 
+  it('sees new columns after DDL, also DDL the statement cache cannot notice', async () => {
+    await db.exec('create table public.shape (id int); insert into public.shape values (1)');
+    expect((await db.query('select * from public.shape')).rows).toEqual([{ id: 1 }]);
+    await db.exec('alter table public.shape add column label text');
+    expect((await db.query('select * from public.shape')).rows).toEqual([{ id: 1, label: null }]);
+    // DDL run inside a function reports itself as a SELECT.
+    await db.exec(
+      'create function public.widen_shape() returns void language plpgsql as $$ begin alter table public.shape add column size int; end $$',
+    );
+    expect((await db.query('select * from public.shape')).rows).toEqual([{ id: 1, label: null }]);
+    await db.query('select public.widen_shape()');
+    expect((await db.query('select * from public.shape')).rows).toEqual([{ id: 1, label: null, size: null }]);
+  });
+
+  it('refuses to commit a transaction in which a statement failed, even if the error was caught', async () => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('insert into public.tx_check values (10)');
+        await tx.query('select 1/0').catch(() => undefined);
+      }),
+    ).rejects.toMatchObject({ code: '25P02' });
+    const r = await db.query<{ n: number }>('select count(*)::int as n from public.tx_check where v = 10');
+    expect(r.rows[0]?.n).toBe(0);
+  });
+
+  it('delivers notifications at commit and drops them on rollback', async () => {
+    const got: string[] = [];
+    const unlisten = await db.listen('zp_test_channel', (payload) => got.push(payload));
+    await db.transaction(async (tx) => {
+      await tx.query("select pg_notify('zp_test_channel', 'kept')");
+      expect(got).toEqual([]);
+    });
+    await db
+      .transaction(async (tx) => {
+        await tx.query("select pg_notify('zp_test_channel', 'dropped')");
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(got).toEqual(['kept']);
+    await unlisten();
+  });
+
+  it('sets the request settings for the transaction only', async () => {
+    const inside = await db.transaction(
+      async (tx) =>
+        (await tx.query<{ v: string }>("select current_setting('request.jwt.claims', true) as v")).rows[0]?.v,
+      { settings: { 'request.jwt.claims': `{"q":"it's"}` } },
+    );
+    expect(inside).toBe(`{"q":"it's"}`);
+    const after = await db.query<{ v: string | null }>(
+      "select nullif(current_setting('request.jwt.claims', true), '') as v",
+    );
+    expect(after.rows[0]?.v).toBeNull();
+  });
+
   it('returns the same value shapes as the PostgreSQL driver', async () => {
     const r = await db.query<Record<string, unknown>>(
       "select 5::int8 as big, 1.50::numeric as num, '2024-01-02 03:04:05.123+00'::timestamptz as at, '2024-01-02'::date as day, '{\"a\":1}'::jsonb as doc, array['x','y'] as list",
