@@ -666,4 +666,92 @@ describe('refusals', () => {
     const garbage = await rest('rt_items?select=*', { token: 'a.b' });
     expect(garbage.status).toBe(401);
   });
+
+  it('answers seeded random hostile queries with clean 4xx JSON errors, never a 5xx', async () => {
+    let seed = 7;
+    const pick = <T>(list: readonly T[]): T => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return list[seed % list.length] as T;
+    };
+    const keys = [
+      'select',
+      'order',
+      'limit',
+      'or',
+      'not.and',
+      'title',
+      'price',
+      'tags',
+      'details->>kind',
+      'rt_quotes.labor',
+      'nope',
+    ];
+    const bits = [
+      'eq.',
+      'not.',
+      'in.(',
+      ')',
+      '(',
+      '"',
+      '\\',
+      '{',
+      '}',
+      ',',
+      '*',
+      'null',
+      '1',
+      '%00',
+      '%FF',
+      'rt_quotes',
+      '!inner',
+      ':',
+      '::',
+      '->',
+      'is.',
+      'cs.',
+      'and(',
+      '.',
+      'desc',
+      "'",
+      ';',
+      ' ',
+      'title',
+      '-1',
+      '99999999999999999999',
+    ];
+    const targets = ['rt_requests', 'rt_items', 'rpc/rt_add', 'rpc/rt_my_requests', 'rt_%ZZ'];
+    const bodies = ['{"title":"x"}', '[{"sku":1}]', '{', '{"a":1}', '{"title":"\\u0000"}'];
+    const seen: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const query = Array.from({ length: 1 + (i % 3) }, () => {
+        const value = Array.from({ length: 1 + (i % 5) }, () => pick(bits)).join('');
+        return `${encodeURIComponent(pick(keys))}=${value}`;
+      }).join('&');
+      const method = pick(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+      const r = await rest(`${pick(targets)}?${query}`, {
+        method,
+        token: alice.session.access_token,
+        body: method === 'POST' || method === 'PATCH' ? pick(bodies) : undefined,
+      });
+      const text = await r.text();
+      seen.push(r.status);
+      if (r.status >= 400 && method !== 'HEAD') expect(JSON.parse(text)).toHaveProperty('code');
+    }
+    expect(seen.filter((s) => s >= 500)).toEqual([]);
+    expect(seen.filter((s) => s >= 400).length).toBeGreaterThan(150);
+  });
+});
+
+describe('transactions', () => {
+  it('answers a tx=rollback write as usual and keeps nothing', async () => {
+    const r = await rest('rt_items?select=sku', {
+      method: 'POST',
+      token: alice.session.access_token,
+      headers: { Prefer: 'return=representation, tx=rollback' },
+      body: JSON.stringify({ sku: 'tx-1' }),
+    });
+    expect(r.status).toBe(201);
+    expect(await r.json()).toEqual([{ sku: 'tx-1' }]);
+    expect(await must(alice.client.from('rt_items').select('sku').eq('sku', 'tx-1'))).toEqual([]);
+  });
 });
