@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPg } from '../db-pg.ts';
 import { openPglite } from '../db-pglite.ts';
 import { withClaims, type Claims, type Db } from '../db.ts';
 import { applyPlatform, applySqlFiles } from '../migrate.ts';
@@ -13,7 +14,9 @@ import { buildCheckQuery, buildFilterProbe } from './visibility.ts';
 let db: Db;
 
 beforeAll(async () => {
-  db = await openPglite(null);
+  // REALTIME_TEST_DATABASE_URL runs the same tests on a fresh PostgreSQL database.
+  const url = process.env.REALTIME_TEST_DATABASE_URL;
+  db = url ? await openPg(url) : await openPglite(null);
   await applyPlatform(db);
   await applySqlFiles(db, [FIXTURE_SQL]);
   await installCapture(db);

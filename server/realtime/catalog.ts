@@ -153,14 +153,4 @@ export class Catalog {
     await this.ensure();
     return this.byName.get(`${schema}.${table}`);
   }
-
-  async all(): Promise<TableInfo[]> {
-    await this.ensure();
-    return [...this.tables.values()];
-  }
-
-  /** Drops a table whose rows no longer fit what is cached (a column came or went). */
-  async reload(): Promise<void> {
-    await this.refresh();
-  }
 }

@@ -115,10 +115,6 @@ export class Registry {
     return this.byTopic.get(topic) ?? new Set();
   }
 
-  hasTableListeners(): boolean {
-    return this.byTable.size > 0;
-  }
-
   stats(): { channels: number; tableKeys: number; topics: number } {
     return { channels: this.count, tableKeys: this.byTable.size, topics: this.byTopic.size };
   }

@@ -10,7 +10,13 @@ import { Inbox, subscribed, toChange, type Change } from './test-util.ts';
 let h: RealtimeHarness;
 
 beforeAll(async () => {
-  h = await startRealtimeHarness({ idleTimeoutMs: 1500, heartbeatIntervalMs: 250 });
+  // REALTIME_TEST_DATABASE_URL runs the same tests on a PostgreSQL server.
+  const databaseUrl = process.env.REALTIME_TEST_DATABASE_URL;
+  h = await startRealtimeHarness({
+    idleTimeoutMs: 1500,
+    heartbeatIntervalMs: 250,
+    ...(databaseUrl ? { databaseUrl } : {}),
+  });
 }, 60_000);
 
 afterAll(async () => {

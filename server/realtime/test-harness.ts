@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { BackendContext } from '../context.ts';
+import { openPg } from '../db-pg.ts';
 import { openPglite } from '../db-pglite.ts';
 import type { Db, Queryable } from '../db.ts';
 import { createJwtVerifier, createRequestClaims, secretKey, signJwt } from '../jwt.ts';
@@ -20,6 +21,8 @@ export const FIXTURE_SQL = fileURLToPath(new URL('./fixtures/realtime.sql', impo
 export interface HarnessOptions extends RealtimeOptions {
   /** Heartbeat period of the clients the harness makes (the client's default is 25 s). */
   heartbeatIntervalMs?: number;
+  /** A PostgreSQL server to use instead of an in-memory PGlite (its database gets the fixtures). */
+  databaseUrl?: string;
 }
 
 export interface RealtimeHarness {
@@ -65,10 +68,10 @@ function countingDb(db: Db, onCheck: () => void): Db {
 }
 
 export async function startRealtimeHarness(options: HarnessOptions = {}): Promise<RealtimeHarness> {
-  const { heartbeatIntervalMs, ...realtimeOptions } = options;
+  const { heartbeatIntervalMs, databaseUrl, ...realtimeOptions } = options;
   const settings = { ...backendSettings({ JWT_SECRET: TEST_SECRET }), dataDir: ':memory:' };
   let checks = 0;
-  const db = countingDb(await openPglite(null), () => checks++);
+  const db = countingDb(databaseUrl ? await openPg(databaseUrl) : await openPglite(null), () => checks++);
   await applyPlatform(db);
   await applySqlFiles(db, [FIXTURE_SQL]);
   const keys = await projectKeys(TEST_SECRET);
