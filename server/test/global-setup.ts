@@ -45,8 +45,14 @@ export function testFixtureSql(root: string = projectRoot): string[] {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // TEST_DATABASE_URL runs the same tests against a PostgreSQL server (a throwaway database).
   const backend = await startBackend({
-    settings: { host: '127.0.0.1', port: 0, dataDir: ':memory:', databaseUrl: '' },
+    settings: {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: ':memory:',
+      databaseUrl: process.env.TEST_DATABASE_URL ?? '',
+    },
     seed: false,
     extraSql: testFixtureSql(),
   });
