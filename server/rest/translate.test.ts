@@ -247,6 +247,12 @@ describe('reads', () => {
     );
   });
 
+  it('embeds through a foreign-key column named as the target', () => {
+    const plan = get('requests?select=client:client_id(full_name)');
+    expect(plan.sql).toContain(`from "public"."profiles" t1 where t1."id" = t0."client_id"`);
+    expect(plan.sql).toContain(`j2.v as "client"`);
+  });
+
   it('filters, orders and limits embedded rows, and drops parents of an empty inner embed', () => {
     const plan = get(
       'requests?select=id,quotes!inner(labor)&quotes.labor=gt.5&quotes.order=labor.desc&quotes.limit=2',
