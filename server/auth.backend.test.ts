@@ -88,6 +88,16 @@ describe('sign-up', () => {
     });
   });
 
+  it('creates one account when one address signs up twice at once', async () => {
+    const email = randomEmail('twice');
+    const results = await Promise.all([
+      anonClient().auth.signUp({ email, password: 'segredo1' }),
+      anonClient().auth.signUp({ email, password: 'segredo2' }),
+    ]);
+    expect(results.filter((r) => r.error === null)).toHaveLength(1);
+    expect(results.find((r) => r.error)?.error?.code).toBe('user_already_exists');
+  });
+
   it('refuses a password shorter than 6 characters as weak', async () => {
     const { error } = await anonClient().auth.signUp({ email: randomEmail(), password: '12345' });
     expect(isAuthWeakPasswordError(error)).toBe(true);
@@ -202,6 +212,16 @@ describe('refresh tokens', () => {
     expect((await getUserWith(current?.access_token ?? '')).body).toMatchObject({
       code: 'session_not_found',
     });
+  });
+
+  it('lets exactly one of two simultaneous refreshes with one token through', async () => {
+    const { session } = await signUpUser();
+    const body = JSON.stringify({ refresh_token: session.refresh_token });
+    const answers = await Promise.all([
+      postJson('/token?grant_type=refresh_token', body),
+      postJson('/token?grant_type=refresh_token', body),
+    ]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 400]);
   });
 
   it.each([['unknown-token'], ['']])('refuses the refresh token %j', async (token) => {
