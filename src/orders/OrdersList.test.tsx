@@ -522,6 +522,36 @@ describe('status changes from the detail', () => {
   });
 });
 
+describe('withdrawing a quote from its detail', () => {
+  it('reloads on the way back, so the withdrawn quote leaves the list', async () => {
+    fake.respond((call) => {
+      if (call.table === 'quotes' && call.ops.some((op) => op.name === 'update')) {
+        return { data: [{ id: SENT.id }], error: null };
+      }
+      if (call.table === 'quotes') return { data: [SENT], error: null };
+      if (call.table === 'profiles') return { data: PROFILES, error: null };
+      return { data: [], error: null };
+    });
+    renderList({ initialTab: 'Orçamentos' });
+    await loaded();
+    fireEvent.click(screen.getByText('Troca de tomada'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar orçamento' }));
+    fake.respond((call) =>
+      call.table === 'quotes' && call.ops.some((op) => op.name === 'update')
+        ? { data: [{ id: SENT.id }], error: null }
+        : { data: [], error: null },
+    );
+    fireEvent.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Cancelar orçamento' }),
+    );
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Orçamento cancelado com sucesso.'));
+    await loaded();
+    expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();
+    expect(cardTitles()).toEqual([]);
+    expect(tabLabels()).toContain('0Orçamentos');
+  });
+});
+
 describe('screens opened from the list', () => {
   it('tells the shell the chat is closed when the list opens, and follows the chat from the detail', async () => {
     serve({ quotes: [], orders: [order('o-1', 'scheduled')] });

@@ -92,6 +92,16 @@ export function OrdersList({
     if (targetReady && handledTarget.current !== targetOrderId) openTarget(targetOrderId);
   }, [targetOrderId, targetOrderMode, targetReady, items]);
 
+  // Keeps the selected tab in sight when it sits beyond the bar's edge (a target's tab, or an initial one).
+  const tabBarRef = useRef<HTMLDivElement>(null);
+  const showsList = !scheduleOrder && !detailOrder && !chatOrder;
+  useEffect(() => {
+    const active = tabBarRef.current?.querySelector<HTMLElement>('.pro-orders__tab--active');
+    if (active && typeof active.scrollIntoView === 'function') {
+      active.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    }
+  }, [tab, showsList]);
+
   async function changeStatus(order: OrderView, newStatus: OrderStatus): Promise<boolean> {
     let error: unknown;
     try {
@@ -163,7 +173,11 @@ export function OrdersList({
       <OrderDetail
         key={order.dbId}
         order={order}
-        onBack={() => setDetailOrder(null)}
+        onBack={() => {
+          setDetailOrder(null);
+          // A quote's detail ends with back after a withdrawal too; reloading keeps a withdrawn quote off the list.
+          if (order.isQuote) void load();
+        }}
         onOpenChat={() => {
           setDetailOrder(null);
           setChatOrder(order);
@@ -195,7 +209,7 @@ export function OrdersList({
         </h1>
       </header>
 
-      <div className="pro-orders__tabs" role="group" aria-label="Filtrar pedidos">
+      <div ref={tabBarRef} className="pro-orders__tabs" role="group" aria-label="Filtrar pedidos">
         {tabBarOrder(items).map((name) => {
           const count = tabCount(items, name);
           return (
