@@ -100,7 +100,6 @@ create table public.subcategories (
   created_at timestamptz not null default now(),
   unique (category_id, name)
 );
-create index subcategories_category_name_idx on public.subcategories (category_id, name);
 
 create table public.professionals (
   profile_id uuid primary key references public.profiles (id) on delete cascade,
@@ -200,6 +199,7 @@ create unique index quotes_one_live_per_professional
 -- At most one accepted quote per request.
 create unique index quotes_one_accepted_per_request on public.quotes (request_id) where status = 'accepted';
 create index quotes_professional_status_idx on public.quotes (professional_id, status, created_at desc);
+create index quotes_request_idx on public.quotes (request_id);
 
 create table public.orders (
   id uuid primary key default gen_random_uuid(),
@@ -225,6 +225,7 @@ create index orders_professional_created_idx on public.orders (professional_id, 
 create index orders_professional_status_idx on public.orders (professional_id, status);
 create index orders_client_created_idx on public.orders (client_id, created_at desc);
 create index orders_service_ids_idx on public.orders using gin (service_ids);
+create index orders_request_idx on public.orders (request_id) where request_id is not null;
 
 create table public.messages (
   id uuid primary key default gen_random_uuid(),
