@@ -1,5 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject, it } from 'vitest';
+import { inject, it, onTestFinished } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromiumArgs } from './chromium.ts';
 
 export const appUrl = (): string => inject('appUrl');
@@ -16,7 +18,7 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** A fresh phone-sized browser page that records console errors. */
+/** A fresh phone-sized browser page that records console errors; closed when the test ends. */
 export async function openPhone(): Promise<BrowserSession> {
   const browser = await chromium.launch({
     executablePath: inject('chromePath'),
@@ -37,14 +39,28 @@ export async function openPhone(): Promise<BrowserSession> {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(err.message));
+  let closed = false;
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+    await browser.close();
+  };
+  // Closed when the test ends, whatever it did; a failed test first leaves a picture of the page.
+  onTestFinished(async ({ task }) => {
+    if (task.result?.state === 'fail') {
+      const dir = resolve(import.meta.dirname, '../.e2e-data/failures');
+      mkdirSync(dir, { recursive: true });
+      const name = task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80);
+      await page.screenshot({ path: resolve(dir, `${name}.png`) }).catch(() => undefined);
+    }
+    await close();
+  });
   return {
     browser,
     context,
     page,
     errors,
-    close: async () => {
-      await context.close();
-      await browser.close();
-    },
+    close,
   };
 }

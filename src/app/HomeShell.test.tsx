@@ -18,6 +18,9 @@ import type {
 } from './screenProps.ts';
 import { fakeBackend, type FakeUser } from './testing/fakeBackend.ts';
 import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
+import { samplePedido, type Pedido } from '../shared/pedido.ts';
+
+const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...fields });
 
 vi.mock('../backend/client.ts', async () => ({
   supabase: (await import('./testing/fakeBackend.ts')).fakeBackend.client,
@@ -218,11 +221,11 @@ describe('the Início dashboard handlers', () => {
 
   it('onAcceptOrder with a quote id opens the quote composer on a copy of the card carrying the quote id', async () => {
     await renderShell();
-    const card = { id: 'r1', servico: 'Pintura' };
-    call(() => inicio().onAcceptOrder(card, 'Pinheiros', 'q9'));
+    const original = card({ id: 'r1', servico: 'Pintura' });
+    call(() => inicio().onAcceptOrder(original, 'Pinheiros', 'q9'));
     const details = propsOf<RequestDetailsProps>('detalhes');
-    expect(details.pedido).toEqual({ id: 'r1', servico: 'Pintura', quoteId: 'q9' });
-    expect(card).toEqual({ id: 'r1', servico: 'Pintura' });
+    expect(details.pedido).toEqual(card({ id: 'r1', servico: 'Pintura', quoteId: 'q9' }));
+    expect(original).toEqual(card({ id: 'r1', servico: 'Pintura' }));
     expect(details.bairro).toBe('Pinheiros');
     expect(details.initialScreen).toBe('sendingQuote');
     expect(navHidden()).toBe(true);
@@ -230,8 +233,8 @@ describe('the Início dashboard handlers', () => {
 
   it('onAcceptOrder without a quote id keeps the card as it is', async () => {
     await renderShell();
-    call(() => inicio().onAcceptOrder({ id: 'r1', quoteId: 'q-antigo' }, 'Sé'));
-    expect(propsOf<RequestDetailsProps>('detalhes').pedido).toEqual({ id: 'r1', quoteId: 'q-antigo' });
+    call(() => inicio().onAcceptOrder(card({ id: 'r1', quoteId: 'q-antigo' }), 'Sé'));
+    expect(propsOf<RequestDetailsProps>('detalhes').pedido).toEqual(card({ id: 'r1', quoteId: 'q-antigo' }));
   });
 
   it('onNavigateOrders opens the orders list on the given tab', async () => {
@@ -292,13 +295,13 @@ describe('district list and request details', () => {
   it('a card opens the details; closing returns to the list and "home" to the dashboard', async () => {
     await renderShell();
     revealDistrict('Moema');
-    call(() => propsOf<DistrictRequestListProps>('bairro').onSelectPedido({ id: 'r2' }));
+    call(() => propsOf<DistrictRequestListProps>('bairro').onSelectPedido(card({ id: 'r2' })));
     const details = propsOf<RequestDetailsProps>('detalhes');
-    expect(details.pedido).toEqual({ id: 'r2' });
+    expect(details.pedido).toEqual(card({ id: 'r2' }));
     expect(details.initialScreen).toBe('details');
     call(() => details.onClose());
     expect(shows('bairro')).toBe(true);
-    call(() => propsOf<DistrictRequestListProps>('bairro').onSelectPedido({ id: 'r2' }));
+    call(() => propsOf<DistrictRequestListProps>('bairro').onSelectPedido(card({ id: 'r2' })));
     call(() => propsOf<RequestDetailsProps>('detalhes').onGoHome());
     expect(shows('inicio')).toBe(true);
     expect(navHidden()).toBe(false);
@@ -310,7 +313,7 @@ describe('district list and request details', () => {
     ['nothing', undefined, null],
   ])('viewing the order with %s opens the orders list with the right target', async (_l, id, target) => {
     await renderShell();
-    call(() => inicio().onAcceptOrder({ id: 'r1' }, 'Sé', 'q1'));
+    call(() => inicio().onAcceptOrder(card({ id: 'r1' }), 'Sé', 'q1'));
     call(() => propsOf<RequestDetailsProps>('detalhes').onViewOrder(id));
     expect(shows('pedidos')).toBe(true);
     expect(propsOf<OrdersListProps>('pedidos').targetOrderId).toBe(target);
@@ -345,9 +348,9 @@ describe('the orders list handlers', () => {
 
   it('onResumeDraft reopens the quote composer on the Início', async () => {
     const orders = await openOrders();
-    call(() => orders.onResumeDraft({ id: 'r5', quoteId: 'q5' }, 'Lapa'));
+    call(() => orders.onResumeDraft(card({ id: 'r5', quoteId: 'q5' }), 'Lapa'));
     const details = propsOf<RequestDetailsProps>('detalhes');
-    expect(details.pedido).toEqual({ id: 'r5', quoteId: 'q5' });
+    expect(details.pedido).toEqual(card({ id: 'r5', quoteId: 'q5' }));
     expect(details.bairro).toBe('Lapa');
     expect(details.initialScreen).toBe('sendingQuote');
   });

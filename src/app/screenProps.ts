@@ -1,3 +1,4 @@
+import type { Pedido } from '../shared/pedido.ts';
 // What the session gate and the home shell give each screen: values, then `on…` handlers. Screens implement
 // these types; they never navigate by themselves.
 
@@ -44,12 +45,8 @@ export interface ScreenPoint {
   y: number;
 }
 
-/** The request card the request screens pass around. Stand-in until the card type lands in src/shared/pedido.ts. */
-export interface PedidoCard {
-  id: string;
-  quoteId?: string;
-  [field: string]: unknown;
-}
+/** The request card the request screens pass around. */
+export type PedidoCard = Pedido;
 
 // Session gate routes
 

@@ -3,9 +3,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import './screen-loading.css';
 
-export const InicioScreen = lazy(() =>
-  import('./placeholders/InicioPlaceholder.tsx').then((m) => ({ default: m.InicioPlaceholder })),
-);
+export const InicioScreen = lazy(() => import('../requests/Inicio.tsx').then((m) => ({ default: m.Inicio })));
 export const DistrictRequestListScreen = lazy(() =>
   import('./placeholders/DistrictRequestListPlaceholder.tsx').then((m) => ({
     default: m.DistrictRequestListPlaceholder,

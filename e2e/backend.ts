@@ -1,0 +1,52 @@
+// supabase-js clients for browser tests that set up or check data beside the app.
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { inject } from 'vitest';
+import WebSocket from 'ws';
+
+function client(key: string): SupabaseClient {
+  return createClient(inject('backendUrl'), key, {
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+export const serviceRole = (): SupabaseClient => client(inject('serviceRoleKey'));
+export const anon = (): SupabaseClient => client(inject('anonKey'));
+
+export interface TestAccount {
+  id: string;
+  email: string;
+  password: string;
+  client: SupabaseClient;
+}
+
+/** Signs up a fresh user; with `professional`, also gives them a verified professional record. */
+export async function newAccount(
+  name: string,
+  opts: { professional?: boolean; verified?: boolean } = {},
+): Promise<TestAccount> {
+  const c = anon();
+  const email = `e2e-${randomUUID().slice(0, 10)}@example.test`;
+  const password = `pw-${randomUUID().slice(0, 12)}`;
+  const { data, error } = await c.auth.signUp({ email, password, options: { data: { full_name: name } } });
+  if (error || !data.user) throw error ?? new Error('no user');
+  const id = data.user.id;
+  if (opts.professional) {
+    const ins = await c.from('professionals').insert({
+      profile_id: id,
+      headline: 'Profissional',
+      active: true,
+      radius_km: 10,
+      service_address: 'Vila Mariana, São Paulo - SP',
+      lat: -23.5892,
+      lng: -46.634,
+    });
+    if (ins.error) throw ins.error;
+    if (opts.verified ?? true) {
+      const up = await serviceRole().from('professionals').update({ verified: true }).eq('profile_id', id);
+      if (up.error) throw up.error;
+    }
+  }
+  return { id, email, password, client: c };
+}
