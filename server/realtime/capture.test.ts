@@ -54,7 +54,7 @@ describe('change capture', () => {
       await tx.query("delete from rt_rt_notes where topic = 'two'");
     });
 
-    const queued = await takeChanges(db, 100);
+    const { changes: queued } = await takeChanges(db, 100);
     const notes = queued.filter((c) => c.table === 'rt_rt_notes');
     expect(notes.map((c) => c.kind)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
     expect(notes[0]?.record?.body).toBe(big);
@@ -68,7 +68,7 @@ describe('change capture', () => {
     expect(queued.some((c) => c.table === 'rt_rt_audit' && c.kind === 'INSERT')).toBe(true);
     expect(queued.some((c) => c.record?.topic === 'rolled back')).toBe(false);
     expect(queued.map((c) => c.id)).toEqual([...queued.map((c) => c.id)].sort((x, y) => x - y));
-    expect(await takeChanges(db, 100)).toEqual([]);
+    expect((await takeChanges(db, 100)).changes).toEqual([]);
   });
 
   it('notifies at commit only', async () => {
@@ -90,14 +90,25 @@ describe('change capture', () => {
   });
 
   it('follows the publication: a table added later is captured at once, one removed is not', async () => {
+    await db.query('insert into rt_rt_pings (sent_at) values (0)');
+    const before = (await takeChanges(db, 100)).catalogVersion;
     await db.exec('create table public.rt_rt_later (id int primary key, v text)');
     await db.exec('alter publication supabase_realtime add table public.rt_rt_later');
     await db.query("insert into rt_rt_later values (1, 'a')");
-    expect((await takeChanges(db, 100)).map((c) => [c.table, c.kind])).toEqual([['rt_rt_later', 'INSERT']]);
+    await db.query("insert into rt_rt_later values (0, 'z')");
+    await db.query('delete from rt_rt_later where id = 0');
+    const later = await takeChanges(db, 100);
+    // The batch says the catalog changed since, so the service rereads it before judging the rows.
+    expect(later.catalogVersion).toBeGreaterThan(before);
+    expect(later.changes.map((c) => [c.table, c.kind, c.record?.id ?? c.oldRecord?.id])).toEqual([
+      ['rt_rt_later', 'INSERT', 1],
+      ['rt_rt_later', 'INSERT', 0],
+      ['rt_rt_later', 'DELETE', 0],
+    ]);
 
     await db.exec('alter publication supabase_realtime drop table public.rt_rt_later');
     await db.query("insert into rt_rt_later values (2, 'b')");
-    expect(await takeChanges(db, 100)).toEqual([]);
+    expect((await takeChanges(db, 100)).changes).toEqual([]);
     const { rows } = await db.query(
       "select 1 from pg_trigger where tgname = 'realtime_capture' and tgrelid = 'public.rt_rt_later'::regclass",
     );

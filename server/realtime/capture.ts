@@ -27,6 +27,15 @@ create table if not exists realtime.changes (
 );
 revoke all on realtime.changes from public;
 
+-- Bumped by DDL that may change what the service knows of published tables; read with each batch
+-- of changes, so a batch committed after a policy change is never judged by the old policy.
+create table if not exists realtime.catalog_version (
+  id boolean primary key default true check (id),
+  version bigint not null default 0
+);
+insert into realtime.catalog_version (id) values (true) on conflict do nothing;
+revoke all on realtime.catalog_version from public;
+
 create or replace function realtime.capture() returns trigger
 language plpgsql security definer set search_path = '' as $fn$
 declare
@@ -100,6 +109,7 @@ begin
   if tg_tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION') then
     perform realtime.sync_capture();
   end if;
+  update realtime.catalog_version set version = version + 1;
   perform pg_notify('${SCHEMA_CHANNEL}', '');
 exception when others then
   raise warning 'realtime: %', sqlerrm;
@@ -150,6 +160,12 @@ export interface QueuedChange {
   commitTimestamp: string;
 }
 
+export interface ChangeBatch {
+  changes: QueuedChange[];
+  /** realtime.catalog_version as of the same snapshot. */
+  catalogVersion: number;
+}
+
 interface ChangeRow {
   id: number | string;
   table_oid: number | string;
@@ -159,6 +175,7 @@ interface ChangeRow {
   record: unknown;
   old_record: unknown;
   commit_timestamp: string;
+  catalog_version: number | string;
 }
 
 function jsonObject(v: unknown): Record<string, unknown> | null {
@@ -170,14 +187,18 @@ function jsonObject(v: unknown): Record<string, unknown> | null {
  * Takes the oldest queued changes off the queue, in id order. Rows are removed as they are read:
  * a change reaches the subscribers connected when it is read, and nobody later.
  */
-export async function takeChanges(db: Queryable, limit: number): Promise<QueuedChange[]> {
+export async function takeChanges(db: Queryable, limit: number): Promise<ChangeBatch> {
   const { rows } = await db.query<ChangeRow>(
-    `delete from realtime.changes where id in (select id from realtime.changes order by id limit $1)
-     returning id, table_oid, schema_name, table_name, kind, record, old_record,
-       to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp`,
+    `with taken as (
+       delete from realtime.changes where id in (select id from realtime.changes order by id limit $1)
+       returning id, table_oid, schema_name, table_name, kind, record, old_record, commit_timestamp)
+     select taken.id, taken.table_oid, taken.schema_name, taken.table_name, taken.kind, taken.record, taken.old_record,
+       to_char(taken.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp,
+       v.version as catalog_version
+     from taken cross join realtime.catalog_version v`,
     [limit],
   );
-  return rows
+  const changes = rows
     .map((r) => ({
       id: Number(r.id),
       tableOid: Number(r.table_oid),
@@ -189,6 +210,7 @@ export async function takeChanges(db: Queryable, limit: number): Promise<QueuedC
       commitTimestamp: r.commit_timestamp,
     }))
     .sort((a, b) => a.id - b.id);
+  return { changes, catalogVersion: Number(rows[0]?.catalog_version ?? -1) };
 }
 
 /** Changes queued before the service started have nobody to go to. */

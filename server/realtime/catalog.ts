@@ -72,13 +72,19 @@ function json<T>(v: unknown): T {
   return (typeof v === 'string' ? JSON.parse(v) : v) as T;
 }
 
-/** Reads every published table. */
-export async function loadCatalog(db: Db): Promise<Map<number, TableInfo>> {
+/** Reads every published table, with the catalog version it was read at. */
+export async function loadCatalogVersioned(
+  db: Db,
+): Promise<{ tables: Map<number, TableInfo>; version: number }> {
   // An empty search_path makes the policy text name every table and function with its schema,
   // so it means the same wherever it is evaluated.
-  const rows = await db.transaction(async (tx) => {
+  const { rows, version } = await db.transaction(async (tx) => {
     await tx.query("select set_config('search_path', '', true)");
-    return (await tx.query<CatalogRow>(CATALOG_SQL)).rows;
+    const v = await tx.query<{ version: number | string }>('select version from realtime.catalog_version');
+    return {
+      rows: (await tx.query<CatalogRow>(CATALOG_SQL)).rows,
+      version: Number(v.rows[0]?.version ?? -1),
+    };
   });
   const out = new Map<number, TableInfo>();
   for (const r of rows) {
@@ -102,7 +108,11 @@ export async function loadCatalog(db: Db): Promise<Map<number, TableInfo>> {
     };
     out.set(info.oid, info);
   }
-  return out;
+  return { tables: out, version };
+}
+
+export async function loadCatalog(db: Db): Promise<Map<number, TableInfo>> {
+  return (await loadCatalogVersioned(db)).tables;
 }
 
 /** The cached catalog, reread when DDL or sync() says it may be stale. */
@@ -111,6 +121,7 @@ export class Catalog {
   private byName = new Map<string, TableInfo>();
   private loading: Promise<void> | null = null;
   private stale = true;
+  private version = -1;
 
   constructor(private readonly db: Db) {}
 
@@ -127,9 +138,10 @@ export class Catalog {
     while (this.stale) {
       if (!this.loading) {
         this.stale = false;
-        this.loading = loadCatalog(this.db)
-          .then((tables) => {
+        this.loading = loadCatalogVersioned(this.db)
+          .then(({ tables, version }) => {
             this.tables = tables;
+            this.version = version;
             this.byName = new Map([...tables.values()].map((t) => [`${t.schema}.${t.name}`, t]));
           })
           .catch((err: unknown) => {
@@ -142,6 +154,12 @@ export class Catalog {
       }
       await this.loading;
     }
+  }
+
+  /** Rereads the catalog unless it was read at `version` (taken with a batch of changes). */
+  async atVersion(version: number): Promise<void> {
+    if (version !== this.version) this.stale = true;
+    await this.ensure();
   }
 
   async byOid(oid: number): Promise<TableInfo | undefined> {

@@ -110,9 +110,12 @@ export async function attachRealtime(
   const drainRounds = async (): Promise<void> => {
     for (;;) {
       again = false;
-      const batch = await takeChanges(db, batchSize);
-      if (batch.length > 0) deliver(await planBatch(deps, batch));
-      if (batch.length < batchSize && !again) return;
+      const { changes, catalogVersion } = await takeChanges(db, batchSize);
+      if (changes.length > 0) {
+        await catalog.atVersion(catalogVersion);
+        deliver(await planBatch(deps, changes));
+      }
+      if (changes.length < batchSize && !again) return;
     }
   };
 

@@ -204,6 +204,42 @@ describe('connections', () => {
   });
 });
 
+describe('schema changes while running', () => {
+  it('feeds a table published after the start and follows its new policies', async () => {
+    await h.db.exec(`
+      drop table if exists public.rt_rt_runtime;
+      create table public.rt_rt_runtime (id int primary key, owner uuid not null, v text);
+      alter table public.rt_rt_runtime enable row level security;
+      create policy runtime_all on public.rt_rt_runtime for select to authenticated using (true);
+      alter publication supabase_realtime add table public.rt_rt_runtime;
+    `);
+    const a = await h.userToken();
+    const c = await h.client(a.token);
+    const inbox = new Inbox<Change>();
+    await subscribed(
+      c
+        .channel('runtime')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'rt_rt_runtime' }, (p) =>
+          inbox.push(toChange(p)),
+        ),
+    );
+    const other = '00000000-0000-4000-8000-000000000001';
+    await h.db.query("insert into rt_rt_runtime values (1, $1, 'seen by all')", [other]);
+    await inbox.waitFor((x) => x.new.id === 1);
+
+    // Narrow the policy: only owners now. The next change of someone else's row must not arrive.
+    await h.db.exec(`
+      drop policy runtime_all on public.rt_rt_runtime;
+      create policy runtime_own on public.rt_rt_runtime for select to authenticated using (owner = auth.uid());
+    `);
+    await h.db.query("insert into rt_rt_runtime values (2, $1, 'hidden now')", [other]);
+    await h.db.query("insert into rt_rt_runtime values (3, $1, 'mine')", [a.sub]);
+    await inbox.waitFor((x) => x.new.id === 3);
+    expect(inbox.items.map((x) => x.new.id)).toEqual([1, 3]);
+    await c.removeAllChannels();
+  });
+});
+
 describe('tokens while subscribed', () => {
   it('a token that runs out ends the channel and its delivery', async () => {
     const { token, sub } = await h.userToken({ expiresIn: 2 });
