@@ -39,11 +39,6 @@ function describeArg(arg: unknown): string {
   return String(arg);
 }
 
-/** The first argument of the first op with this name, e.g. the column list of `select`. */
-export function opArgs(call: QueryCall, name: string): unknown[] | undefined {
-  return call.ops.find((op) => op.name === name)?.args;
-}
-
 export interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
