@@ -18,17 +18,8 @@ export type TabKey = (typeof TAB_KEYS)[number];
 export const SETTINGS_TABS = ['conta', 'habilidades', 'assinatura', 'seguranca', 'pagamentos'] as const;
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
 
-/** Order tabs of the orders list; the labels are the tabs' names. */
-export const ORDER_TABS = [
-  'Todos',
-  'Em Andamento',
-  'Agendados',
-  'Pendentes',
-  'Orçamentos',
-  'Concluídos',
-  'Cancelados',
-] as const;
-export type OrderTab = (typeof ORDER_TABS)[number];
+import type { OrderTab } from '../shared/orderStatus.ts';
+export { ORDER_TABS, type OrderTab } from '../shared/orderStatus.ts';
 
 /** How the orders list opens its target: the detail or the chat. */
 export type OrderTargetMode = 'details' | 'chat';

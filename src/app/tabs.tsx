@@ -15,7 +15,7 @@ export const RequestDetailsScreen = lazy(() =>
   })),
 );
 export const OrdersListScreen = lazy(() =>
-  import('./placeholders/OrdersListPlaceholder.tsx').then((m) => ({ default: m.OrdersListPlaceholder })),
+  import('../orders/OrdersList.tsx').then((m) => ({ default: m.OrdersList })),
 );
 export const NotificationsScreen = lazy(() =>
   import('./placeholders/NotificationsPlaceholder.tsx').then((m) => ({
