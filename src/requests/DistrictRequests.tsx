@@ -1,0 +1,93 @@
+import type { KeyboardEvent } from 'react';
+import type { DistrictRequestListProps } from '../app/screenProps.ts';
+import { abbreviateClientName, type Pedido } from '../shared/pedido.ts';
+import { SafeImage } from '../shared/SafeImage.tsx';
+import { ArrowLeftIcon } from './icons.tsx';
+import { SealIcon } from './quoteIcons.tsx';
+import { useDistrictRequests } from './useDistrictRequests.ts';
+import './pedidos-bairro.css';
+
+export type DistrictRequestsProps = DistrictRequestListProps;
+
+/** "Carregando pedidos...", then "1 pedido encontrado" or "<n> pedidos encontrados" (zero included). */
+export function countLine(loading: boolean, count: number): string {
+  if (loading) return 'Carregando pedidos...';
+  return count === 1 ? '1 pedido encontrado' : `${count} pedidos encontrados`;
+}
+
+function PedidoCardItem({ pedido, onSelect }: { pedido: Pedido; onSelect(pedido: Pedido): void }) {
+  function handleKey(event: KeyboardEvent<HTMLDivElement>) {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onSelect(pedido);
+  }
+
+  return (
+    <div
+      className="pedidos-bairro__card"
+      role="button"
+      tabIndex={0}
+      onClick={() => onSelect(pedido)}
+      onKeyDown={handleKey}
+    >
+      <div className="pedidos-bairro__card-head">
+        <SafeImage className="pedidos-bairro__avatar" src={pedido.avatar} alt={pedido.cliente} />
+        <div className="pedidos-bairro__card-title">
+          <h2 className="pedidos-bairro__service">{pedido.servico}</h2>
+          {pedido.verificado ? (
+            <span className="pedidos-bairro__verified">
+              <SealIcon width="14" height="14" />
+              Cliente Verificado
+            </span>
+          ) : null}
+        </div>
+      </div>
+      <p className="pedidos-bairro__description">{pedido.descricao}</p>
+      <div className="pedidos-bairro__card-footer">
+        <span className="pedidos-bairro__client">{abbreviateClientName(pedido.cliente)}</span>
+        <span className="pedidos-bairro__meta">{`${pedido.distancia} • ${pedido.tempo}`}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The open requests of the district tapped on the map, newest first; a card opens the request details. */
+export function DistrictRequests({ bairro, onBack, onSelectPedido }: DistrictRequestsProps) {
+  const { pedidos, loading } = useDistrictRequests(bairro);
+
+  return (
+    <div className="pedidos-bairro">
+      <header className="pedidos-bairro__header">
+        <button type="button" className="pedidos-bairro__back" aria-label="Voltar" onClick={onBack}>
+          <ArrowLeftIcon />
+        </button>
+        <h1 className="pedidos-bairro__title">
+          Pedidos em <span className="pedidos-bairro__district">{bairro}</span>
+        </h1>
+      </header>
+
+      <div className="pedidos-bairro__count">
+        <span className="pedidos-bairro__rule" aria-hidden="true" />
+        <p className="pedidos-bairro__count-text" role="status">
+          {countLine(loading, pedidos.length)}
+        </p>
+        <span className="pedidos-bairro__rule" aria-hidden="true" />
+      </div>
+
+      {loading && pedidos.length === 0 ? (
+        <div className="pedidos-bairro__list" aria-hidden="true">
+          <div className="pedidos-bairro__skeleton" />
+          <div className="pedidos-bairro__skeleton" />
+        </div>
+      ) : (
+        <ul className="pedidos-bairro__list">
+          {pedidos.map((pedido) => (
+            <li key={String(pedido.id)} className="pedidos-bairro__item">
+              <PedidoCardItem pedido={pedido} onSelect={onSelectPedido} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
