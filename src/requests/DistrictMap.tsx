@@ -133,6 +133,11 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
     badgesRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
     let gone = false;
+    // The surface can still be settling when the map is made (late styles, the shell's entry animation);
+    // Leaflet only sizes its panes and tiles when told.
+    const resize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    resize?.observe(host);
 
     function showTapMarker(point: ScreenPoint): void {
       setTapPoint(point);
@@ -193,6 +198,7 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
 
     return () => {
       gone = true;
+      resize?.disconnect();
       if (tapTimerRef.current) clearTimeout(tapTimerRef.current);
       tapTimerRef.current = null;
       map.remove();
