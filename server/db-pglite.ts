@@ -172,8 +172,9 @@ export async function openPglite(dir: string | null): Promise<Db> {
       return serializer ? serializer(value) : String(value);
     });
 
-  /** Runs prepared statements in one round; they stop at the first error. */
-  const executeAll = async (list: { p: Prepared; params: unknown[] }[]): Promise<Results[]> => {
+  type Batch = { p: Prepared; params: unknown[] }[];
+
+  const message = (list: Batch): Uint8Array => {
     const parts: Uint8Array[] = [];
     for (const { p, params } of list)
       parts.push(
@@ -182,20 +183,37 @@ export async function openPglite(dir: string | null): Promise<Db> {
         S.execute({}),
       );
     parts.push(S.sync());
-    const results = await run(concat(parts));
+    return concat(parts);
+  };
+
+  /** Runs prepared statements in one round; they stop at the first error. */
+  const runMessage = async (msg: Uint8Array): Promise<Results[]> => {
+    const results = await run(msg);
     if (results.some((r) => r.command && !PLAN_SAFE.has(r.command))) forgetStatements();
     return results;
   };
 
   const execute = async (p: Prepared, params: unknown[]): Promise<Results | undefined> =>
-    (await executeAll([{ p, params }]))[0];
+    (await runMessage(message([{ p, params }])))[0];
 
-  /** One statement; `retry` re-prepares a statement gone stale (only safe outside a transaction). */
-  const runQuery = async (sql: string, params: unknown[], retry: boolean): Promise<Results | undefined> => {
+  /**
+   * One statement, after the statements in `before` (same round). `sent` is called just before the
+   * round goes out. `retry` re-prepares a statement gone stale (only safe outside a transaction).
+   */
+  const runQuery = async (
+    sql: string,
+    params: unknown[],
+    retry: boolean,
+    before: Batch = [],
+    sent: () => void = () => undefined,
+  ): Promise<Results | undefined> => {
     if (closed) throw new Error('the database is closed');
     const p = await prepare(sql);
     try {
-      return await execute(p, params);
+      const msg = message([...before, { p, params }]);
+      sent();
+      const results = await runMessage(msg);
+      return results[results.length - 1];
     } catch (err) {
       if (!STALE_STATEMENT.has(codeOf(err) ?? '')) throw err;
       statements.delete(sql);
@@ -238,23 +256,61 @@ export async function openPglite(dir: string | null): Promise<Db> {
     },
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       guard('transaction');
+      const settings = Object.entries(options.settings ?? {});
+      for (const [name] of settings)
+        if (!SETTING_NAME.test(name)) throw new Error(`bad setting name ${JSON.stringify(name)}`);
       return pg._runExclusiveTransaction(async () => {
         const state = { active: true };
         let ended = false;
+        // BEGIN and the settings travel with the first statement; `begun` is true once they may
+        // have reached the engine.
+        let begun = false;
+        const opening = async (): Promise<Batch> => {
+          if (begun) return [];
+          const list: Batch = [{ p: await prepare('BEGIN'), params: [] }];
+          if (settings.length)
+            list.push({ p: await prepare(settingsStatement(settings.length)), params: settings.flat() });
+          return list;
+        };
+        const markBegun = (): void => {
+          begun = true;
+          txOpen = true;
+        };
         const step = <R>(what: () => Promise<R>): Promise<R> => {
           if (ended) return Promise.reject(new Error('the transaction has already ended'));
           return pg._runExclusiveQuery(what);
         };
+        // A statement refused before BEGIN went out (it failed to prepare) must still doom the
+        // transaction, as it would on a server.
+        let failedEarly = false;
         const tx: Queryable = {
           async query<R>(sql: string, params: unknown[] = []) {
-            return toResult<R>(await step(() => runQuery(sql, params, false)));
+            return toResult<R>(
+              await step(async () => {
+                try {
+                  return await runQuery(sql, params, false, await opening(), markBegun);
+                } catch (err) {
+                  if (!begun && codeOf(err)) failedEarly = true;
+                  throw err;
+                }
+              }),
+            );
           },
           async exec(sql: string) {
-            await step(() => runExec(sql));
+            await step(async () => {
+              const list = await opening();
+              if (list.length) {
+                const msg = message(list);
+                markBegun();
+                await runMessage(msg);
+              }
+              await runExec(sql);
+            });
           },
         };
         const finish = async (sql: 'COMMIT' | 'ROLLBACK'): Promise<Results | undefined> => {
           ended = true;
+          if (!begun) return undefined;
           return pg._runExclusiveQuery(async () => {
             try {
               return await execute(await prepare(sql), []);
@@ -265,18 +321,8 @@ export async function openPglite(dir: string | null): Promise<Db> {
             }
           });
         };
-        const settings = Object.entries(options.settings ?? {});
-        for (const [name] of settings)
-          if (!SETTING_NAME.test(name)) throw new Error(`bad setting name ${JSON.stringify(name)}`);
         let result: T;
         try {
-          txOpen = true;
-          await pg._runExclusiveQuery(async () => {
-            const begin = [{ p: await prepare('BEGIN'), params: [] as unknown[] }];
-            if (settings.length)
-              begin.push({ p: await prepare(settingsStatement(settings.length)), params: settings.flat() });
-            await executeAll(begin);
-          });
           result = await inTransaction.run(state, () => fn(tx));
         } catch (err) {
           state.active = false;
@@ -284,8 +330,8 @@ export async function openPglite(dir: string | null): Promise<Db> {
           throw err;
         }
         state.active = false;
-        const commit = await finish('COMMIT');
-        if (commit?.command === 'ROLLBACK') {
+        const commit = await finish(failedEarly ? 'ROLLBACK' : 'COMMIT');
+        if (failedEarly || commit?.command === 'ROLLBACK') {
           // An error was caught inside the transaction: PostgreSQL rolled it back at COMMIT.
           throw Object.assign(new Error('current transaction is aborted, the commit was rolled back'), {
             code: '25P02',

@@ -282,6 +282,20 @@ describe('transactions', () => {
     expect(r.rows[0]?.n).toBe(0);
   });
 
+  it.each([
+    ['a statement that does not parse', 'selec 1'],
+    ['a statement that fails to run', 'select 1/0'],
+  ])('refuses to commit after %s was caught, even as the first statement', async (_kind, bad) => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query(bad).catch(() => undefined);
+        await tx.query('insert into public.tx_check values (11)');
+      }),
+    ).rejects.toMatchObject({ code: '25P02' });
+    const r = await db.query<{ n: number }>('select count(*)::int as n from public.tx_check where v = 11');
+    expect(r.rows[0]?.n).toBe(0);
+  });
+
   it('delivers notifications at commit and drops them on rollback', async () => {
     const got: string[] = [];
     const unlisten = await db.listen('zp_test_channel', (payload) => got.push(payload));

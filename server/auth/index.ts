@@ -172,8 +172,11 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     return claims as Claims & { sub: string };
   }
 
+  /** The token's session; null for a token made without one (by a script holding the secret). */
   function sessionIdOf(claims: Claims): string | null {
-    return typeof claims.session_id === 'string' && UUID.test(claims.session_id) ? claims.session_id : null;
+    if (claims.session_id === undefined || claims.session_id === null) return null;
+    if (typeof claims.session_id === 'string' && UUID.test(claims.session_id)) return claims.session_id;
+    throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
 
   /** The caller's user, refusing tokens whose session has ended. */
