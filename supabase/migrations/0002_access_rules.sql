@@ -541,6 +541,28 @@ create trigger quotes_guard_insert before insert on public.quotes
 
 -- Quote updates: the professional edits a draft, sends it (draft → sent) and withdraws it (draft or
 -- sent → withdrawn); the client accepts or rejects a sent quote that has not expired. Nothing else.
+-- The client's acceptance takes the request's lock before anything else, without waiting: two
+-- acceptances on one request (or an acceptance during a reservation) never deadlock; the later one is
+-- refused at once and the first one goes on to close the request.
+create or replace function private.lock_request_for_acceptance(p_request_id uuid) returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_status text;
+begin
+  select r.status into v_status from public.requests r where r.id = p_request_id for update nowait;
+  if v_status is distinct from 'open' then
+    raise exception 'Este pedido não está mais aberto.' using errcode = 'P0001';
+  end if;
+exception
+  when lock_not_available then
+    raise exception 'Este pedido está sendo atualizado agora. Tente novamente.' using errcode = 'P0001';
+end;
+$$;
+revoke all on function private.lock_request_for_acceptance(uuid) from public;
+grant execute on function private.lock_request_for_acceptance(uuid) to authenticated, service_role;
+
 create or replace function private.quotes_guard_update() returns trigger
 language plpgsql
 set search_path = ''
@@ -577,8 +599,11 @@ begin
         raise exception 'O cliente só pode aceitar ou recusar um orçamento enviado (% → %).', old.status, new.status
           using errcode = '42501';
       end if;
-      if new.status = 'accepted' and old.created_at + make_interval(days => old.validity_days) < now() then
-        raise exception 'Este orçamento expirou.' using errcode = 'P0001';
+      if new.status = 'accepted' then
+        if old.created_at + make_interval(days => old.validity_days) < now() then
+          raise exception 'Este orçamento expirou.' using errcode = 'P0001';
+        end if;
+        perform private.lock_request_for_acceptance(old.request_id);
       end if;
     end if;
     return new;

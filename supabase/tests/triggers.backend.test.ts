@@ -173,7 +173,7 @@ describe('an accepted quote', () => {
     expect(await notificationsAbout(reserving, 'quote_id', draftId)).toEqual([]);
   });
 
-  it('refuses a second acceptance on the same request', async () => {
+  it('accepts one of two quotes accepted at once and ends the other, with a clean refusal', async () => {
     const [a, b] = await Promise.all([newProfessional(), newProfessional()]);
     const { requestId, quoteId } = await sentQuote(a, client);
     const { id: otherId } = ok(await insertQuote(b, requestId, { status: 'sent', labor: 100 })) as {
@@ -184,11 +184,17 @@ describe('an accepted quote', () => {
       client.client.from('quotes').update({ status: 'accepted' }).eq('id', otherId),
     ]);
     expect(results.filter((r) => r.error === null)).toHaveLength(1);
+    const refused = results.find((r) => r.error !== null)?.error;
+    expect(refused?.code).toMatch(/^(P0001|42501)$/);
     const { count } = await admin()
       .from('orders')
       .select('id', { count: 'exact', head: true })
       .eq('request_id', requestId);
     expect(count).toBe(1);
+    const quotes = ok(
+      await admin().from('quotes').select('status').eq('request_id', requestId).order('status'),
+    );
+    expect(quotes).toEqual([{ status: 'accepted' }, { status: 'rejected' }]);
   });
 });
 
