@@ -11,12 +11,21 @@ import { buildCheckQuery } from './visibility.ts';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-/** The same settings withClaims makes, inside a transaction that checks several groups in turn. */
+/** The settings withClaims makes: the claims, the subject and the role (unknown roles act as anon). */
+function claimSettings(claims: Claims): Record<string, string> {
+  return {
+    'request.jwt.claims': JSON.stringify(claims),
+    'request.jwt.claim.sub': typeof claims.sub === 'string' ? claims.sub : '',
+    role: ROLES.has(claims.role) ? claims.role : 'anon',
+  };
+}
+
+/** Switches claims inside a transaction that checks several groups in turn. */
 async function setClaims(tx: Queryable, claims: Claims): Promise<void> {
-  const role = ROLES.has(claims.role) ? claims.role : 'anon';
+  const s = claimSettings(claims);
   await tx.query(
     "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
-    [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', role],
+    [s['request.jwt.claims'], s['request.jwt.claim.sub'], s.role],
   );
 }
 
@@ -85,16 +94,14 @@ async function evaluateFilters(
   return out;
 }
 
-/** Which of `rows` (by index) the group may see. */
-async function visibleTo(
+/** Which of `rows` (by index) the current role and claims may see. */
+async function visibleRows(
   q: Queryable,
   info: TableInfo,
-  claims: Claims,
   rows: Record<string, unknown>[],
   indices: number[],
 ) {
   const query = buildCheckQuery(info, []);
-  await setClaims(q, claims);
   const res = await q.query<Rows[number]>(query.sql, [JSON.stringify(indices.map((i) => rows[i] ?? {}))]);
   const seen = new Set<number>();
   for (const r of res.rows) {
@@ -120,9 +127,9 @@ interface GroupPlan {
 
 /**
  * Filters first, once for everybody (as the service's own role: a filter is a plain comparison on
- * the recorded row), then row security only for the groups with a binding still interested, one
- * query per group over just those rows. All in one transaction; when it fails, each step again
- * on its own, so one group's failure (a policy that raises, say) does not hide rows from others.
+ * the recorded row); then row security only for the groups with a binding still interested, one
+ * query per group over just those rows, all groups in one transaction. When that fails, each group
+ * again on its own, so one group's failure (a policy that raises, say) does not hide rows from others.
  */
 async function runChecks(
   deps: DispatchDeps,
@@ -168,29 +175,39 @@ async function runChecks(
   };
 
   const visible = new Map<string, Set<number>>();
-  let plans: GroupPlan[] = [];
-  try {
-    await deps.db.transaction(async (tx) => {
-      plans = planGroups(await evaluateFilters(tx, info, filters, rowsJson, rows.length));
-      for (const p of plans) visible.set(p.key, await visibleTo(tx, info, p.group.claims, rows, p.indices));
-    });
-    return { plans, visible };
-  } catch (err) {
-    deps.log(`checking changes of ${info.schema}.${info.name} failed; checking step by step`, err);
-  }
-  visible.clear();
   let passes = new Map<string, boolean[]>();
   try {
     passes = await evaluateFilters(deps.db, info, filters, rowsJson, rows.length);
   } catch (err) {
     deps.log(`row filters on ${info.schema}.${info.name} failed; filtered bindings get nothing`, err);
   }
-  plans = planGroups(passes);
+  const plans = planGroups(passes);
+  const [first, ...rest] = plans;
+  if (!first) return { plans, visible };
+  try {
+    // One transaction for all groups: the first group's claims come with BEGIN, the others switch in turn.
+    await deps.db.transaction(
+      async (tx) => {
+        visible.set(first.key, await visibleRows(tx, info, rows, first.indices));
+        for (const p of rest) {
+          await setClaims(tx, p.group.claims);
+          visible.set(p.key, await visibleRows(tx, info, rows, p.indices));
+        }
+      },
+      { settings: claimSettings(first.group.claims) },
+    );
+    return { plans, visible };
+  } catch (err) {
+    deps.log(`row security on ${info.schema}.${info.name} failed; checking each group alone`, err);
+  }
+  visible.clear();
   for (const p of plans) {
     try {
       visible.set(
         p.key,
-        await deps.db.transaction((tx) => visibleTo(tx, info, p.group.claims, rows, p.indices)),
+        await deps.db.transaction((tx) => visibleRows(tx, info, rows, p.indices), {
+          settings: claimSettings(p.group.claims),
+        }),
       );
     } catch (err) {
       deps.log(

@@ -46,7 +46,7 @@ export interface RealtimeHarness {
 
 const TEST_SECRET = 'realtime-harness-secret-0123456789abcdef';
 
-/** Counts the visibility checks that go through a transaction. */
+/** Counts the visibility and filter queries. */
 function countingDb(db: Db, onCheck: () => void): Db {
   const count = (tx: Queryable): Queryable => ({
     query: (sql, params) => {
@@ -61,6 +61,7 @@ function countingDb(db: Db, onCheck: () => void): Db {
     get(target, prop, receiver) {
       if (prop === 'transaction')
         return ((fn, ...rest) => transaction((tx) => fn(count(tx)), ...rest)) satisfies AnyTransaction;
+      if (prop === 'query') return count(target).query;
       const value: unknown = Reflect.get(target, prop, receiver);
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
