@@ -65,8 +65,9 @@ create trigger on_auth_user_created after insert on auth.users
 -- ---------------------------------------------------------------------------------------------
 -- Quote status changes.
 -- accepted: the order is created in the same transaction (total = labour + materials, the request's
---   client, images, address and wished day and time), the request leaves "open", the other live quotes
---   on it end (drafts cancelled, sent ones rejected) and the professional is told.
+--   client, images, place and wished day and time), the request leaves "open", the other live quotes
+--   on it end (drafts cancelled, sent ones rejected) and the professional is told. Until the address
+--   is revealed the order only holds the request's place label (see orders_reveal_address).
 -- rejected: the professional is told. sent: the client is told a quote arrived.
 create or replace function private.on_quote_status() returns trigger
 language plpgsql security definer
@@ -98,10 +99,7 @@ begin
       new.professional_id, v_request.client_id, new.id, v_request.id, 'pending', v_title,
       new.labor + v_materials, v_request.images,
       nullif(btrim(v_request.preferred_day), ''), nullif(btrim(v_request.preferred_time), ''),
-      coalesce(
-        (select a.address from public.request_addresses a where a.request_id = v_request.id),
-        v_request.location_label
-      ),
+      v_request.location_label,
       false, array['quote-' || new.id::text]
     )
     returning id into v_order_id;
@@ -224,6 +222,26 @@ end;
 $$;
 create trigger messages_notify_receiver after insert on public.messages
   for each row execute function private.on_message_created();
+
+-- ---------------------------------------------------------------------------------------------
+-- The client's exact address reaches the order only once it is revealed (payment or a confirmed
+-- appointment), so the professional cannot read it any earlier.
+create or replace function private.reveal_order_address() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if new.address_revealed and (tg_op = 'INSERT' or not old.address_revealed) and new.request_id is not null then
+    new.address := coalesce(
+      (select a.address from public.request_addresses a where a.request_id = new.request_id),
+      new.address
+    );
+  end if;
+  return new;
+end;
+$$;
+create trigger orders_reveal_address before insert or update of address_revealed on public.orders
+  for each row execute function private.reveal_order_address();
 
 -- ---------------------------------------------------------------------------------------------
 -- Order changes: a set or moved appointment notifies the other party ("agendamento"); a payment tells

@@ -107,7 +107,7 @@ describe('an accepted quote', () => {
         images: ['https://img.test/1.jpg', 'https://img.test/2.jpg'],
         scheduled_day: 'Amanhã',
         scheduled_time: '14:00',
-        address: 'Rua Vergueiro, 890, ap 12',
+        address: 'Vila Mariana - São Paulo, SP',
         address_revealed: false,
         service_ids: [`quote-${quoteId}`],
       }),
@@ -128,6 +128,33 @@ describe('an accepted quote', () => {
         data: { quote_id: quoteId, order_id: orderId, status: 'pending' },
       }),
     ]);
+  });
+
+  it('shows the exact address only once the appointment is confirmed', async () => {
+    const pro = await newProfessional();
+    const requestId = await postRequest(client, { preferred_day: 'Sex, 08', preferred_time: '10:00' });
+    ok(
+      await client.client
+        .from('request_addresses')
+        .insert({ request_id: requestId, address: 'Rua Tutóia, 77' }),
+    );
+    const { id: quoteId } = ok(await insertQuote(pro, requestId, { status: 'sent', labor: 90 })) as {
+      id: string;
+    };
+    ok(await client.client.from('quotes').update({ status: 'accepted' }).eq('id', quoteId));
+    const order = ok(
+      await pro.client
+        .from('orders')
+        .select('id, address')
+        .contains('service_ids', [`quote-${quoteId}`])
+        .single(),
+    ) as { id: string; address: string };
+    expect(order.address).toBe('Vila Mariana - São Paulo, SP');
+    ok(await pro.client.rpc('update_order_status', { p_order_id: order.id, p_new_status: 'scheduled' }));
+    const revealed = ok(
+      await pro.client.from('orders').select('address, address_revealed').eq('id', order.id).single(),
+    );
+    expect(revealed).toEqual({ address: 'Rua Tutóia, 77', address_revealed: true });
   });
 
   it('falls back to the query for the service name and to the place label for the address', async () => {
