@@ -163,7 +163,7 @@ li form{margin:0}
 .account strong{display:block;font-weight:500;font-size:14px}
 .account small{display:block;color:#444746;font-size:12px}
 fieldset{border:0;margin:0 0 8px;padding:0}
-legend{font-size:16px;font-weight:500;margin-bottom:12px}
+legend{font-size:16px;font-weight:500;margin-bottom:12px;padding:0}
 label{display:block;font-size:13px;color:#444746;margin-bottom:12px}
 input[type=text],input[type=email],input[type=url]{display:block;width:100%;min-height:48px;margin-top:4px;
   padding:10px 12px;border:1px solid #747775;border-radius:8px;font:inherit;font-size:16px;color:#1f1f1f}
