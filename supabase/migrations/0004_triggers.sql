@@ -196,6 +196,20 @@ $$;
 create trigger requests_notify_professionals after insert on public.requests
   for each row execute function private.on_request_created();
 
+-- A request the client cancels takes its open quotes (drafts and sent ones) with it.
+create or replace function private.on_request_cancelled() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  update public.quotes set status = 'cancelled' where request_id = new.id and status in ('draft', 'sent');
+  return null;
+end;
+$$;
+create trigger requests_cancel_quotes after update of status on public.requests
+  for each row when (new.status = 'cancelled' and old.status is distinct from 'cancelled')
+  execute function private.on_request_cancelled();
+
 -- ---------------------------------------------------------------------------------------------
 -- A new chat message notifies its receiver, in the app the receiver uses for that order.
 create or replace function private.on_message_created() returns trigger

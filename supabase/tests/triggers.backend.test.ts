@@ -225,6 +225,27 @@ describe('an accepted quote', () => {
   });
 });
 
+describe('a cancelled request', () => {
+  it('ends its draft and sent quotes and leaves the others alone', async () => {
+    const [a, b, c] = await Promise.all([newProfessional(), newProfessional(), newProfessional()]);
+    const { requestId, quoteId: sent } = await sentQuote(a, client);
+    const { id: draft } = ok(await insertQuote(b, requestId)) as { id: string };
+    const { id: withdrawn } = ok(await insertQuote(c, requestId, { status: 'sent', labor: 80 })) as {
+      id: string;
+    };
+    ok(await c.client.from('quotes').update({ status: 'withdrawn' }).eq('id', withdrawn));
+    ok(await client.client.from('requests').update({ status: 'cancelled' }).eq('id', requestId));
+    const rows = ok(await admin().from('quotes').select('id, status').eq('request_id', requestId));
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { id: sent, status: 'cancelled' },
+        { id: draft, status: 'cancelled' },
+        { id: withdrawn, status: 'withdrawn' },
+      ]),
+    );
+  });
+});
+
 describe('notifications', () => {
   it('tells the professional of a rejected quote', async () => {
     const pro = await newProfessional();
