@@ -29,7 +29,7 @@ import { reserveRequest } from './reservation.ts';
 import { ServiceAreaPicker } from './ServiceAreaPicker.tsx';
 import { useOpenRequests, type PendingAlert } from './useOpenRequests.ts';
 import { useOrderCounts } from './useOrderCounts.ts';
-import { DEFAULT_AREA_LABEL, useWorkingState } from './useWorkingState.ts';
+import { useWorkingState } from './useWorkingState.ts';
 import { VerificationOverlay } from './VerificationOverlay.tsx';
 import './inicio.css';
 
@@ -187,7 +187,7 @@ export function Inicio({
   if (work.pickerOpen) {
     return (
       <ServiceAreaPicker
-        currentLocation={work.areaLabel === DEFAULT_AREA_LABEL ? '' : work.areaLabel}
+        currentLocation={work.areaLabel}
         initialRadiusKm={work.radiusKm}
         onBack={work.closePicker}
         onSave={work.saveArea}

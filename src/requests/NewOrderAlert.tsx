@@ -1,7 +1,8 @@
 // The new-order alert: one fitting request, a short countdown, "Aceitar Pedido" or "Recusar". It decides
 // nothing: the dashboard chooses what to announce and reserves the request when it is accepted.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { prefersReducedMotion } from '../platform/preferences.ts';
 import { formatMoney } from '../shared/money.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { CheckIcon, ClockIcon, PinIcon } from './icons.tsx';
@@ -23,37 +24,63 @@ export interface NewOrderAlertProps {
   onDecline?: () => void;
 }
 
-export function NewOrderAlert({ order, durationSeconds = 15, onAccept, onDecline }: NewOrderAlertProps) {
+export const DEFAULT_ALERT_SECONDS = 15;
+
+/** The filled part of the progress bar, in percent. */
+export function countdownPercent(secondsLeft: number, durationSeconds: number): number {
+  if (durationSeconds <= 0) return 0;
+  return Math.min(100, Math.max(0, (secondsLeft / durationSeconds) * 100));
+}
+
+export function NewOrderAlert({
+  order,
+  durationSeconds = DEFAULT_ALERT_SECONDS,
+  onAccept,
+  onDecline,
+}: NewOrderAlertProps) {
   const [secondsLeft, setSecondsLeft] = useState(durationSeconds);
+  const [still] = useState(prefersReducedMotion);
   const declinedRef = useRef(false);
   const declineRef = useRef(onDecline);
   useEffect(() => {
     declineRef.current = onDecline;
   }, [onDecline]);
 
+  const sheetRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // Focus goes to the sheet, not to a button, so a stray Enter accepts nothing.
+    sheetRef.current?.focus();
+  }, []);
+
+  // One decline per showing, whether by "Recusar" or by the countdown.
+  const decline = useCallback(() => {
+    if (declinedRef.current) return;
+    declinedRef.current = true;
+    declineRef.current?.();
+  }, []);
+
   useEffect(() => {
     if (secondsLeft <= 0) {
-      if (!declinedRef.current) {
-        declinedRef.current = true;
-        declineRef.current?.();
-      }
+      decline();
       return undefined;
     }
     const timer = setTimeout(() => setSecondsLeft((s) => s - 1), 1000);
     return () => clearTimeout(timer);
-  }, [secondsLeft]);
+  }, [secondsLeft, decline]);
 
-  const progress = durationSeconds > 0 ? Math.max(0, (secondsLeft / durationSeconds) * 100) : 0;
+  const progress = countdownPercent(secondsLeft, durationSeconds);
   const distance = order.distance ?? '';
 
   return createPortal(
-    <div className="new-order">
+    <div className={still ? 'new-order new-order--still' : 'new-order'}>
       <div className="new-order__backdrop" />
       <section
+        ref={sheetRef}
         className="new-order__sheet"
         role="alertdialog"
         aria-modal="true"
         aria-label="Novo pedido recebido"
+        tabIndex={-1}
       >
         <div className="new-order__progress" aria-hidden="true">
           <div className="new-order__progress-fill" style={{ width: `${progress}%` }} />
@@ -71,21 +98,23 @@ export function NewOrderAlert({ order, durationSeconds = 15, onAccept, onDecline
           <SafeImage className="new-order__avatar" src={order.clientAvatar} alt={order.clientName} />
           <span className="new-order__client-name">{order.clientName}</span>
         </div>
-        <p className="new-order__row">
-          <PinIcon className="new-order__row-icon" />
-          {order.address}
-        </p>
-        {distance !== '' && (
+        <div className="new-order__rows">
           <p className="new-order__row">
-            <ClockIcon className="new-order__row-icon" />
-            {distance} de distância
+            <PinIcon className="new-order__row-icon" />
+            <span>{order.address}</span>
           </p>
-        )}
+          {distance !== '' && (
+            <p className="new-order__row">
+              <ClockIcon className="new-order__row-icon" />
+              <span>{distance} de distância</span>
+            </p>
+          )}
+        </div>
         <button type="button" className="new-order__accept" onClick={() => onAccept?.()}>
           <CheckIcon />
           Aceitar Pedido
         </button>
-        <button type="button" className="new-order__decline" onClick={() => onDecline?.()}>
+        <button type="button" className="new-order__decline" onClick={decline}>
           Recusar
         </button>
       </section>
