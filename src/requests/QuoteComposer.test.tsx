@@ -1,0 +1,319 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { samplePedido, type Pedido } from '../shared/pedido.ts';
+import { QuoteComposer } from './QuoteComposer.tsx';
+import { backend, deferred, type FakeResult, type QueryCall } from './testBackend.ts';
+
+vi.mock('../backend/client.ts', async () => ({
+  supabase: (await import('./testBackend.ts')).backend.client,
+}));
+
+const spies = vi.hoisted(() => ({ showAlert: vi.fn<(message: string) => void>() }));
+vi.mock('../platform/dialogs.ts', () => ({ showAlert: spies.showAlert, confirmAction: () => true }));
+
+const PEDIDO: Pedido = {
+  id: 'r1',
+  cliente: 'Maria Silva Oliveira',
+  avatar: 'https://img.example.com/maria.png',
+  servico: 'Troca de chuveiro',
+  descricao: 'Chuveiro queimou',
+  resumoIA: { titulo: 'Troca de chuveiro', descricao: 'Chuveiro queimou' },
+  perguntas: [],
+  categoria: 'Eletricista',
+  verificado: true,
+  distancia: 'Na sua região',
+  tempo: 'há 5 min',
+  images: ['https://img.example.com/a.png', 'https://img.example.com/b.png'],
+};
+
+let saveAnswer: FakeResult | Promise<FakeResult>;
+
+function answer(call: QueryCall): FakeResult | Promise<FakeResult> {
+  if (call.table === 'quotes' && (call.kind === 'insert' || call.kind === 'update')) return saveAnswer;
+  if (call.table === 'quotes') return { data: { status: 'sent' } };
+  if (call.table === 'orders') return { data: { id: 'order-9' } };
+  return { data: null };
+}
+
+beforeEach(() => {
+  backend.reset();
+  spies.showAlert.mockReset();
+  saveAnswer = { data: { id: 'q-new' } };
+  backend.responder = answer;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function renderComposer(pedido: Pedido = PEDIDO) {
+  const onCancel = vi.fn();
+  const onSent = vi.fn<(id?: string) => void>();
+  const view = render(
+    <QuoteComposer pedido={pedido} bairro="Vila Mariana" onCancel={onCancel} onSent={onSent} />,
+  );
+  return { ...view, onCancel, onSent };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+function type(label: string | HTMLElement, value: string) {
+  const field = typeof label === 'string' ? screen.getByLabelText(label) : label;
+  fireEvent.change(field, { target: { value } });
+}
+
+function addMaterial(nome: string, preco: string) {
+  fireEvent.click(screen.getByRole('button', { name: 'Adicionar' }));
+  const names = screen.getAllByRole('textbox', { name: 'Nome do material' });
+  const prices = screen.getAllByRole('textbox', { name: 'Preço do material' });
+  type(names[names.length - 1] as HTMLElement, nome);
+  type(prices[prices.length - 1] as HTMLElement, preco);
+}
+
+function sendButton(): HTMLElement {
+  return screen.getByRole('button', { name: /^Enviar Orçamento|^Enviando/ });
+}
+
+function summaryValue(label: string): string {
+  const row = screen.getByText(label, { selector: 'dt' }).parentElement as HTMLElement;
+  return within(row).getByRole('definition').textContent ?? '';
+}
+
+function fillReady() {
+  type('Descrição do orçamento', 'Troca completa');
+  type('Mão de obra', '150');
+}
+
+describe('the form', () => {
+  it('shows the service, the client photos and an empty materials hint', () => {
+    renderComposer();
+    expect(screen.getByText('Troca de chuveiro')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Foto 1 do pedido' })).toHaveAttribute('src', PEDIDO.images[0]);
+    expect(screen.getByRole('img', { name: 'Foto 2 do pedido' })).toBeInTheDocument();
+    expect(screen.getByText('Nenhum material adicionado.')).toBeInTheDocument();
+    expect(sendButton()).toHaveTextContent('Enviar Orçamento · R$ 0,00');
+    expect(sendButton()).toBeDisabled();
+  });
+
+  it('has no photo row for a request without photos', () => {
+    renderComposer({ ...PEDIDO, images: [] });
+    expect(screen.queryByText('Fotos do cliente')).not.toBeInTheDocument();
+  });
+
+  it('totals labour 150 with materials 20,5 and 9,50 as R$ 180,00', () => {
+    renderComposer();
+    fillReady();
+    addMaterial('Fio', '20,5');
+    addMaterial('Disjuntor', '9,50');
+    expect(summaryValue('Mão de obra')).toBe('R$ 150,00');
+    expect(summaryValue('Materiais')).toBe('R$ 30,00');
+    expect(summaryValue('Total do orçamento')).toBe('R$ 180,00');
+    expect(sendButton()).toHaveTextContent('Enviar Orçamento · R$ 180,00');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['a description of spaces only', '   ', '150'],
+    ['a labour price of 0,00', 'Troca completa', '0,00'],
+    ['an unreadable labour price', 'Troca completa', '1.200,00'],
+  ])('keeps the button disabled with %s, whatever the materials', (_case, description, labour) => {
+    renderComposer();
+    type('Descrição do orçamento', description);
+    type('Mão de obra', labour);
+    addMaterial('Fio', '500');
+    expect(sendButton()).toBeDisabled();
+  });
+
+  it('removes a material row and its price from the totals', () => {
+    renderComposer();
+    addMaterial('Fio', '20');
+    addMaterial('Cano', '5');
+    const [firstRemove] = screen.getAllByRole('button', { name: 'Remover material' });
+    fireEvent.click(firstRemove as HTMLElement);
+    expect(
+      screen.getAllByRole('textbox', { name: 'Nome do material' }).map((f) => (f as HTMLInputElement).value),
+    ).toEqual(['Cano']);
+    expect(summaryValue('Materiais')).toBe('R$ 5,00');
+  });
+
+  it('marks the chosen execution time, "A combinar" at first', () => {
+    renderComposer();
+    expect(screen.getByRole('button', { name: 'A combinar' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Hoje' }));
+    expect(screen.getByRole('button', { name: 'Hoje' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'A combinar' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it.each([
+    ['1', 'dia'],
+    ['3', 'dias'],
+  ])('writes the validity %j with %j', (validity, word) => {
+    renderComposer();
+    type('Validade da proposta', validity);
+    expect(screen.getByText(word, { selector: 'span' })).toBeInTheDocument();
+  });
+
+  it('leaves with "Cancelar" and with the back button', () => {
+    const { onCancel } = renderComposer();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(onCancel).toHaveBeenCalledTimes(2);
+    expect(backend.calls).toHaveLength(0);
+  });
+});
+
+describe('sending', () => {
+  it('inserts a sent quote with the typed values and gives way to the follow-up', async () => {
+    const { onSent } = renderComposer();
+    type('Descrição do orçamento', ' Troca completa ');
+    type('Mão de obra', '150');
+    addMaterial('Fio 2,5mm', '20,5');
+    addMaterial('   ', '9,50');
+    fireEvent.click(screen.getByRole('button', { name: 'Amanhã' }));
+    type('Validade da proposta', '0');
+    type('Observações (opcional)', 'Levo escada');
+    fireEvent.click(sendButton());
+    await settle();
+
+    const [insert] = backend.callsTo('quotes', 'insert');
+    expect(insert?.args('insert')).toEqual([
+      {
+        request_id: 'r1',
+        professional_id: 'pro-1',
+        status: 'sent',
+        description: ' Troca completa ',
+        labor: 150,
+        materials: [{ name: 'Fio 2,5mm', price: 20.5 }],
+        execution_label: 'Amanhã',
+        validity_days: 3,
+        notes: 'Levo escada',
+      },
+    ]);
+    expect(insert?.has('select', 'id')).toBe(true);
+    expect(insert?.has('single')).toBe(true);
+
+    // The follow-up shows what was typed, the nameless row and the validity included.
+    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
+    expect(screen.getByText('Material')).toBeInTheDocument();
+    expect(screen.getByText('0 dias')).toBeInTheDocument();
+    expect(screen.getByText('Total do Orçamento').nextSibling).toHaveTextContent('R$ 180,00');
+    expect(backend.channels.map((c) => c.name)).toEqual(['quote-status-q-new']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar para tela inicial' }));
+    expect(onSent).toHaveBeenCalledWith();
+  });
+
+  it('updates the reserved draft instead of inserting a second quote', async () => {
+    renderComposer({ ...PEDIDO, quoteId: 'draft-1' });
+    fillReady();
+    type('Validade da proposta', '-2');
+    fireEvent.click(sendButton());
+    await settle();
+    expect(backend.callsTo('quotes', 'insert')).toHaveLength(0);
+    const [update] = backend.callsTo('quotes', 'update');
+    expect(update?.args('update')).toEqual([
+      {
+        status: 'sent',
+        description: 'Troca completa',
+        labor: 150,
+        materials: [],
+        execution_label: 'A combinar',
+        validity_days: 1,
+        notes: '',
+      },
+    ]);
+    expect(update?.has('eq', 'id', 'draft-1')).toBe(true);
+    expect(update?.has('single')).toBe(true);
+    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
+  });
+
+  it('sends once when the button is pressed twice', async () => {
+    const save = deferred<FakeResult>();
+    saveAnswer = save.promise;
+    renderComposer();
+    fillReady();
+    fireEvent.click(sendButton());
+    fireEvent.click(sendButton());
+    expect(sendButton()).toHaveTextContent('Enviando...');
+    expect(sendButton()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+    await act(async () => save.resolve({ data: { id: 'q-new' } }));
+    await settle();
+    expect(backend.callsTo('quotes', 'insert')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refused insert', () => ({ data: null, error: { code: '42501', message: 'not allowed' } })],
+    ['a vanished draft', () => ({ data: null, error: { code: 'PGRST116', message: '0 rows' } })],
+    ['an answer without an id', () => ({ data: {} })],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('keeps everything as typed after %s and says so', async (_case, failure) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    saveAnswer = failure() as FakeResult | Promise<FakeResult>;
+    renderComposer();
+    fillReady();
+    addMaterial('Fio', '20');
+    fireEvent.click(sendButton());
+    await settle();
+    expect(logged).toHaveBeenCalledWith('Erro ao enviar orçamento:', expect.anything());
+    expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível enviar o orçamento. Tente novamente.');
+    expect(screen.getByLabelText('Descrição do orçamento')).toHaveValue('Troca completa');
+    expect(screen.getByRole('textbox', { name: 'Nome do material' })).toHaveValue('Fio');
+    expect(sendButton()).toHaveTextContent('Enviar Orçamento · R$ 170,00');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('fails without a signed-in user and writes nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    backend.user = null;
+    renderComposer();
+    fillReady();
+    fireEvent.click(sendButton());
+    await settle();
+    expect(backend.calls).toHaveLength(0);
+    expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível enviar o orçamento. Tente novamente.');
+  });
+
+  it('takes the sample card to the follow-up without any write', async () => {
+    const { onSent } = renderComposer(samplePedido());
+    fillReady();
+    fireEvent.click(sendButton());
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
+    expect(backend.calls).toHaveLength(0);
+    expect(backend.channels).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar Orçamento' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sim' }));
+    await settle();
+    expect(backend.calls).toHaveLength(0);
+    expect(onSent).toHaveBeenCalledWith();
+  });
+
+  it('hands the accepted order to onSent', async () => {
+    const { onSent } = renderComposer();
+    fillReady();
+    fireEvent.click(sendButton());
+    await settle();
+    act(() => backend.channels[0]?.insert({ id: 'q-new', status: 'accepted' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
+    expect(onSent).toHaveBeenCalledWith('order-9');
+  });
+
+  it('changes nothing when the answer comes after the composer went away', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const save = deferred<FakeResult>();
+    saveAnswer = save.promise;
+    const view = renderComposer();
+    fillReady();
+    fireEvent.click(sendButton());
+    view.unmount();
+    await act(async () => save.resolve({ data: null, error: { message: 'late' } }));
+    await settle();
+    expect(spies.showAlert).not.toHaveBeenCalled();
+  });
+});

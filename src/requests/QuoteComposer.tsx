@@ -1,0 +1,358 @@
+import { useEffect, useRef, useState } from 'react';
+import { supabase } from '../backend/client.ts';
+import { showAlert } from '../platform/dialogs.ts';
+import { formatMoney } from '../shared/money.ts';
+import { isSamplePedido, type Pedido } from '../shared/pedido.ts';
+import { ArrowLeftIcon } from './icons.tsx';
+import { PlusIcon, TrashIcon } from './quoteIcons.tsx';
+import {
+  daysWord,
+  EXECUTION_OPTIONS,
+  isQuoteReady,
+  materialsTotal,
+  quoteContent,
+  readPrice,
+  type ExecutionLabel,
+  type MaterialRow,
+  type QuoteForm,
+} from './quotePrice.ts';
+import { QuoteFollowUp } from './QuoteFollowUp.tsx';
+import './enviar-orcamento.css';
+
+export interface QuoteComposerProps {
+  pedido: Pedido;
+  bairro: string;
+  onCancel(): void;
+  /** From the follow-up: with an id to view the order, without one to go back to the dashboard. */
+  onSent(id?: string): void;
+}
+
+const SEND_FAILED = 'Não foi possível enviar o orçamento. Tente novamente.';
+
+/**
+ * Turns the reserved draft into a sent quote, or inserts a new sent quote; yields the quote's id. Throws on
+ * any refusal, including an update that no longer finds the draft.
+ */
+async function saveQuote(pedido: Pedido, form: QuoteForm): Promise<string> {
+  const {
+    data: { user },
+  } = await supabase.auth.getUser();
+  if (!user) throw new Error('Nenhum usuário conectado.');
+  const content = quoteContent(form);
+  const { data, error } = pedido.quoteId
+    ? await supabase.from('quotes').update(content).eq('id', pedido.quoteId).select('id').single()
+    : await supabase
+        .from('quotes')
+        .insert({ request_id: pedido.id, professional_id: user.id, ...content })
+        .select('id')
+        .single();
+  if (error) throw error;
+  const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : undefined;
+  if (typeof id !== 'string' || id === '') throw new Error('O backend não devolveu o orçamento salvo.');
+  return id;
+}
+
+function PriceField({
+  id,
+  label,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  onChange(value: string): void;
+}) {
+  return (
+    <div className="enviar-orcamento__price">
+      <span className="enviar-orcamento__price-prefix" aria-hidden="true">
+        R$
+      </span>
+      <input
+        id={id}
+        className="enviar-orcamento__price-input"
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        placeholder="0,00"
+        aria-label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+}
+
+/** Where the professional prices a request and sends the quote; then the follow-up takes its place. */
+export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteComposerProps) {
+  const [step, setStep] = useState<'form' | 'sent'>('form');
+  const [description, setDescription] = useState('');
+  const [labour, setLabour] = useState('');
+  const [materials, setMaterials] = useState<MaterialRow[]>([]);
+  const [execution, setExecution] = useState<ExecutionLabel>('A combinar');
+  const [validity, setValidity] = useState('3');
+  const [notes, setNotes] = useState('');
+  const [sending, setSending] = useState(false);
+  const [savedQuoteId, setSavedQuoteId] = useState<string | null>(null);
+  // The state flag disables the button only from the next render on; the ref also stops a second press
+  // that lands before it.
+  const sendingRef = useRef(false);
+  const mountedRef = useRef(true);
+  const nextRowRef = useRef(1);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const labourValue = readPrice(labour);
+  const materialsValue = materialsTotal(materials);
+  const total = labourValue + materialsValue;
+  const ready = isQuoteReady(description, labourValue);
+
+  function addMaterial() {
+    const id = `m${nextRowRef.current}`;
+    nextRowRef.current += 1;
+    setMaterials((rows) => [...rows, { id, nome: '', preco: '' }]);
+  }
+
+  function changeMaterial(id: string, change: Partial<Pick<MaterialRow, 'nome' | 'preco'>>) {
+    setMaterials((rows) => rows.map((row) => (row.id === id ? { ...row, ...change } : row)));
+  }
+
+  function removeMaterial(id: string) {
+    setMaterials((rows) => rows.filter((row) => row.id !== id));
+  }
+
+  async function send() {
+    if (sendingRef.current || !ready) return;
+    // The sample card is a demonstration: it reaches the follow-up without any write.
+    if (isSamplePedido(pedido)) {
+      setStep('sent');
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const id = await saveQuote(pedido, { description, labour, materials, execution, validity, notes });
+      if (!mountedRef.current) return;
+      setSavedQuoteId(id);
+      setStep('sent');
+    } catch (error) {
+      console.error('Erro ao enviar orçamento:', error);
+      if (mountedRef.current) showAlert(SEND_FAILED);
+    } finally {
+      sendingRef.current = false;
+      if (mountedRef.current) setSending(false);
+    }
+  }
+
+  if (step === 'sent') {
+    return (
+      <QuoteFollowUp
+        pedido={pedido}
+        bairro={bairro}
+        descricao={description}
+        maoDeObraValor={labourValue}
+        materiais={materials}
+        materiaisValor={materialsValue}
+        prazo={execution}
+        validadeDias={validity}
+        subtotal={total}
+        quoteId={savedQuoteId}
+        onViewOrder={onSent}
+        onClose={() => onSent()}
+      />
+    );
+  }
+
+  return (
+    <fieldset className="enviar-orcamento" disabled={sending} aria-busy={sending}>
+      <header className="enviar-orcamento__header">
+        <button type="button" className="enviar-orcamento__back" aria-label="Voltar" onClick={onCancel}>
+          <ArrowLeftIcon />
+        </button>
+        <h1 className="enviar-orcamento__title">Enviar Orçamento</h1>
+      </header>
+
+      <div className="enviar-orcamento__body">
+        <section className="enviar-orcamento__section">
+          <h2 className="enviar-orcamento__label">Serviço</h2>
+          <span className="enviar-orcamento__chip">{pedido.servico}</span>
+        </section>
+
+        {pedido.images.length > 0 ? (
+          <section className="enviar-orcamento__section">
+            <h2 className="enviar-orcamento__label">Fotos do cliente</h2>
+            <div className="enviar-orcamento__photos">
+              {pedido.images.map((url, i) => (
+                <img
+                  key={`${i}-${url}`}
+                  className="enviar-orcamento__photo"
+                  src={url}
+                  alt={`Foto ${i + 1} do pedido`}
+                />
+              ))}
+            </div>
+          </section>
+        ) : null}
+
+        <section className="enviar-orcamento__section">
+          <label className="enviar-orcamento__label" htmlFor="enviar-orcamento-descricao">
+            Descrição do orçamento
+          </label>
+          <textarea
+            id="enviar-orcamento-descricao"
+            className="enviar-orcamento__textarea"
+            rows={4}
+            placeholder="Descreva o que está incluso no serviço..."
+            value={description}
+            onChange={(event) => setDescription(event.target.value)}
+          />
+        </section>
+
+        <section className="enviar-orcamento__section">
+          <label className="enviar-orcamento__label" htmlFor="enviar-orcamento-mao-de-obra">
+            Mão de obra
+          </label>
+          <PriceField
+            id="enviar-orcamento-mao-de-obra"
+            label="Mão de obra"
+            value={labour}
+            onChange={setLabour}
+          />
+        </section>
+
+        <section className="enviar-orcamento__section">
+          <div className="enviar-orcamento__section-head">
+            <h2 className="enviar-orcamento__label">Materiais</h2>
+            <button type="button" className="enviar-orcamento__add" onClick={addMaterial}>
+              <PlusIcon width="16" height="16" />
+              Adicionar
+            </button>
+          </div>
+          {materials.length === 0 ? (
+            <p className="enviar-orcamento__hint">Nenhum material adicionado.</p>
+          ) : (
+            <ul className="enviar-orcamento__materials">
+              {materials.map((row) => (
+                <li key={row.id} className="enviar-orcamento__material">
+                  <div className="enviar-orcamento__material-top">
+                    <input
+                      className="enviar-orcamento__input"
+                      type="text"
+                      autoComplete="off"
+                      placeholder="Nome do material"
+                      aria-label="Nome do material"
+                      value={row.nome}
+                      onChange={(event) => changeMaterial(row.id, { nome: event.target.value })}
+                    />
+                    <button
+                      type="button"
+                      className="enviar-orcamento__remove"
+                      aria-label="Remover material"
+                      onClick={() => removeMaterial(row.id)}
+                    >
+                      <TrashIcon />
+                    </button>
+                  </div>
+                  <PriceField
+                    id={`enviar-orcamento-material-${row.id}`}
+                    label="Preço do material"
+                    value={row.preco}
+                    onChange={(preco) => changeMaterial(row.id, { preco })}
+                  />
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <section className="enviar-orcamento__section">
+          <h2 className="enviar-orcamento__label" id="enviar-orcamento-prazo">
+            Prazo de execução
+          </h2>
+          <div className="enviar-orcamento__tags" role="group" aria-labelledby="enviar-orcamento-prazo">
+            {EXECUTION_OPTIONS.map((option) => (
+              <button
+                key={option}
+                type="button"
+                className={`enviar-orcamento__tag${option === execution ? ' enviar-orcamento__tag--selected' : ''}`}
+                aria-pressed={option === execution}
+                onClick={() => setExecution(option)}
+              >
+                {option}
+              </button>
+            ))}
+          </div>
+        </section>
+
+        <section className="enviar-orcamento__section">
+          <label className="enviar-orcamento__label" htmlFor="enviar-orcamento-validade">
+            Validade da proposta
+          </label>
+          <div className="enviar-orcamento__validity">
+            <input
+              id="enviar-orcamento-validade"
+              className="enviar-orcamento__input enviar-orcamento__input--days"
+              type="number"
+              inputMode="numeric"
+              min={1}
+              value={validity}
+              onChange={(event) => setValidity(event.target.value)}
+            />
+            <span className="enviar-orcamento__days">{daysWord(validity)}</span>
+          </div>
+        </section>
+
+        <section className="enviar-orcamento__section">
+          <label className="enviar-orcamento__label" htmlFor="enviar-orcamento-observacoes">
+            Observações (opcional)
+          </label>
+          <textarea
+            id="enviar-orcamento-observacoes"
+            className="enviar-orcamento__textarea"
+            rows={3}
+            placeholder="Alguma observação para o cliente..."
+            value={notes}
+            onChange={(event) => setNotes(event.target.value)}
+          />
+        </section>
+
+        <section className="enviar-orcamento__section enviar-orcamento__summary">
+          <h2 className="enviar-orcamento__label">Resumo de valores</h2>
+          <dl className="enviar-orcamento__summary-rows">
+            <div className="enviar-orcamento__summary-row">
+              <dt>Mão de obra</dt>
+              <dd>{formatMoney(labourValue)}</dd>
+            </div>
+            <div className="enviar-orcamento__summary-row">
+              <dt>Materiais</dt>
+              <dd>{formatMoney(materialsValue)}</dd>
+            </div>
+            <div className="enviar-orcamento__summary-row enviar-orcamento__summary-row--total">
+              <dt>Total do orçamento</dt>
+              <dd>{formatMoney(total)}</dd>
+            </div>
+          </dl>
+        </section>
+      </div>
+
+      <footer className="enviar-orcamento__footer">
+        <button
+          type="button"
+          className="enviar-orcamento__send"
+          disabled={!ready || sending}
+          onClick={() => void send()}
+        >
+          {sending ? 'Enviando...' : `Enviar Orçamento · ${formatMoney(total)}`}
+        </button>
+        <button type="button" className="enviar-orcamento__cancel" onClick={onCancel}>
+          Cancelar
+        </button>
+      </footer>
+    </fieldset>
+  );
+}

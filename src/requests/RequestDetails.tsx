@@ -1,0 +1,177 @@
+import { useState } from 'react';
+import type { RequestDetailsProps } from '../app/screenProps.ts';
+import type { RequestAnswer } from '../backend/types.ts';
+import { abbreviateClientName } from '../shared/pedido.ts';
+import { SafeImage } from '../shared/SafeImage.tsx';
+import { ArrowLeftIcon } from './icons.tsx';
+import { DocumentIcon, FlagIcon, PlusIcon, SealIcon, SparkleIcon } from './quoteIcons.tsx';
+import { QuoteComposer } from './QuoteComposer.tsx';
+import { UNANSWERED, useAskedQuestions } from './useAskedQuestions.ts';
+import './order-details-page.css';
+
+/** Which sub-screen covers the details page. The questions and report screens join this list later. */
+type SubScreen = 'none' | 'composer';
+
+/** "<distance> · <age>"; a resumed draft has no age, and then no dangling separator. */
+export function openedLine(distancia: string, tempo: string): string {
+  return [distancia, tempo].filter((part) => part !== '').join(' · ');
+}
+
+function AnswerItem({ item }: { item: RequestAnswer }) {
+  const unanswered = item.resposta === UNANSWERED;
+  return (
+    <li className="order-details-page__answer">
+      <span className="order-details-page__question">{item.pergunta}</span>
+      <span
+        className={`order-details-page__reply${unanswered ? ' order-details-page__reply--unanswered' : ''}`}
+      >
+        {item.resposta}
+      </span>
+    </li>
+  );
+}
+
+/** One request in full before the professional commits to it; the quote composer opens from here. */
+export function RequestDetails({
+  pedido,
+  bairro,
+  initialScreen,
+  onClose,
+  onGoHome,
+  onViewOrder,
+}: RequestDetailsProps) {
+  const [subScreen, setSubScreen] = useState<SubScreen>(
+    initialScreen === 'sendingQuote' ? 'composer' : 'none',
+  );
+  const askedQuestions = useAskedQuestions(pedido.id);
+
+  function quoteSent(id?: string) {
+    setSubScreen('none');
+    if (id) onViewOrder(id);
+    else onGoHome();
+  }
+
+  // The clarifying questions and the report have no screen yet; their buttons are in place for them.
+  function openQuestions() {}
+  function openReport() {}
+
+  if (subScreen === 'composer') {
+    return (
+      <QuoteComposer
+        pedido={pedido}
+        bairro={bairro}
+        onCancel={() => setSubScreen('none')}
+        onSent={quoteSent}
+      />
+    );
+  }
+
+  const answers = [...pedido.perguntas, ...askedQuestions];
+
+  return (
+    <div className="order-details-page">
+      <header className="order-details-page__header">
+        <button
+          type="button"
+          className="order-details-page__icon-button"
+          aria-label="Voltar"
+          onClick={onClose}
+        >
+          <ArrowLeftIcon />
+        </button>
+        <h1 className="order-details-page__title">Detalhes do Pedido</h1>
+        <button
+          type="button"
+          className="order-details-page__icon-button order-details-page__icon-button--muted"
+          aria-label="Reportar pedido"
+          onClick={openReport}
+        >
+          <FlagIcon />
+        </button>
+      </header>
+
+      <div className="order-details-page__body">
+        <section className="order-details-page__card order-details-page__client">
+          <SafeImage className="order-details-page__avatar" src={pedido.avatar} alt={pedido.cliente} />
+          <div className="order-details-page__client-text">
+            <span className="order-details-page__client-name">{abbreviateClientName(pedido.cliente)}</span>
+            <span className="order-details-page__client-kind">
+              {pedido.categoria}
+              {pedido.verificado ? (
+                <span className="order-details-page__verified">
+                  <SealIcon width="14" height="14" />
+                  Verificado
+                </span>
+              ) : null}
+            </span>
+          </div>
+        </section>
+
+        <section className="order-details-page__card">
+          <h2 className="order-details-page__section-title">Serviço Solicitado</h2>
+          <p className="order-details-page__service">{pedido.servico}</p>
+          <p className="order-details-page__category">{pedido.categoria}</p>
+          <div className="order-details-page__ai">
+            <span className="order-details-page__ai-badge">
+              <SparkleIcon width="14" height="14" />
+              Resumo gerado por IA
+            </span>
+            <p className="order-details-page__ai-title">{pedido.resumoIA.titulo}</p>
+            <p className="order-details-page__ai-text">{pedido.resumoIA.descricao}</p>
+          </div>
+        </section>
+
+        {pedido.images.length > 0 ? (
+          <section className="order-details-page__card">
+            <h2 className="order-details-page__section-title">Fotos</h2>
+            <div className="order-details-page__photos">
+              {pedido.images.map((url, i) => (
+                <img
+                  key={`${i}-${url}`}
+                  className="order-details-page__photo"
+                  src={url}
+                  alt={`Foto ${i + 1} do pedido`}
+                />
+              ))}
+            </div>
+          </section>
+        ) : null}
+
+        <section className="order-details-page__card">
+          <h2 className="order-details-page__section-title">Respostas do Cliente</h2>
+          {answers.length > 0 ? (
+            <ul className="order-details-page__answers">
+              {answers.map((item, i) => (
+                <AnswerItem key={i} item={item} />
+              ))}
+            </ul>
+          ) : null}
+          <button type="button" className="order-details-page__ask" onClick={openQuestions}>
+            <PlusIcon width="18" height="18" />
+            Adicionar Perguntas
+          </button>
+        </section>
+
+        <section className="order-details-page__facts">
+          <div className="order-details-page__fact">
+            <span className="order-details-page__fact-label">Bairro</span>
+            <span className="order-details-page__fact-value">{bairro}</span>
+          </div>
+          <div className="order-details-page__fact">
+            <span className="order-details-page__fact-label">Aberto</span>
+            <span className="order-details-page__fact-value">
+              {openedLine(pedido.distancia, pedido.tempo)}
+            </span>
+          </div>
+        </section>
+      </div>
+
+      <footer className="order-details-page__footer">
+        <button type="button" className="order-details-page__send" onClick={() => setSubScreen('composer')}>
+          <DocumentIcon />
+          Enviar Orçamento
+        </button>
+      </footer>
+    </div>
+  );
+}
