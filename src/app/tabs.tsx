@@ -5,14 +5,10 @@ import './screen-loading.css';
 
 export const InicioScreen = lazy(() => import('../requests/Inicio.tsx').then((m) => ({ default: m.Inicio })));
 export const DistrictRequestListScreen = lazy(() =>
-  import('./placeholders/DistrictRequestListPlaceholder.tsx').then((m) => ({
-    default: m.DistrictRequestListPlaceholder,
-  })),
+  import('../requests/DistrictRequests.tsx').then((m) => ({ default: m.DistrictRequests })),
 );
 export const RequestDetailsScreen = lazy(() =>
-  import('./placeholders/RequestDetailsPlaceholder.tsx').then((m) => ({
-    default: m.RequestDetailsPlaceholder,
-  })),
+  import('../requests/RequestDetails.tsx').then((m) => ({ default: m.RequestDetails })),
 );
 export const OrdersListScreen = lazy(() =>
   import('../orders/OrdersList.tsx').then((m) => ({ default: m.OrdersList })),
