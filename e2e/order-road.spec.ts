@@ -1,0 +1,176 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, browserIt, openPhone } from './harness.ts';
+import { newAccount, serviceRole, type TestAccount } from './backend.ts';
+
+const WEEK = ['seg', 'ter', 'qua', 'qui', 'sex', 'sab', 'dom'].map((key) => ({
+  key,
+  enabled: true,
+  start: '08:00',
+  end: '18:00',
+}));
+
+/** A pending order with a requested day, born from a quote the client accepted. */
+async function orderAwaitingConfirmation(
+  pro: TestAccount,
+  client: TestAccount,
+  title: string,
+): Promise<string> {
+  const { data: request, error } = await client.client
+    .from('requests')
+    .insert({
+      client_id: client.id,
+      status: 'open',
+      query: title,
+      summary_title: title,
+      location_label: 'Vila Mariana - São Paulo, SP',
+      lat: -23.589,
+      lng: -46.634,
+      preferred_day: 'Amanhã',
+      preferred_time: '10:00',
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const requestId = (request as { id: string }).id;
+  const { data: quote, error: quoteError } = await pro.client
+    .from('quotes')
+    .insert({
+      request_id: requestId,
+      professional_id: pro.id,
+      status: 'sent',
+      labor: 240,
+      description: title,
+    })
+    .select('id')
+    .single();
+  if (quoteError) throw quoteError;
+  const quoteId = (quote as { id: string }).id;
+  const accepted = await client.client.from('quotes').update({ status: 'accepted' }).eq('id', quoteId);
+  if (accepted.error) throw accepted.error;
+  const { data: order } = await pro.client
+    .from('orders')
+    .select('id')
+    .contains('service_ids', [`quote-${quoteId}`])
+    .single();
+  return (order as { id: string }).id;
+}
+
+async function signIn(page: Page, account: TestAccount): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Entrar com e-mail' }).click();
+  await page.getByLabel('Seu e-mail').fill(account.email);
+  await page.getByLabel('Sua senha').fill(account.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
+}
+
+async function openFromTab(page: Page, tab: string, title: string): Promise<void> {
+  await page
+    .getByRole('group', { name: 'Filtrar pedidos' })
+    .getByRole('button', { name: new RegExp(`${tab}$`) })
+    .click();
+  await page.locator('.pro-order-card', { hasText: title }).click();
+  await page.getByRole('region', { name: 'Detalhes do Pedido' }).waitFor();
+}
+
+async function statusOf(orderId: string): Promise<string> {
+  const { data } = await serviceRole().from('orders').select('status').eq('id', orderId).single();
+  return (data as { status: string }).status;
+}
+
+describe('the road of an order', () => {
+  browserIt('is accepted, scheduled into a free slot, started and completed from the app', async () => {
+    const pro = await newAccount('Paulo Reis', { professional: true });
+    const client = await newAccount('Marina Alves');
+    await pro.client.from('professional_schedules').upsert({
+      professional_id: pro.id,
+      week: WEEK,
+      buffer_minutes: 0,
+      min_notice_days: 0,
+      max_per_day: 8,
+      auto_accept: false,
+    });
+    const title = `Troca de torneira ${Date.now()}`;
+    const orderId = await orderAwaitingConfirmation(pro, client, title);
+
+    const { page } = await openPhone();
+    await signIn(page, pro);
+    await page
+      .getByRole('navigation', { name: 'Navegação principal' })
+      .getByRole('button', { name: 'Pedidos' })
+      .click();
+
+    const detail = page.getByRole('region', { name: 'Detalhes do Pedido' });
+    // Every change closes the detail and reloads the list on the tab it was opened from.
+    await openFromTab(page, 'Todos', title);
+    await page.getByText('Aguardando Confirmação').waitFor();
+    await page.getByRole('button', { name: 'Aceitar Agendamento' }).click();
+    await expect.poll(() => statusOf(orderId)).toBe('scheduled');
+    await detail.waitFor({ state: 'detached' });
+
+    await openFromTab(page, 'Agendados', title);
+    await page.getByRole('button', { name: 'Reagendamento' }).click();
+    const scheduling = page.getByRole('region', { name: 'Reagendar' });
+    await scheduling.waitFor();
+    await page.locator('.pro-scheduling__time').first().click();
+    const confirm = page.getByRole('button', { name: /^Confirmar para / });
+    const chosen = /às (\d\d:\d\d)/.exec((await confirm.textContent()) ?? '')?.[1];
+    await confirm.click();
+    await scheduling.waitFor({ state: 'detached' });
+    const { data: scheduled } = await serviceRole()
+      .from('orders')
+      .select('scheduled_time')
+      .eq('id', orderId)
+      .single();
+    expect((scheduled as { scheduled_time: string }).scheduled_time).toBe(chosen);
+
+    await openFromTab(page, 'Agendados', title);
+    await page.getByRole('button', { name: 'Iniciar Atendimento' }).click();
+    await expect.poll(() => statusOf(orderId)).toBe('in_progress');
+    await detail.waitFor({ state: 'detached' });
+
+    await openFromTab(page, 'Em Andamento', title);
+    await page.getByRole('button', { name: 'Concluir Serviço' }).click();
+    await page.getByRole('button', { name: 'Concluir serviço', exact: true }).click();
+    await expect.poll(() => statusOf(orderId)).toBe('completed');
+    await detail.waitFor({ state: 'detached' });
+
+    await page
+      .getByRole('group', { name: 'Filtrar pedidos' })
+      .getByRole('button', { name: /Concluídos$/ })
+      .click();
+    await page.locator('.pro-order-card', { hasText: title }).waitFor();
+  });
+
+  browserIt('shows the server’s refusal and keeps the detail usable', async () => {
+    const pro = await newAccount('Sofia Lima', { professional: true });
+    const client = await newAccount('Bruno Dias');
+    const title = `Conserto de tomada ${Date.now()}`;
+    const orderId = await orderAwaitingConfirmation(pro, client, title);
+
+    const { page, errors } = await openPhone();
+    await signIn(page, pro);
+    await page
+      .getByRole('navigation', { name: 'Navegação principal' })
+      .getByRole('button', { name: 'Pedidos' })
+      .click();
+    await openFromTab(page, 'Todos', title);
+
+    // The client cancels meanwhile, so accepting is no longer an allowed move.
+    await serviceRole().from('orders').update({ status: 'cancelled' }).eq('id', orderId);
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Aceitar Agendamento' }).click();
+    await expect.poll(() => alerts).toEqual(['Não foi possível atualizar o pedido. Tente novamente.']);
+    expect(errors.join('\n')).toContain('Não é possível mudar o pedido de cancelled para scheduled');
+
+    const detail = page.getByRole('region', { name: 'Detalhes do Pedido' });
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Aceitar Agendamento' }).isEnabled()).toBe(true);
+    expect(await statusOf(orderId)).toBe('cancelled');
+  });
+});
