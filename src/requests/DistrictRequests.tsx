@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { useId, type KeyboardEvent } from 'react';
 import type { DistrictRequestListProps } from '../app/screenProps.ts';
 import { abbreviateClientName, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
@@ -54,14 +54,15 @@ function PedidoCardItem({ pedido, onSelect }: { pedido: Pedido; onSelect(pedido:
 /** The open requests of the district tapped on the map, newest first; a card opens the request details. */
 export function DistrictRequests({ bairro, onBack, onSelectPedido }: DistrictRequestsProps) {
   const { pedidos, loading } = useDistrictRequests(bairro);
+  const titleId = useId();
 
   return (
-    <div className="pedidos-bairro">
+    <div className="pedidos-bairro" role="region" aria-labelledby={titleId}>
       <header className="pedidos-bairro__header">
         <button type="button" className="pedidos-bairro__back" aria-label="Voltar" onClick={onBack}>
           <ArrowLeftIcon />
         </button>
-        <h1 className="pedidos-bairro__title">
+        <h1 id={titleId} className="pedidos-bairro__title">
           Pedidos em <span className="pedidos-bairro__district">{bairro}</span>
         </h1>
       </header>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { supabase } from '../backend/client.ts';
 import { showAlert } from '../platform/dialogs.ts';
 import { formatMoney } from '../shared/money.ts';
@@ -99,6 +99,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
   const sendingRef = useRef(false);
   const mountedRef = useRef(true);
   const nextRowRef = useRef(1);
+  const titleId = useId();
 
   useEffect(() => {
     mountedRef.current = true;
@@ -169,12 +170,14 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
   }
 
   return (
-    <fieldset className="enviar-orcamento" disabled={sending} aria-busy={sending}>
+    <fieldset className="enviar-orcamento" disabled={sending} aria-busy={sending} aria-labelledby={titleId}>
       <header className="enviar-orcamento__header">
         <button type="button" className="enviar-orcamento__back" aria-label="Voltar" onClick={onCancel}>
           <ArrowLeftIcon />
         </button>
-        <h1 className="enviar-orcamento__title">Enviar Orçamento</h1>
+        <h1 id={titleId} className="enviar-orcamento__title">
+          Enviar Orçamento
+        </h1>
       </header>
 
       <div className="enviar-orcamento__body">

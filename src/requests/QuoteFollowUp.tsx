@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { supabase } from '../backend/client.ts';
 import { showAlert } from '../platform/dialogs.ts';
 import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
 import { formatMoney } from '../shared/money.ts';
 import { abbreviateClientName, isSamplePedido, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
-import { CheckIcon } from './icons.tsx';
+import { CheckIcon, ClockIcon } from './icons.tsx';
 import { CalendarIcon, CloseIcon, MapIcon } from './quoteIcons.tsx';
 import { daysWord, readPrice, type MaterialRow } from './quotePrice.ts';
 import { useQuoteAcceptance } from './useQuoteAcceptance.ts';
@@ -74,6 +74,7 @@ export function QuoteFollowUp({
     };
   }, []);
 
+  const titleId = useId();
   const clientShort = abbreviateClientName(pedido.cliente);
 
   function viewOrder() {
@@ -103,9 +104,11 @@ export function QuoteFollowUp({
   }
 
   return (
-    <div className="orcamento-waiting">
+    <div className="orcamento-waiting" role="region" aria-labelledby={titleId}>
       <header className="orcamento-waiting__header">
-        <h1 className="orcamento-waiting__title">Orçamento Enviado</h1>
+        <h1 id={titleId} className="orcamento-waiting__title">
+          Orçamento Enviado
+        </h1>
         <button
           type="button"
           className="orcamento-waiting__close"
@@ -181,6 +184,7 @@ export function QuoteFollowUp({
             <span className="orcamento-waiting__fact-value">{bairro}</span>
           </div>
           <div className="orcamento-waiting__fact orcamento-waiting__fact--wide">
+            <ClockIcon className="orcamento-waiting__fact-icon" width="20" height="20" />
             <span className="orcamento-waiting__fact-label">Validade da Proposta</span>
             <span className="orcamento-waiting__fact-value">{`${validadeDias} ${daysWord(validadeDias)}`}</span>
           </div>

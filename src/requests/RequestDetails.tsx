@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { RequestDetailsProps } from '../app/screenProps.ts';
 import type { RequestAnswer } from '../backend/types.ts';
 import { abbreviateClientName } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
-import { ArrowLeftIcon } from './icons.tsx';
-import { DocumentIcon, FlagIcon, PlusIcon, SealIcon, SparkleIcon } from './quoteIcons.tsx';
+import { ArrowLeftIcon, ClockIcon } from './icons.tsx';
+import { DocumentIcon, FlagIcon, MapIcon, PlusIcon, SealIcon, SparkleIcon } from './quoteIcons.tsx';
 import { QuoteComposer } from './QuoteComposer.tsx';
 import { UNANSWERED, useAskedQuestions } from './useAskedQuestions.ts';
 import './order-details-page.css';
@@ -44,6 +44,7 @@ export function RequestDetails({
     initialScreen === 'sendingQuote' ? 'composer' : 'none',
   );
   const askedQuestions = useAskedQuestions(pedido.id);
+  const titleId = useId();
 
   function quoteSent(id?: string) {
     setSubScreen('none');
@@ -69,7 +70,7 @@ export function RequestDetails({
   const answers = [...pedido.perguntas, ...askedQuestions];
 
   return (
-    <div className="order-details-page">
+    <div className="order-details-page" role="region" aria-labelledby={titleId}>
       <header className="order-details-page__header">
         <button
           type="button"
@@ -79,7 +80,9 @@ export function RequestDetails({
         >
           <ArrowLeftIcon />
         </button>
-        <h1 className="order-details-page__title">Detalhes do Pedido</h1>
+        <h1 id={titleId} className="order-details-page__title">
+          Detalhes do Pedido
+        </h1>
         <button
           type="button"
           className="order-details-page__icon-button order-details-page__icon-button--muted"
@@ -154,10 +157,12 @@ export function RequestDetails({
 
         <section className="order-details-page__facts">
           <div className="order-details-page__fact">
+            <MapIcon className="order-details-page__fact-icon" />
             <span className="order-details-page__fact-label">Bairro</span>
             <span className="order-details-page__fact-value">{bairro}</span>
           </div>
           <div className="order-details-page__fact">
+            <ClockIcon className="order-details-page__fact-icon" width="20" height="20" />
             <span className="order-details-page__fact-label">Aberto</span>
             <span className="order-details-page__fact-value">
               {openedLine(pedido.distancia, pedido.tempo)}
