@@ -1,6 +1,7 @@
 // npm start: the local backend with demo data, the app built against it, served on APP_PORT.
 import { startSystem } from './system.ts';
 import { backendSettings } from '../server/settings.ts';
+import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
 
 const settings = backendSettings();
 const started = Date.now();
@@ -13,13 +14,13 @@ try {
     log: (line) => console.log(`  ${line}`),
   });
   const { backend } = system;
-  const demoPassword = process.env.DEMO_PASSWORD || 'zelvaris-demo';
   console.log(`
 Zelvaris Pro is running (${((Date.now() - started) / 1000).toFixed(1)} s).
 
   Open the app:      ${system.appUrl}
   Backend:           ${backend.url}  (data in ${settings.dataDir === ':memory:' ? 'memory' : settings.dataDir})
-  Demo professional: demo@zelvaris.pro / ${demoPassword}
+  Demo professional: ${DEMO_EMAIL} / ${demoPassword()}
+  Client simulator:  ${backend.url}/simulator
   Anon key:          ${backend.anonKey}
   Service-role key:  ${backend.serviceRoleKey}
 ${settings.offline ? '  Offline: tiles, postal codes and geocoding come from the backend stand-ins.\n' : ''}

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../server/db.ts';
 import type { SeedContext } from '../server/migrate.ts';
+import { loadEnv } from '../server/settings.ts';
 import {
   CATEGORIES,
   CLIENTS,
@@ -24,7 +25,7 @@ export { DEMO_EMAIL } from './demo/data.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'zelvaris-demo';
 
-export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
+export function demoPassword(env: Record<string, string | undefined> = loadEnv()): string {
   return env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 }
 

@@ -19,7 +19,6 @@ describe('redirect allow-list', () => {
       'com.brantoval.veltaprofessionalstable://login-callback',
       'com.brantoval.veltaprofessionalstable://login-callback',
     ],
-    ['http://localhost:4321/', 'http://localhost:4321/'],
   ])('keeps the allowed %s', (target, expected) => {
     expect(safeRedirect(target, allowed)).toBe(expected);
   });
@@ -31,6 +30,7 @@ describe('redirect allow-list', () => {
     ['credentials on an allowed host', 'https://user:pw@app.zelvaris.pro/'],
     ['http instead of https', 'http://app.zelvaris.pro/'],
     ['another port on a remote host', 'https://app.zelvaris.pro:8443/'],
+    ['another loopback port, where any local process may listen', 'http://localhost:4321/'],
     ['a script address', 'javascript:alert(1)'],
     ['a data address', 'data:text/html,<script>alert(1)</script>'],
     ['another path of the app scheme', 'com.brantoval.veltaprofessionalstable://other'],

@@ -1,6 +1,4 @@
 // Where a provider sign-in may send the browser back to, with the session in the fragment.
-const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
-
 function parse(value: string): URL | null {
   try {
     return new URL(value);
@@ -24,8 +22,9 @@ function allows(entry: string, target: URL): boolean {
 }
 
 /**
- * `redirectTo` when its origin is an allowed origin (or a loopback development server, like CORS)
- * or it is an allowed app address; else the first allowed origin. Fragments are dropped.
+ * `redirectTo` when its origin is an allowed origin or it is an allowed app address; else the first allowed
+ * origin. Fragments are dropped. Unlike CORS, no other loopback port is trusted: the redirect carries the
+ * session's tokens, and any local process can listen on a port.
  */
 export function safeRedirect(
   redirectTo: string | null | undefined,
@@ -33,10 +32,7 @@ export function safeRedirect(
 ): string {
   const target = redirectTo ? parse(redirectTo) : null;
   if (target && !target.username && !target.password) {
-    const ok =
-      ((target.protocol === 'http:' || target.protocol === 'https:') && LOOPBACK_HTTP.test(target.origin)) ||
-      allowedOrigins.some((entry) => allows(entry, target));
-    if (ok) {
+    if (allowedOrigins.some((entry) => allows(entry, target))) {
       target.hash = '';
       return target.href;
     }

@@ -33,9 +33,7 @@ export const SIMULATOR_CLIENT = {
   fullName: 'Cliente Simulador',
 };
 
-export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
-  return env.DEMO_PASSWORD || 'zelvaris-demo';
-}
+export { demoPassword } from '../../supabase/seed.ts';
 
 /** Signs in as a client; the simulator's own client account is created on first use. */
 export async function signInClient(
