@@ -1,4 +1,3 @@
-import { samplePedido, type Pedido } from '../../shared/pedido.ts';
 // Stand-in for a screen not built yet: its name, the values it got and its handlers as buttons.
 import type { MouseEvent, ReactNode } from 'react';
 import './placeholder-screen.css';
@@ -51,5 +50,3 @@ export function Placeholder({ title, values, actions, children }: PlaceholderPro
 }
 
 /** A sample request card for placeholders that hand one over. */
-export const SAMPLE_PEDIDO: Pedido = { ...samplePedido(), id: 'pedido-exemplo', cliente: 'Ana S.' };
-export const SAMPLE_BAIRRO = 'Vila Mariana';
