@@ -1,30 +1,7 @@
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
 import { appUrl, browserIt, openPhone } from './harness.ts';
 import { serviceRole } from './backend.ts';
-import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
-
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByRole('button', { name: 'Entrar com e-mail' }).click();
-  await page.getByLabel('Seu e-mail').fill(DEMO_EMAIL);
-  await page.getByLabel('Sua senha').fill(demoPassword());
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-}
-
-async function demoProfessional(): Promise<{ id: string; categorySlug: string | null }> {
-  const admin = serviceRole();
-  const { data } = await admin.auth.admin.listUsers({ page: 1, perPage: 1000 });
-  const user = data.users.find((u) => u.email === DEMO_EMAIL);
-  if (!user) throw new Error('demo professional missing from the seed');
-  const { data: pro } = await admin
-    .from('professionals')
-    .select('categories(slug)')
-    .eq('profile_id', user.id)
-    .single();
-  const category = (pro as { categories: { slug: string } | null } | null)?.categories;
-  return { id: user.id, categorySlug: category?.slug ?? null };
-}
+import { demoProfessional, dismissAnnouncement, signInAsDemo } from './app.ts';
 
 describe('the district map on the Início', () => {
   browserIt('shows the seeded requests as badges, and a new request is announced and reserved', async () => {
@@ -37,9 +14,7 @@ describe('the district map on the Início', () => {
       .poll(() => page.locator('.inicio-map__badge-count').count(), { timeout: 15_000 })
       .toBeGreaterThan(3);
 
-    // The seed leaves the demo professional online with an announcement waiting; clear it.
-    const decline = page.getByRole('button', { name: 'Recusar' });
-    if (await decline.isVisible().catch(() => false)) await decline.click();
+    await dismissAnnouncement(page);
 
     const goOffline = page.getByRole('button', { name: 'Ficar offline' });
     if (await goOffline.isVisible()) {

@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, browserIt, openPhone } from './harness.ts';
+import { browserIt, openPhone } from './harness.ts';
+import { signIn } from './app.ts';
 import { newAccount, serviceRole, type TestAccount } from './backend.ts';
 
 const WEEK = ['seg', 'ter', 'qua', 'qui', 'sex', 'sab', 'dom'].map((key) => ({
@@ -56,15 +57,6 @@ async function orderAwaitingConfirmation(
   return (order as { id: string }).id;
 }
 
-async function signIn(page: Page, account: TestAccount): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByRole('button', { name: 'Entrar com e-mail' }).click();
-  await page.getByLabel('Seu e-mail').fill(account.email);
-  await page.getByLabel('Sua senha').fill(account.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
-}
-
 async function openFromTab(page: Page, tab: string, title: string): Promise<void> {
   await page
     .getByRole('group', { name: 'Filtrar pedidos' })
@@ -95,7 +87,7 @@ describe('the road of an order', () => {
     const orderId = await orderAwaitingConfirmation(pro, client, title);
 
     const { page } = await openPhone();
-    await signIn(page, pro);
+    await signIn(page, pro.email, pro.password);
     await page
       .getByRole('navigation', { name: 'Navegação principal' })
       .getByRole('button', { name: 'Pedidos' })
@@ -150,7 +142,7 @@ describe('the road of an order', () => {
     const orderId = await orderAwaitingConfirmation(pro, client, title);
 
     const { page, errors } = await openPhone();
-    await signIn(page, pro);
+    await signIn(page, pro.email, pro.password);
     await page
       .getByRole('navigation', { name: 'Navegação principal' })
       .getByRole('button', { name: 'Pedidos' })

@@ -1,0 +1,37 @@
+// Steps of the app that several browser tests take.
+import type { Page } from 'playwright-core';
+import { appUrl } from './harness.ts';
+import { serviceRole } from './backend.ts';
+import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Entrar com e-mail' }).click();
+  await page.getByLabel('Seu e-mail').fill(email);
+  await page.getByLabel('Sua senha').fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
+}
+
+export const signInAsDemo = (page: Page): Promise<void> => signIn(page, DEMO_EMAIL, demoPassword());
+
+/** The demo professional is seeded online, so an announcement may be waiting: let it go. */
+export async function dismissAnnouncement(page: Page): Promise<void> {
+  const decline = page.getByRole('button', { name: 'Recusar' });
+  await decline.waitFor({ timeout: 3000 }).catch(() => undefined);
+  if (await decline.isVisible()) await decline.click();
+}
+
+export async function demoProfessional(): Promise<{ id: string; categorySlug: string | null }> {
+  const admin = serviceRole();
+  const { data } = await admin.auth.admin.listUsers({ page: 1, perPage: 1000 });
+  const user = data.users.find((u) => u.email === DEMO_EMAIL);
+  if (!user) throw new Error('demo professional missing from the seed');
+  const { data: pro } = await admin
+    .from('professionals')
+    .select('categories(slug)')
+    .eq('profile_id', user.id)
+    .single();
+  const category = (pro as { categories: { slug: string } | null } | null)?.categories;
+  return { id: user.id, categorySlug: category?.slug ?? null };
+}

@@ -1,0 +1,100 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserIt, openPhone } from './harness.ts';
+import { serviceRole } from './backend.ts';
+import { demoProfessional, dismissAnnouncement, signInAsDemo } from './app.ts';
+import { findCommand } from '../server/simulator/commands.ts';
+import { inject } from 'vitest';
+
+/** Taps the district that holds the most requests, through its badge. */
+async function openBusiestDistrict(page: Page): Promise<void> {
+  const badges = page.locator('.inicio-map__badge-count');
+  await expect.poll(() => badges.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  const counts = await badges.allTextContents();
+  const busiest = counts.map(Number).reduce((best, n, i, all) => (n > (all[best] ?? 0) ? i : best), 0);
+  const box = await badges.nth(busiest).boundingBox();
+  if (!box) throw new Error('badge without a box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByRole('region', { name: /^Pedidos em / }).waitFor();
+}
+
+async function playClient(action: string, args: Record<string, string>): Promise<Record<string, unknown>> {
+  const command = findCommand(action);
+  if (!command) throw new Error(`no simulator action ${action}`);
+  return command.run(
+    { url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey') },
+    args,
+  );
+}
+
+describe('the road of a request', () => {
+  browserIt('ends in a sent quote that the client accepts while the professional watches', async () => {
+    const { page } = await openPhone();
+    const demo = await demoProfessional();
+    await signInAsDemo(page);
+    await dismissAnnouncement(page);
+
+    await openBusiestDistrict(page);
+    await page.locator('.pedidos-bairro__card').first().click();
+    const title = await page.locator('.order-details-page h1, .order-details-page h2').first().textContent();
+    await page.getByRole('button', { name: 'Enviar Orçamento' }).click();
+
+    const composer = page.getByRole('group', { name: 'Enviar Orçamento' });
+    await composer.waitFor();
+    await page.getByLabel('Descrição do orçamento').fill('Troca completa com material de primeira linha.');
+    await page.getByLabel('Mão de obra').fill('150');
+    for (const [name, price] of [
+      ['Disjuntor 20A', '20,50'],
+      ['Fio 2,5 mm', '9,50'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Adicionar' }).click();
+      await page.getByLabel('Nome do material').last().fill(name);
+      await page.getByLabel('Preço do material').last().fill(price);
+    }
+    await page.getByRole('button', { name: 'Enviar Orçamento · R$ 180,00' }).click();
+    await page.getByText('Aguardando Resposta do Cliente').waitFor();
+
+    const { data: quotes } = await serviceRole()
+      .from('quotes')
+      .select('id, labor, materials, status')
+      .eq('professional_id', demo.id)
+      .eq('status', 'sent')
+      .order('updated_at', { ascending: false })
+      .limit(1);
+    const quote = (quotes ?? [])[0] as { id: string; labor: number; materials: unknown[] } | undefined;
+    expect(quote?.labor).toBe(150);
+    expect(quote?.materials).toHaveLength(2);
+
+    const accepted = await playClient('accept-quote', { quote: quote?.id ?? '' });
+    await page.getByText('Orçamento Aceito!').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Visualizar Pedido' }).click();
+
+    await page.getByRole('heading', { name: 'Pedidos' }).waitFor();
+    await page.getByRole('region', { name: 'Detalhes do Pedido' }).waitFor();
+    expect(accepted.orderId).toEqual(expect.any(String));
+    expect(title).toBeTruthy();
+  });
+
+  browserIt('reserves an announced request and lands in the composer', async () => {
+    const { page } = await openPhone();
+    const demo = await demoProfessional();
+    await signInAsDemo(page);
+    await dismissAnnouncement(page);
+
+    const posted = await playClient('post-request', {
+      district: 'Vila Mariana',
+      category: demo.categorySlug ?? '',
+      title: `Tomada queimada ${Date.now()}`,
+      text: 'A tomada da cozinha queimou, preciso trocar hoje.',
+    });
+    await page.getByRole('button', { name: 'Aceitar Pedido' }).click({ timeout: 15_000 });
+    await page.getByRole('group', { name: 'Enviar Orçamento' }).waitFor();
+
+    const { data } = await serviceRole()
+      .from('quotes')
+      .select('status')
+      .eq('request_id', String(posted.requestId))
+      .eq('professional_id', demo.id);
+    expect(data).toEqual([{ status: 'draft' }]);
+  });
+});
