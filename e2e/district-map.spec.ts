@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { appUrl, browserIt, openPhone } from './harness.ts';
+import { browserIt, openPhone } from './harness.ts';
 import { serviceRole } from './backend.ts';
 import { demoProfessional, dismissAnnouncement, signInAsDemo } from './app.ts';
 
