@@ -1,27 +1,5 @@
 // Line icons drawn inline, so they need no request and follow the text colour.
-import type { SVGProps } from 'react';
-
-type IconProps = SVGProps<SVGSVGElement>;
-
-function Line({ children, ...props }: IconProps) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.9"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...props}
-    >
-      {children}
-    </svg>
-  );
-}
+import { LineIcon as Line, type IconProps } from '../shared/LineIcon.tsx';
 
 export function GoogleIcon(props: IconProps) {
   return (

@@ -1,26 +1,8 @@
 // Line icons of the request list, the request details and the quote screens; inline, in the text colour.
-import type { SVGProps } from 'react';
+import { LineIcon, type IconProps } from '../shared/LineIcon.tsx';
 
-type IconProps = SVGProps<SVGSVGElement>;
-
-function Line({ children, ...props }: IconProps) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.9"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...props}
-    >
-      {children}
-    </svg>
-  );
+function Line(props: IconProps) {
+  return <LineIcon size={20} {...props} />;
 }
 
 /** The verified seal: a rosette with a check mark. */
