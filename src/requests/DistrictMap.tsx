@@ -9,7 +9,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ScreenPoint } from '../app/screenProps.ts';
 import { config } from '../config.ts';
 import { findDistrict, type DistrictShape, type LatLng } from '../shared/geo.ts';
-import { countRequestsByDistrict, readDistricts, type RequestPoint } from '../shared/places.ts';
+import {
+  countRequestsByDistrict,
+  DISTRICT_FILE_URL,
+  readDistricts,
+  type RequestPoint,
+} from '../shared/places.ts';
 import { prefersReducedMotion } from '../platform/preferences.ts';
 import { PinIcon } from './icons.tsx';
 import './inicio-map.css';
@@ -21,8 +26,6 @@ L.Icon.Default.mergeOptions({
   iconRetinaUrl: markerIconRetina,
   shadowUrl: markerShadow,
 });
-
-export const DISTRICT_FILE_URL = '/data/distritos-sp.geojson';
 
 export const MAP_SETTINGS = {
   centre: [-23.5505, -46.6333] as [number, number],

@@ -7,7 +7,7 @@ import { useLoadGuard } from '../backend/loadGuard.ts';
 import type { ServiceRequest } from '../backend/types.ts';
 import type { DistrictShape } from '../shared/geo.ts';
 import { pedidoFromListRow, type ClientProfile, type Pedido } from '../shared/pedido.ts';
-import { districtOfRequest, readDistricts } from '../shared/places.ts';
+import { DISTRICT_FILE_URL, districtOfRequest, readDistricts } from '../shared/places.ts';
 import {
   EMPTY_SKILLS,
   matchesSkills,
@@ -16,8 +16,6 @@ import {
   windowStart,
   type SkillFilter,
 } from './matching.ts';
-
-export const DISTRICT_FILE_URL = '/data/distritos-sp.geojson';
 
 const CLIENT_RELATION = 'profiles!requests_client_id_fkey(full_name, avatar_url)';
 

@@ -3,6 +3,9 @@
 import { findDistrict, readDistrictShapes, type DistrictShape } from './geo.ts';
 
 /** Removes the combining marks left by canonical decomposition: "São Paulo" → "Sao Paulo". Keeps case. */
+/** Where the app serves the district boundaries, from its own origin. */
+export const DISTRICT_FILE_URL = '/data/distritos-sp.geojson';
+
 export function foldAccents(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
