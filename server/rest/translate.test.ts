@@ -397,7 +397,7 @@ describe('writes', () => {
     expect(plan.sql).toBe(
       `with pgrst_source as (insert into "public"."requests" as t0 ("title", "price") select _p."title", _p."price"` +
         ` from jsonb_array_elements($1::text::jsonb) with ordinality _j(v, i)` +
-        ` cross join lateral jsonb_to_record(_j.v) as _p("title" text, "price" numeric) order by _j.i returning t0.*)` +
+        ` cross join lateral jsonb_to_record(_j.v) as _p("title" text, "price" numeric) order by _j.i returning t0."id")` +
         ` select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n, count(*)::int8 as total` +
         ` from (select t0."id" as "id" from pgrst_source t0 where true) _r`,
     );
@@ -466,7 +466,7 @@ describe('writes', () => {
       cache,
     );
     expect(plan.sql).toContain(
-      `update "public"."requests" as t0 set "status" = _p."status" from jsonb_to_record($1::text::jsonb) as _p("status" text) where t0."id" = $2::text::uuid returning t0.*`,
+      `update "public"."requests" as t0 set "status" = _p."status" from jsonb_to_record($1::text::jsonb) as _p("status" text) where t0."id" = $2::text::uuid returning t0."id"`,
     );
     expect(plan.sql).toContain('from pgrst_source t0 left join lateral');
     expect(plan.sql).not.toMatch(/from pgrst_source t0 .* t0\."id" = \$/);

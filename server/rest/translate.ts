@@ -449,6 +449,28 @@ function joinCondition(e: Embed, parent: Node): string {
   return pairs.join(' and ');
 }
 
+function conditionColumns(c: Condition, out: Set<string>): void {
+  if (c.kind === 'filter') out.add(c.field.name);
+  else for (const child of c.children) conditionColumns(child, out);
+}
+
+/**
+ * The columns of a node's own table that its rows read: what a write must return, so that a column the role
+ * may not select (column privileges) is never asked for unless the request selects it. Null for `*`.
+ */
+function referencedColumns(node: Node): string[] | null {
+  const out = new Set<string>();
+  for (const item of node.items) {
+    if (item.kind === 'star') return null;
+    if (item.kind === 'column') out.add(item.field.name);
+  }
+  for (const e of node.embeds)
+    for (const col of e.rel.direction === 'm2o' ? e.rel.fk.columns : e.rel.fk.refColumns) out.add(col);
+  for (const c of node.conds) conditionColumns(c, out);
+  for (const o of node.order) out.add(o.field.name);
+  return [...out];
+}
+
 /** The rows of a node: its columns and embeds, filters, order and page. */
 function nodeSql(p: Params, node: Node, source: string, extra: string[], withConds = true): string {
   const proj: string[] = [];
@@ -682,7 +704,7 @@ function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
   if (location) {
     const keys = location.keys.map((k) => `t0.${ident(k)}`).join(', ');
     return {
-      sql: `with pgrst_source as (${returning('t0.*')}) select case when count(*) = 1 then (json_agg(_r.*) -> 0)::text end as body, count(*)::int as n, count(*)::int8 as total from (select ${keys} from pgrst_source t0) _r`,
+      sql: `with pgrst_source as (${returning(keys)}) select case when count(*) = 1 then (json_agg(_r.*) -> 0)::text end as body, count(*)::int as n, count(*)::int8 as total from (select ${keys} from pgrst_source t0) _r`,
       params: p.values,
       shape: { ...shape, sendBody: false },
     };
@@ -695,8 +717,10 @@ function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
     };
   }
   const rows = nodeSql(p, root, 'pgrst_source', []);
+  const read = referencedColumns(root);
+  const list = read === null ? 't0.*' : read.length > 0 ? read.map((c) => `t0.${ident(c)}`).join(', ') : '1';
   return {
-    sql: `with pgrst_source as (${returning('t0.*')}) select ${bodyExpr(accept.single, accept.strip, false)} as body, count(*)::int as n, count(*)::int8 as total from (${rows}) _r`,
+    sql: `with pgrst_source as (${returning(list)}) select ${bodyExpr(accept.single, accept.strip, false)} as body, count(*)::int as n, count(*)::int8 as total from (${rows}) _r`,
     params: p.values,
     shape,
   };

@@ -6,6 +6,7 @@ import { anonClient } from '../../server/test/backend.ts';
 import {
   acceptedOrder,
   admin,
+  expectCode,
   forceOrder,
   insertQuote,
   newClient,
@@ -261,6 +262,16 @@ const reads: Case[] = [
     () => w.proB.client.from('profiles').select('full_name').eq('id', w.client.id),
   ],
   [
+    'a professional reads the phone of the client of an open request',
+    '42501',
+    () => w.proB.client.from('profiles').select('phone').eq('id', w.client.id),
+  ],
+  [
+    'the client reads the phone of their professional',
+    '42501',
+    () => w.client.client.from('profiles').select('full_name, phone').eq('id', w.proA.id),
+  ],
+  [
     'a professional reads another professional profile',
     'nothing',
     () => w.proB.client.from('profiles').select('id').eq('id', w.proA.id),
@@ -497,7 +508,7 @@ const writes: Case[] = [
         .from('profiles')
         .update({ phone: '(11) 91234-5678' })
         .eq('id', w.stranger.id)
-        .select('phone'),
+        .select('id'),
   ],
   // professionals
   ...(
@@ -922,6 +933,13 @@ describe('writes', () => {
 });
 
 describe('what the app does is allowed', () => {
+  it('a user saves a phone and reads it back through my_phone; nobody else can', async () => {
+    ok(await w.proB.client.from('profiles').update({ phone: '(11) 97777-1234' }).eq('id', w.proB.id));
+    expect(ok(await w.proB.client.rpc('my_phone'))).toBe('(11) 97777-1234');
+    expect(ok(await w.client.client.rpc('my_phone'))).not.toBe('(11) 97777-1234');
+    expectCode(await w.anon.rpc('my_phone'), '42501');
+  });
+
   it('the quoting professional clears quoting_professional_id; a retry is harmless', async () => {
     for (let i = 0; i < 2; i += 1) {
       const res = await w.proA.client

@@ -25,9 +25,10 @@ describe('a new account', () => {
   it('gets a profile with the sign-up name', async () => {
     const u = await signUpUser({ data: { full_name: 'Ana Maria Lima' } });
     const row = ok(
-      await u.client.from('profiles').select('id, full_name, avatar_url, phone').eq('id', u.user.id).single(),
+      await u.client.from('profiles').select('id, full_name, avatar_url').eq('id', u.user.id).single(),
     );
-    expect(row).toEqual({ id: u.user.id, full_name: 'Ana Maria Lima', avatar_url: null, phone: null });
+    expect(row).toEqual({ id: u.user.id, full_name: 'Ana Maria Lima', avatar_url: null });
+    expect(ok(await u.client.rpc('my_phone'))).toBeNull();
   });
 
   it("gets the provider's name and picture when there is no full_name", async () => {
