@@ -259,7 +259,7 @@ describe('signed URLs', () => {
   });
 
   it('opens a private object without any header until it expires', async () => {
-    const { data, error } = await alice.client.storage.from('rt-private').createSignedUrl(path, 1);
+    const { data, error } = await alice.client.storage.from('rt-private').createSignedUrl(path, 3);
     expect(error).toBeNull();
     const signedUrl = data?.signedUrl ?? '';
     expect(signedUrl.startsWith(`${storageUrl()}/object/sign/rt-private/${path}?token=`)).toBe(true);
@@ -269,7 +269,7 @@ describe('signed URLs', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(await res.text()).toBe('jpeg bytes');
 
-    await new Promise((r) => setTimeout(r, 2100));
+    await new Promise((r) => setTimeout(r, 3200));
     const late = await fetch(signedUrl);
     expect(late.status).toBe(400);
     expect(await late.json()).toMatchObject({ statusCode: '400', message: 'jwt expired' });
