@@ -5,8 +5,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startBackend, type RunningBackend, type StartOptions } from '../server/index.ts';
 import { backendSettings, projectRoot } from '../server/settings.ts';
-import { createSimulatorService } from '../server/simulator/page.ts';
-import { createStandinServices } from '../server/standins/index.ts';
+import { localServices } from '../server/local-services.ts';
 import { serveStatic } from './serve-static.ts';
 
 export interface SystemOptions {
@@ -61,7 +60,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
         ],
       },
       seed: options.seed ?? true,
-      extraServices: (ctx) => [...createStandinServices(), createSimulatorService(ctx)],
+      extraServices: localServices,
       log,
     });
   } catch (err) {

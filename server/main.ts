@@ -2,6 +2,7 @@
 import { DataDirLockedError } from './data-lock.ts';
 import { startBackend } from './index.ts';
 import { projectKeys } from './keys.ts';
+import { localServices } from './local-services.ts';
 import { backendSettings, type BackendSettings } from './settings.ts';
 
 function apiUrl(settings: BackendSettings): string {
@@ -22,7 +23,10 @@ async function run(): Promise<void> {
   process.on('unhandledRejection', (err) => console.error('[backend] unhandled rejection:', err));
   let backend;
   try {
-    backend = await startBackend({ log: (line) => console.log(`[backend] ${line}`) });
+    backend = await startBackend({
+      extraServices: localServices,
+      log: (line) => console.log(`[backend] ${line}`),
+    });
   } catch (err) {
     if (err instanceof DataDirLockedError) {
       console.error(`[backend] ${err.message}`);
@@ -39,6 +43,7 @@ async function run(): Promise<void> {
   console.log(`  data:             ${where}`);
   console.log(`  anon key:         ${backend.anonKey}`);
   console.log(`  service-role key: ${backend.serviceRoleKey}`);
+  console.log(`  client simulator: ${backend.url}/simulator`);
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
