@@ -148,3 +148,52 @@ describe('the client simulator', () => {
     await expect(run(name, args)).rejects.toThrow(message);
   });
 });
+
+describe('the simulator page', () => {
+  const page = (path: string, init?: RequestInit) => fetch(`${backend().url}/simulator${path}`, init);
+
+  it('serves the forms of every action', async () => {
+    const res = await page('');
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('data-action="post-request"');
+    expect(html).toContain('data-action="accept-quote"');
+  });
+
+  it('refuses calls without its own header, so another site cannot drive it', async () => {
+    const res = await page('/api/verify', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ professional: 'x@example.test' }),
+    });
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a list', '[1,2]'],
+  ])('answers a body that is %s with a clear 400', async (_kind, body) => {
+    const res = await page('/api/accept-quote', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Simulator': '1' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'corpo JSON inválido' });
+  });
+
+  it('runs an action and lists the latest records', async () => {
+    const pro = await newProfessional({ verified: false });
+    const res = await page('/api/verify', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Simulator': '1' },
+      body: JSON.stringify({ professional: pro.id }),
+    });
+    expect(await res.json()).toEqual({ result: { professionalId: pro.id, verified: true } });
+    const feed = (await (await page('/api/feed', { headers: { 'X-Simulator': '1' } })).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(feed).sort()).toEqual(['messages', 'orders', 'quotes']);
+  });
+});

@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startBackend } from '../index.ts';
+import { localServices } from '../local-services.ts';
 import { projectRoot } from '../settings.ts';
 
 declare module 'vitest' {
@@ -55,6 +56,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     },
     seed: false,
     extraSql: testFixtureSql(),
+    extraServices: localServices,
   });
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
