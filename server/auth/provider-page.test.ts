@@ -62,6 +62,45 @@ describe('provider stand-in page', () => {
     expect(states.peek(b)).toBeNull();
   });
 
+  describe('the other-account form', () => {
+    // What a browser posts when the button is pressed (or, for the form's default button, on Enter).
+    const posted = (button: HTMLButtonElement): URLSearchParams => {
+      const form = button.form;
+      if (!form) throw new Error(`${button.textContent ?? ''} belongs to no form`);
+      return new URLSearchParams([...new FormData(form, button)].map(([k, v]) => [k, String(v)]));
+    };
+    const render = (): { cancel: HTMLButtonElement; enter: HTMLButtonElement } => {
+      document.body.innerHTML = renderChooser({
+        state: 'st-1',
+        action: '/auth/v1/provider/google',
+        avatarPath: '/a.svg',
+        demo: [],
+        error: 'Informe um nome.',
+      });
+      const name = document.querySelector<HTMLInputElement>('input[name="name"]:not([type="hidden"])');
+      const buttons = [...(name?.form?.elements ?? [])].filter(
+        (el): el is HTMLButtonElement => el instanceof HTMLButtonElement && el.type === 'submit',
+      );
+      const cancel = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Cancelar');
+      if (!cancel || !buttons[0]) throw new Error('form without its buttons');
+      return { cancel, enter: buttons[0] };
+    };
+
+    it('cancels with "Cancelar", whatever the fields hold', () => {
+      const { cancel } = render();
+      const sent = posted(cancel);
+      expect(sent.getAll('action')).toEqual(['cancel']);
+      expect(sent.get('state')).toBe('st-1');
+      expect(cancel.form?.querySelector('[required]')).toBeNull();
+    });
+
+    it('signs in on Enter in a field, never cancels', () => {
+      const { enter } = render();
+      expect(enter.textContent).toBe('Continuar');
+      expect(posted(enter).getAll('action')).toEqual(['signin']);
+    });
+  });
+
   it('reads one cookie among others', () => {
     expect(readCookie('a=1; sb-provider-x=abc; b=2', 'sb-provider-x')).toBe('abc');
     expect(readCookie('xsb-provider-x=abc', 'sb-provider-x')).toBeNull();

@@ -186,6 +186,8 @@ ${hidden('name', p.name)}${hidden('email', p.email)}${hidden('picture', p.pictur
     )
     .join('\n');
   const v = page.values ?? {};
+  // "Cancelar" submits a form of its own: inside the other-account form it would post that form's fields
+  // (and its action) too, and, being first, it would be the button that Enter presses.
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -213,10 +215,11 @@ ${state}${hidden('action', 'signin')}
 <label>Endereço da foto (opcional)<input type="url" name="picture" maxlength="2048" placeholder="https://…" value="${escapeHtml(v.picture ?? '')}"></label>
 </fieldset>
 <div class="actions">
-<button class="text" type="submit" name="action" value="cancel" formnovalidate>Cancelar</button>
+<button class="text" type="submit" form="provider-cancel">Cancelar</button>
 <button class="primary" type="submit">Continuar</button>
 </div>
 </form>
+<form id="provider-cancel" method="post" action="${escapeHtml(page.action)}">${state}${hidden('action', 'cancel')}</form>
 </main>
 </body>
 </html>`;
