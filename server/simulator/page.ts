@@ -25,7 +25,7 @@ function formHtml(): string {
         return `<label>${escapeHtml(f.label)}${input}</label>`;
       })
       .join('');
-    return `<form data-action="${escapeHtml(c.name)}"><h2>${escapeHtml(c.name)}</h2><p>${escapeHtml(c.help)}</p>${fields}<button>Executar</button><pre class="out"></pre></form>`;
+    return `<form data-action="${escapeHtml(c.name)}"><h2>${escapeHtml(c.name)}</h2><p>${escapeHtml(c.help)}</p>${fields}<button type="submit">Executar</button><pre class="out" aria-live="polite"></pre></form>`;
   }).join('\n');
 }
 
@@ -39,20 +39,35 @@ main{display:grid;grid-template-columns:minmax(320px,1fr) minmax(320px,1fr);gap:
 @media(max-width:800px){main{grid-template-columns:1fr}}
 form,section{background:#fff;border-radius:12px;padding:12px 14px;margin-bottom:12px;box-shadow:0 1px 6px rgba(0,0,0,.06)}
 h2{font-size:15px;margin:0 0 4px}p{margin:0 0 8px;font-size:13px;color:#5b5b66}
-label{display:block;font-size:12px;color:#5b5b66;margin:6px 0}input,textarea{display:block;width:100%;box-sizing:border-box;font:inherit;padding:8px;border:1px solid #ddd;border-radius:8px;margin-top:2px}
-button{background:#ff7200;color:#fff;border:0;border-radius:8px;padding:10px 16px;font-weight:600;min-height:44px;cursor:pointer}
-pre{white-space:pre-wrap;font-size:12px;margin:6px 0 0}.err{color:#c0262d}
-table{width:100%;border-collapse:collapse;font-size:12px}td,th{text-align:left;padding:4px;border-bottom:1px solid #eee;vertical-align:top}
-code{font-size:11px;cursor:pointer;background:#f1f1f4;padding:1px 4px;border-radius:4px}
+header p{margin:4px 0 0;color:#fff}header nav{display:flex;gap:8px;margin-top:10px}
+header nav a{display:inline-flex;align-items:center;min-height:44px;padding:0 14px;border-radius:22px;background:rgba(255,255,255,.2);color:#fff;font-size:14px;font-weight:600;text-decoration:none}
+@media(min-width:801px){header nav{display:none}}
+label{display:block;font-size:12px;color:#5b5b66;margin:6px 0}input,textarea{display:block;width:100%;box-sizing:border-box;font:inherit;font-size:16px;padding:8px 10px;border:1px solid #ddd;border-radius:8px;margin-top:2px}
+input{min-height:44px}input:focus,textarea:focus{outline:2px solid rgba(255,114,0,.45);outline-offset:1px;border-color:#ff7200}
+button{background:#ff7200;color:#fff;border:0;border-radius:8px;padding:10px 16px;font:inherit;font-weight:600;min-height:44px;cursor:pointer}
+button:disabled{opacity:.6;cursor:default}button:focus-visible{outline:3px solid rgba(255,114,0,.4);outline-offset:2px}
+pre{white-space:pre-wrap;overflow-wrap:anywhere;font-size:12px;margin:6px 0 0}.err{color:#c0262d}
+table{width:100%;border-collapse:collapse;font-size:12px}td,th{text-align:left;padding:6px 4px;border-bottom:1px solid #eee;vertical-align:top}
+button.id{min-height:32px;padding:4px 8px;background:#f1f1f4;color:#1d1d1f;font:11px ui-monospace,monospace;border-radius:6px;white-space:nowrap}
+button.id.copied{background:#e3f5ea;color:#17803f}
 </style></head><body>
-<header><h1>Simulador de cliente</h1><p style="color:#fff">Age pelo backend local com as regras de acesso de um cliente. Clique num id para copiá-lo.</p></header>
-<main><div>${formHtml()}</div>
-<div><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
+<header><h1>Simulador de cliente</h1><p>Age pelo backend local com as regras de acesso de um cliente. Toque num id para copiá-lo inteiro.</p>
+<nav aria-label="Seções"><a href="#acoes">Ações</a><a href="#registros">Registros recentes</a></nav></header>
+<main><div id="acoes">${formHtml()}</div>
+<div id="registros"><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
 <section><h2>Pedidos recentes</h2><table id="orders"></table></section>
 <section><h2>Mensagens recentes</h2><table id="messages"></table></section></div></main>
 <script>
 const cell = (text) => { const td = document.createElement('td'); td.textContent = text == null ? '' : String(text); return td; };
-const idCell = (id) => { const td = document.createElement('td'); const c = document.createElement('code'); c.textContent = id; c.title = 'copiar'; c.onclick = () => navigator.clipboard && navigator.clipboard.writeText(id); td.append(c); return td; };
+const idCell = (id) => {
+  const td = document.createElement('td'); const b = document.createElement('button');
+  b.type = 'button'; b.className = 'id'; b.textContent = String(id).slice(0, 8); b.title = 'Copiar ' + id;
+  b.onclick = () => navigator.clipboard && navigator.clipboard.writeText(String(id)).then(() => {
+    b.classList.add('copied'); b.textContent = 'copiado'; setTimeout(() => { b.classList.remove('copied'); b.textContent = String(id).slice(0, 8); }, 1200);
+  }, () => {});
+  td.append(b); return td;
+};
+const show = (value) => typeof value === 'string' ? value : JSON.stringify(value, null, 2);
 function fill(id, head, rows, build) {
   const table = document.getElementById(id); table.replaceChildren();
   const tr = document.createElement('tr'); for (const h of head) { const th = document.createElement('th'); th.textContent = h; tr.append(th); } table.append(tr);
@@ -70,13 +85,13 @@ async function refresh() {
 for (const form of document.querySelectorAll('form')) {
   form.addEventListener('submit', async (ev) => {
     ev.preventDefault();
-    const out = form.querySelector('.out'); const button = form.querySelector('button');
+    const out = form.querySelector('.out'); const button = form.querySelector('button[type=submit]');
     const args = {}; for (const [k, v] of new FormData(form)) if (String(v).trim()) args[k] = String(v);
     button.disabled = true; out.className = 'out'; out.textContent = 'Executando...';
     try {
       const res = await fetch('api/' + form.dataset.action, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Simulator': '1' }, body: JSON.stringify(args) });
       const body = await res.json();
-      out.textContent = JSON.stringify(res.ok ? body.result : body.error, null, 2);
+      out.textContent = show(res.ok ? body.result : body.error);
       if (!res.ok) out.className = 'out err';
       refresh();
     } catch (e) { out.className = 'out err'; out.textContent = String(e); }
@@ -142,8 +157,14 @@ export function createSimulatorService(ctx: BackendContext): HttpService {
   };
   return {
     prefix: '/simulator',
-    async handle(req: IncomingMessage, res: ServerResponse, _url: URL, path: string) {
-      if (req.method === 'GET' && (path === '' || path === '/')) {
+    async handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string) {
+      // The page calls its API by relative address, so it must be read as a folder: /simulator/.
+      if (req.method === 'GET' && path === '') {
+        res.writeHead(301, { Location: `${url.pathname}/${url.search}` });
+        res.end();
+        return;
+      }
+      if (req.method === 'GET' && path === '/') {
         const html = simulatorHtml();
         res.writeHead(200, {
           'Content-Type': 'text/html; charset=utf-8',

@@ -160,6 +160,15 @@ describe('the simulator page', () => {
     expect(html).toContain('data-action="accept-quote"');
   });
 
+  it('sends its bare address to the folder, where the page’s relative calls reach its API', async () => {
+    const res = await page('?from=start', { redirect: 'manual' });
+    expect(res.status).toBe(301);
+    const folder = new URL(res.headers.get('location') ?? '', `${backend().url}/simulator`);
+    expect(folder.pathname + folder.search).toBe('/simulator/?from=start');
+    expect(new URL('api/feed', folder).pathname).toBe('/simulator/api/feed');
+    expect((await fetch(folder)).status).toBe(200);
+  });
+
   it('refuses calls without its own header, so another site cannot drive it', async () => {
     const res = await page('/api/verify', {
       method: 'POST',
