@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ComponentType, type SVGProps } from 'react';
 import { SafeImage } from '../shared/SafeImage.tsx';
+import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { ChevronRightIcon, DocumentIcon, GearIcon, LogoutIcon, ShieldIcon } from './icons.tsx';
 import './user-menu.css';
 
@@ -30,10 +31,10 @@ export interface UserMenuProps {
 
 export function UserMenu({ open, userName, userEmail, userAvatar, onClose, onSelect }: UserMenuProps) {
   const sheet = useRef<HTMLDivElement>(null);
+  useFocusTrap(sheet, open);
 
   useEffect(() => {
     if (!open) return undefined;
-    sheet.current?.focus();
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') onClose();
     };

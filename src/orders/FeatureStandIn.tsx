@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { Icon } from './icons.tsx';
 import './pro-feature-stand-in.css';
 
@@ -10,8 +12,10 @@ export interface FeatureStandInProps {
 
 /** A full-screen placeholder for a screen that is not in this build yet; it only leads back. */
 export function FeatureStandIn({ title, message, onBack }: FeatureStandInProps) {
+  const page = useRef<HTMLElement>(null);
+  useFocusTrap(page);
   return createPortal(
-    <section className="pro-feature-stand-in" aria-label={title}>
+    <section ref={page} className="pro-feature-stand-in" aria-label={title} tabIndex={-1}>
       <header className="pro-feature-stand-in__header">
         <button type="button" className="pro-feature-stand-in__back" aria-label="Voltar" onClick={onBack}>
           <Icon name="back" size={22} />

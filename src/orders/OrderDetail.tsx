@@ -1,10 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { OrderStatus } from '../backend/types.ts';
 import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
 import { formatMoney } from '../shared/money.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
+import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { HelpRequestStandIn } from './HelpRequestStandIn.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import {
@@ -44,6 +45,8 @@ const STATUS_ICONS: Record<StatusIcon, IconName> = {
 /** The full-screen page of one order or sent quote, with exactly the actions its state allows. */
 export function OrderDetail({ order, onBack, onOpenChat, onChangeStatus, onSchedule }: OrderDetailProps) {
   const [helpOpen, setHelpOpen] = useState(false);
+  const page = useRef<HTMLElement>(null);
+  useFocusTrap(page, !helpOpen);
   const actions = useOrderActions(order, onChangeStatus, onBack);
   const { busy } = actions;
 
@@ -91,7 +94,7 @@ export function OrderDetail({ order, onBack, onOpenChat, onChangeStatus, onSched
   const primaryText = (label: string) => (busy ? 'Salvando...' : label);
 
   return createPortal(
-    <section className="pro-order-detail" aria-label="Detalhes do Pedido">
+    <section ref={page} className="pro-order-detail" aria-label="Detalhes do Pedido" tabIndex={-1}>
       <header className="pro-order-detail__header">
         <button type="button" className="pro-order-detail__icon-button" aria-label="Voltar" onClick={onBack}>
           <Icon name="back" size={22} />

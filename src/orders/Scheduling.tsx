@@ -5,6 +5,7 @@ import { logLoadError } from '../backend/errors.ts';
 import { useLoadGuard } from '../backend/loadGuard.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
+import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { longDayTitle, WEEKDAY_SHORT } from '../shared/scheduledDay.ts';
 import { Icon } from './icons.tsx';
 import { computeSlotDays, type SlotDay, type WeekEntry } from './slots.ts';
@@ -95,6 +96,8 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const page = useRef<HTMLElement>(null);
+  useFocusTrap(page);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
@@ -154,7 +157,12 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
   }
 
   return createPortal(
-    <section className="pro-scheduling" aria-label={mode === 'reagendar' ? 'Reagendar' : 'Agendamento'}>
+    <section
+      ref={page}
+      className="pro-scheduling"
+      aria-label={mode === 'reagendar' ? 'Reagendar' : 'Agendamento'}
+      tabIndex={-1}
+    >
       <header className="pro-scheduling__header">
         <button type="button" className="pro-scheduling__back" aria-label="Voltar" onClick={onBack}>
           <Icon name="back" size={22} />

@@ -62,6 +62,24 @@ describe('confirm sheet', () => {
     expect(onCancel).not.toHaveBeenCalled();
   });
 
+  it('takes the focus while open and gives it back to the button that opened it', () => {
+    const Host = ({ open }: { open: boolean }) => (
+      <>
+        <button type="button">Cancelar pedido</button>
+        {open && (
+          <ConfirmSheet title="Cancelar pedido?" message="M" onConfirm={() => {}} onCancel={() => {}} />
+        )}
+      </>
+    );
+    const view = render(<Host open={false} />);
+    const opener = screen.getByRole('button', { name: 'Cancelar pedido' });
+    opener.focus();
+    view.rerender(<Host open />);
+    expect(screen.getByRole('alertdialog')).toHaveFocus();
+    view.rerender(<Host open={false} />);
+    expect(opener).toHaveFocus();
+  });
+
   it('is drawn at the page root, above the screen that opened it', () => {
     const { container } = render(
       <div className="host">

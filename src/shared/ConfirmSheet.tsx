@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { useId, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { useFocusTrap } from './useFocusTrap.ts';
 import './confirm-sheet.css';
 
 export interface ConfirmSheetProps {
@@ -30,9 +31,7 @@ export function ConfirmSheet({
   const messageId = useId();
   const sheetRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    sheetRef.current?.focus();
-  }, []);
+  useFocusTrap(sheetRef);
 
   function handleBackdrop(event: MouseEvent<HTMLDivElement>) {
     // Taps inside the sheet bubble up here too; only a tap on the backdrop itself dismisses.
