@@ -625,3 +625,37 @@ describe('screens opened from the list', () => {
     expect(fake.callsOn('orders').length).toBe(ordersLoads + 1);
   });
 });
+
+describe('coming back to the list', () => {
+  const page = document.documentElement;
+  beforeEach(() => {
+    // jsdom has no scrolling element of its own; the app's page scrolls on the root element.
+    Object.defineProperty(document, 'scrollingElement', { configurable: true, value: page });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'scrollingElement');
+    page.scrollTop = 0;
+  });
+
+  it('shows the list where it was scrolled to when the detail opened', async () => {
+    serve({ quotes: [], orders: [order('o-1', 'scheduled'), order('o-2', 'scheduled')] });
+    renderList();
+    await loaded();
+    page.scrollTop = 640;
+    fireEvent.click(screen.getByText('Serviço o-2'));
+    // The detail covers the page, which shrinks to nothing under it.
+    page.scrollTop = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();
+    expect(page.scrollTop).toBe(640);
+  });
+
+  it('leaves the scroll alone when a target opens and closes', async () => {
+    serve({ quotes: [], orders: [order('o-1', 'scheduled')] });
+    renderList({ targetOrderId: 'o-1' });
+    await screen.findByRole('heading', { name: 'Detalhes do Pedido' });
+    page.scrollTop = 120;
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(page.scrollTop).toBe(120);
+  });
+});

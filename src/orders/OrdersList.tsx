@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { OrdersListProps as ShellOrdersListProps } from '../app/screenProps.ts';
 import { errorMessage, logLoadError } from '../backend/errors.ts';
 import { useLoadGuard } from '../backend/loadGuard.ts';
@@ -95,6 +95,15 @@ export function OrdersList({
   // Keeps the selected tab in sight when it sits beyond the bar's edge (a target's tab, or an initial one).
   const tabBarRef = useRef<HTMLDivElement>(null);
   const showsList = !scheduleOrder && !detailOrder && !chatOrder;
+
+  // The page scrolls, and the list gives way to the screen it opens: coming back puts the list where it was.
+  const listScroll = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const page = document.scrollingElement;
+    if (!showsList || listScroll.current === null) return;
+    if (page) page.scrollTop = listScroll.current;
+    listScroll.current = null;
+  }, [showsList]);
   useEffect(() => {
     const active = tabBarRef.current?.querySelector<HTMLElement>('.pro-orders__tab--active');
     if (active && typeof active.scrollIntoView === 'function') {
@@ -126,6 +135,7 @@ export function OrdersList({
       if (pedido) onResumeDraft?.({ ...pedido, id: String(pedido.id) }, order.draftBairro || 'Sua região');
       return;
     }
+    listScroll.current = document.scrollingElement?.scrollTop ?? 0;
     setDetailOrder(order);
   }
 
@@ -200,6 +210,8 @@ export function OrdersList({
   }
 
   const shown = itemsOfTab(items, tab);
+  // Before the first answer the counts are not known yet: their pills wait empty rather than read 0.
+  const firstLoad = loading && items.length === 0;
 
   return (
     <section className="pro-orders" aria-labelledby="pro-orders-title">
@@ -209,7 +221,12 @@ export function OrdersList({
         </h1>
       </header>
 
-      <div ref={tabBarRef} className="pro-orders__tabs" role="group" aria-label="Filtrar pedidos">
+      <div
+        ref={tabBarRef}
+        className={`pro-orders__tabs${firstLoad ? ' pro-orders__tabs--loading' : ''}`}
+        role="group"
+        aria-label="Filtrar pedidos"
+      >
         {tabBarOrder(items).map((name) => {
           const count = tabCount(items, name);
           return (
