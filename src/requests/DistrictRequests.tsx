@@ -3,7 +3,7 @@ import type { DistrictRequestListProps } from '../app/screenProps.ts';
 import { abbreviateClientName, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { ArrowLeftIcon } from './icons.tsx';
-import { SealIcon } from './quoteIcons.tsx';
+import { MapIcon, SealIcon } from './quoteIcons.tsx';
 import { useDistrictRequests } from './useDistrictRequests.ts';
 import './pedidos-bairro.css';
 
@@ -51,6 +51,23 @@ function PedidoCardItem({ pedido, onSelect }: { pedido: Pedido; onSelect(pedido:
   );
 }
 
+/** The shape of a card while the list loads. */
+function SkeletonCard() {
+  return (
+    <div className="pedidos-bairro__skeleton">
+      <div className="pedidos-bairro__skeleton-head">
+        <span className="pedidos-bairro__skeleton-avatar" />
+        <span className="pedidos-bairro__skeleton-lines">
+          <span className="pedidos-bairro__skeleton-line" />
+          <span className="pedidos-bairro__skeleton-line pedidos-bairro__skeleton-line--short" />
+        </span>
+      </div>
+      <span className="pedidos-bairro__skeleton-line" />
+      <span className="pedidos-bairro__skeleton-line pedidos-bairro__skeleton-line--mid" />
+    </div>
+  );
+}
+
 /** The open requests of the district tapped on the map, newest first; a card opens the request details. */
 export function DistrictRequests({ bairro, onBack, onSelectPedido }: DistrictRequestsProps) {
   const { pedidos, loading } = useDistrictRequests(bairro);
@@ -77,8 +94,15 @@ export function DistrictRequests({ bairro, onBack, onSelectPedido }: DistrictReq
 
       {loading && pedidos.length === 0 ? (
         <div className="pedidos-bairro__list" aria-hidden="true">
-          <div className="pedidos-bairro__skeleton" />
-          <div className="pedidos-bairro__skeleton" />
+          <SkeletonCard />
+          <SkeletonCard />
+        </div>
+      ) : pedidos.length === 0 ? (
+        // The count line above already says it; this only gives the empty page a shape.
+        <div className="pedidos-bairro__empty" aria-hidden="true">
+          <span className="pedidos-bairro__empty-icon">
+            <MapIcon width="30" height="30" />
+          </span>
         </div>
       ) : (
         <ul className="pedidos-bairro__list">

@@ -6,6 +6,7 @@ import { prefersReducedMotion } from '../platform/preferences.ts';
 import { formatMoney } from '../shared/money.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { CheckIcon, ClockIcon, PinIcon } from './icons.tsx';
+import { useFocusTrap } from './useFocusTrap.ts';
 import './new-order.css';
 
 export interface NewOrderCard {
@@ -51,6 +52,7 @@ export function NewOrderAlert({
     // Focus goes to the sheet, not to a button, so a stray Enter accepts nothing.
     sheetRef.current?.focus();
   }, []);
+  useFocusTrap(sheetRef);
 
   // One decline per showing, whether by "Recusar" or by the countdown.
   const decline = useCallback(() => {

@@ -63,8 +63,9 @@ function PriceField({
   value: string;
   onChange(value: string): void;
 }) {
+  // A label around the field: a tap on "R$" or the padding also lands in the input.
   return (
-    <div className="enviar-orcamento__price">
+    <label className="enviar-orcamento__price">
       <span className="enviar-orcamento__price-prefix" aria-hidden="true">
         R$
       </span>
@@ -79,7 +80,7 @@ function PriceField({
         value={value}
         onChange={(event) => onChange(event.target.value)}
       />
-    </div>
+    </label>
   );
 }
 

@@ -10,6 +10,7 @@ import { cepAddressLabel, cepDigits, CEP_LENGTH, lookupCep, maskCep, type CepAdd
 import { geocodeAddress, reverseGeocode } from './geocoding.ts';
 import { ArrowLeftIcon, PinIcon } from './icons.tsx';
 import { MapPinFilledIcon, SearchIcon, TargetIcon } from './locationIcons.tsx';
+import { useFocusTrap } from './useFocusTrap.ts';
 import './pro-location.css';
 
 export type ServiceAreaPickerMode = 'search' | 'businessAddress';
@@ -88,6 +89,13 @@ export function ServiceAreaPicker({
     stepRef.current = step;
     radiusRef.current = radiusKm;
   }, [step, radiusKm]);
+
+  // The picker covers the app; focus starts in it and Tab stays in it.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    rootRef.current?.focus();
+  }, []);
+  useFocusTrap(rootRef);
 
   const cepInputRef = useRef<HTMLInputElement>(null);
   const numberInputRef = useRef<HTMLInputElement>(null);
@@ -203,7 +211,7 @@ export function ServiceAreaPicker({
   const showAddress = step === 'address' && found !== null;
 
   return createPortal(
-    <div className="pro-location">
+    <div ref={rootRef} className="pro-location" tabIndex={-1}>
       <header className="pro-location__header">
         <button type="button" className="pro-location__back" aria-label="Voltar" onClick={goBack}>
           <ArrowLeftIcon />
