@@ -380,6 +380,33 @@ describe('hover and tap', () => {
     expect(onSelectDistrict).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { x: 20, shift: '43px 0' },
+    { x: 180, shift: '' },
+    { x: 350, shift: '-53px 0' },
+  ])('keeps the label of a tap at x=$x inside a 360 px map', async ({ x, shift }) => {
+    // jsdom lays nothing out: the map is 360 px wide and the label 110 px, centred on the finger.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const [left, width] = this.classList.contains('inicio-map__tap-label') ? [x - 55, 110] : [0, 360];
+      return DOMRect.fromRect({ x: left, y: 0, width, height: 30 });
+    });
+    try {
+      await renderMap({ activeRequests: oneInVilaMariana });
+      act(() => {
+        pathOf('Moema').fire('click', {
+          originalEvent: { clientX: x, clientY: 90 },
+          containerPoint: { x, y: 90 },
+        });
+      });
+      expect(screen.getByText('Você está aqui').style.translate).toBe(shift);
+      expect(screen.getByText('Você está aqui').parentElement).toHaveStyle({ left: `${x}px` });
+    } finally {
+      rect.mockRestore();
+    }
+  });
+
   it('does nothing on a district with requests when no one listens (unverified)', async () => {
     await renderMap({ activeRequests: oneInVilaMariana, onSelectDistrict: undefined });
     pathOf('Vila Mariana').fire('click', {

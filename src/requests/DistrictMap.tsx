@@ -5,7 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import markerIconRetina from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ScreenPoint } from '../app/screenProps.ts';
 import { config } from '../config.ts';
 import { findDistrict, type DistrictShape, type LatLng } from '../shared/geo.ts';
@@ -108,6 +108,7 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
   const tapTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [shapes, setShapes] = useState<DistrictShape[] | null>(null);
   const [tapPoint, setTapPoint] = useState<ScreenPoint | null>(null);
+  const tapLabelRef = useRef<HTMLSpanElement>(null);
 
   const centreLat = myCoords?.lat ?? null;
   const centreLng = myCoords?.lng ?? null;
@@ -240,6 +241,21 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
     });
   }, [centreLat, centreLng]);
 
+  // The pin stays at the finger; its label slides inwards when a tap near the edge would cut it off.
+  useLayoutEffect(() => {
+    const label = tapLabelRef.current;
+    const host = hostRef.current;
+    if (!label || !host) return;
+    label.style.translate = '';
+    const bounds = host.getBoundingClientRect();
+    const box = label.getBoundingClientRect();
+    const margin = 8;
+    const fromLeft = bounds.left + margin - box.left;
+    const fromRight = box.right - (bounds.right - margin);
+    const shift = fromLeft > 0 ? fromLeft : fromRight > 0 ? -fromRight : 0;
+    if (shift !== 0) label.style.translate = `${shift}px 0`;
+  }, [tapPoint]);
+
   return (
     <div className="inicio-map">
       <div ref={hostRef} className="inicio-map__surface" role="region" aria-label="Mapa de São Paulo" />
@@ -247,7 +263,9 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
       {tapPoint && (
         <div className="inicio-map__tap" style={{ left: tapPoint.x, top: tapPoint.y }} role="status">
           <PinIcon className="inicio-map__tap-pin" />
-          <span className="inicio-map__tap-label">Você está aqui</span>
+          <span ref={tapLabelRef} className="inicio-map__tap-label">
+            Você está aqui
+          </span>
         </div>
       )}
     </div>
