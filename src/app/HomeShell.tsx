@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { User } from '@supabase/supabase-js';
 import { supabase } from '../backend/client.ts';
 import { logLoadError } from '../backend/errors.ts';
 import { useLoadGuard } from '../backend/loadGuard.ts';
 import { prefersReducedMotion } from '../platform/preferences.ts';
 import { DEFAULT_AVATAR, resolveAvatar } from '../shared/avatar.ts';
+import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { BottomNav } from './BottomNav.tsx';
 import { deleteDraft } from './draft.ts';
 import { DistrictReveal } from './DistrictReveal.tsx';
@@ -95,6 +96,21 @@ async function fetchShellProfile(): Promise<ShellProfile | null> {
     logLoadError('Erro ao carregar perfil:', error);
   }
   return { id: user.id, email: user.email ?? '', fullName, avatar: resolveAvatar(user, storedAvatar) };
+}
+
+/** A screen drawn above the tab's screen; the keyboard stays in it while it is open. */
+function ShellOverlay({ cover = false, children }: { cover?: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref);
+  return (
+    <div
+      ref={ref}
+      className={`home-shell__overlay${cover ? ' home-shell__overlay--cover' : ''}`}
+      tabIndex={-1}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** The signed-in frame: owns every cross-screen value and hands each screen its handlers. */
@@ -359,7 +375,7 @@ export function HomeShell() {
       </div>
 
       {linkPageOpen ? (
-        <div className="home-shell__overlay">
+        <ShellOverlay>
           <ScreenSuspense>
             <LinkPageScreen
               onBack={closeLinkPage}
@@ -367,7 +383,7 @@ export function HomeShell() {
               onOpenAgenda={linkToAgenda}
             />
           </ScreenSuspense>
-        </div>
+        </ShellOverlay>
       ) : null}
 
       <BottomNav
@@ -378,18 +394,18 @@ export function HomeShell() {
       />
 
       {privacyOpen ? (
-        <div className="home-shell__overlay home-shell__overlay--cover">
+        <ShellOverlay cover>
           <ScreenSuspense>
             <PrivacyPolicyScreen onBack={closePrivacy} />
           </ScreenSuspense>
-        </div>
+        </ShellOverlay>
       ) : null}
       {termsOpen ? (
-        <div className="home-shell__overlay home-shell__overlay--cover">
+        <ShellOverlay cover>
           <ScreenSuspense>
             <TermsOfUseScreen onBack={closeTerms} />
           </ScreenSuspense>
-        </div>
+        </ShellOverlay>
       ) : null}
 
       <UserMenu
