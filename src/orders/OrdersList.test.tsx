@@ -231,8 +231,11 @@ describe('loading the list', () => {
     await loaded();
     expect(cardTitles()).toEqual(['Serviço p1', 'Serviço p2']);
     expect(screen.queryByRole('button', { pressed: true })).toBeNull();
+    // With no tab lit, the view names itself above its cards.
+    expect(document.querySelector('.pro-orders__view')).toHaveTextContent('2Pendentes');
     fireEvent.click(tabButton('1Agendados'));
     expect(cardTitles()).toEqual(['Serviço s1']);
+    expect(document.querySelector('.pro-orders__view')).toBeNull();
     expect(tabButton('1Agendados')).toHaveAttribute('aria-pressed', 'true');
   });
 

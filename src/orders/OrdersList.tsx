@@ -210,6 +210,10 @@ export function OrdersList({
   }
 
   const shown = itemsOfTab(items, tab);
+  const bar = tabBarOrder(items);
+  // A view without a button of its own ("Pendentes") is named above its cards, since no tab lights up for it.
+  const namedView = !bar.includes(tab);
+  const viewCount = tabCount(items, tab);
   // Before the first answer the counts are not known yet: their pills wait empty rather than read 0.
   const firstLoad = loading && items.length === 0;
 
@@ -227,7 +231,7 @@ export function OrdersList({
         role="group"
         aria-label="Filtrar pedidos"
       >
-        {tabBarOrder(items).map((name) => {
+        {bar.map((name) => {
           const count = tabCount(items, name);
           return (
             <button
@@ -245,6 +249,12 @@ export function OrdersList({
       </div>
 
       <div className="pro-orders__content">
+        {namedView && (
+          <p className="pro-orders__view">
+            {viewCount !== null && !firstLoad && <span className="pro-orders__count">{viewCount}</span>}
+            {tab}
+          </p>
+        )}
         {loading ? (
           <div className="pro-orders__spinner" role="status" aria-label="Carregando pedidos" />
         ) : shown.length > 0 ? (
