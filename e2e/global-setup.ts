@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { projectRoot } from '../server/settings.ts';
@@ -26,17 +27,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
       '\n*** BROWSER TESTS SKIPPED: no Chromium found (set CHROME_PATH or install chromium) ***\n',
     );
   }
+  const outDir = resolve(projectRoot, `.e2e-data/dist-${process.pid}`);
   const system = await startSystem({
     backend: { dataDir: ':memory:', port: 0 },
     seed: true,
     appPort: 0,
     offline: true,
-    outDir: resolve(projectRoot, '.e2e-data/dist'),
+    // Each run builds its own copy: two runs at once must not serve each other's app.
+    outDir,
   });
   project.provide('chromePath', chromePath ?? '');
   project.provide('appUrl', system.appUrl);
   project.provide('backendUrl', system.backend.url);
   project.provide('anonKey', system.backend.anonKey);
   project.provide('serviceRoleKey', system.backend.serviceRoleKey);
-  return () => system.close();
+  return async () => {
+    await system.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }
