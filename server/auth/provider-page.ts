@@ -193,6 +193,7 @@ ${hidden('name', p.name)}${hidden('email', p.email)}${hidden('picture', p.pictur
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>Fazer login com o Google</title>
 <style>${STYLE}</style>
 </head>
@@ -228,7 +229,7 @@ ${state}${hidden('action', 'signin')}
 export function renderMessage(title: string, message: string): string {
   return `<!doctype html>
 <html lang="pt-BR">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body><main class="card"><h1>${escapeHtml(title)}</h1><p class="sub">${escapeHtml(message)}</p></main></body>
 </html>`;
