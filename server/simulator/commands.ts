@@ -99,7 +99,7 @@ export const COMMANDS: Command[] = [
     help: 'Publica um pedido de cliente num distrito (--district) ou CEP (--cep), com --category (slug) ou --subcategory (id), --text e, opcionalmente, --images (endereços separados por vírgula), --for (profissional: e-mail ou id), --day, --time, --address.',
     fields: [
       { name: 'district', label: 'Distrito', placeholder: 'Vila Mariana' },
-      { name: 'cep', label: 'ou CEP', placeholder: '04101-300' },
+      { name: 'cep', label: 'ou CEP', placeholder: '04010-100' },
       { name: 'category', label: 'Categoria (slug)', placeholder: 'eletrica-eletronicos' },
       { name: 'subcategory', label: 'ou subcategoria (id)' },
       { name: 'title', label: 'Título', placeholder: 'Troca de disjuntor' },
