@@ -6,7 +6,7 @@ import { prefersReducedMotion } from '../platform/preferences.ts';
 import { formatMoney } from '../shared/money.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { CheckIcon, ClockIcon, PinIcon } from './icons.tsx';
-import { useFocusTrap } from './useFocusTrap.ts';
+import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import './new-order.css';
 
 export interface NewOrderCard {

@@ -10,7 +10,7 @@ import { cepAddressLabel, cepDigits, CEP_LENGTH, lookupCep, maskCep, type CepAdd
 import { geocodeAddress, reverseGeocode } from './geocoding.ts';
 import { ArrowLeftIcon, PinIcon } from './icons.tsx';
 import { MapPinFilledIcon, SearchIcon, TargetIcon } from './locationIcons.tsx';
-import { useFocusTrap } from './useFocusTrap.ts';
+import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import './pro-location.css';
 
 export type ServiceAreaPickerMode = 'search' | 'businessAddress';
