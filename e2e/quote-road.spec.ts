@@ -35,8 +35,10 @@ describe('the road of a request', () => {
     await dismissAnnouncement(page);
 
     await openBusiestDistrict(page);
-    await page.locator('.pedidos-bairro__card').first().click();
-    const title = await page.locator('.order-details-page h1, .order-details-page h2').first().textContent();
+    const card = page.locator('.pedidos-bairro__card').first();
+    const title = (await card.locator('.pedidos-bairro__service').textContent())?.trim() ?? '';
+    expect(title).not.toBe('');
+    await card.click();
     await page.getByRole('button', { name: 'Enviar Orçamento' }).click();
 
     const composer = page.getByRole('group', { name: 'Enviar Orçamento' });
@@ -69,10 +71,11 @@ describe('the road of a request', () => {
     await page.getByText('Orçamento Aceito!').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Visualizar Pedido' }).click();
 
-    await page.getByRole('heading', { name: 'Pedidos' }).waitFor();
-    await page.getByRole('region', { name: 'Detalhes do Pedido' }).waitFor();
+    // The orders list opens on the new order's detail by itself.
+    const detail = page.getByRole('region', { name: 'Detalhes do Pedido' });
+    await detail.getByText('Aguardando Pagamento').first().waitFor();
+    expect(await detail.textContent()).toContain(title);
     expect(accepted.orderId).toEqual(expect.any(String));
-    expect(title).toBeTruthy();
   });
 
   browserIt('reserves an announced request and lands in the composer', async () => {
