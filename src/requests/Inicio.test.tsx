@@ -4,7 +4,7 @@ import type { ServiceRequest } from '../backend/types.ts';
 import { DEFAULT_AVATAR } from '../shared/avatar.ts';
 import { distanceKm } from '../shared/geo.ts';
 import type { DistrictMapProps } from './DistrictMap.tsx';
-import { Inicio, type InicioProps } from './Inicio.tsx';
+import { alertDistrict, Inicio, type InicioProps } from './Inicio.tsx';
 import { backend, deferred, type FakeResult, type QueryCall } from './testBackend.ts';
 
 vi.mock('../backend/client.ts', async () => ({
@@ -708,7 +708,7 @@ describe('reserving a request', () => {
     });
     expect(on.onAcceptOrder).toHaveBeenCalledTimes(1);
     const [card, district, quoteId] = on.onAcceptOrder.mock.calls[0] ?? [];
-    expect(district).toBe('Moema - São Paulo');
+    expect(district).toBe('Moema');
     expect(quoteId).toBe('quote-new');
     expect(card).toMatchObject({
       id: 'r1',
@@ -902,5 +902,16 @@ describe('service area', () => {
       message: 'negado',
     });
     expect(screen.getByRole('button', { name: /Rua Tutóia, 10 - Paraíso/ })).toBeInTheDocument();
+  });
+});
+
+describe('the district handed over with an accepted alert', () => {
+  it.each([
+    ['Moema - São Paulo, SP', 'Moema'],
+    ['Vila Clementino - São Paulo', 'Vila Mariana'],
+    ['Rua Sem Nome - Cidade Distante', 'Rua Sem Nome - Cidade Distante'],
+    ['', 'Sua região'],
+  ])('for the label %j is %j', (label, district) => {
+    expect(alertDistrict({ location_label: label } as ServiceRequest)).toBe(district);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from '../shared/pedido.ts';
 import type { Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
-import { UNKNOWN_REGION } from '../shared/places.ts';
+import { districtOfLabel, UNKNOWN_REGION } from '../shared/places.ts';
 import {
   BellIcon,
   ChevronRightIcon,
@@ -73,9 +73,13 @@ export function runningCardText(n: number): string {
   return n === 1 ? 'Você tem 1 pedido em andamento' : `Você tem ${n} pedidos em andamento`;
 }
 
-/** The district text handed over with an accepted alert: the request's label as it is. */
+/**
+ * The district handed over with an accepted alert: the district its label names ("Moema - São Paulo" →
+ * "Moema"), so that going back from the request lands on that district's list rather than on an empty list
+ * titled with the whole label. A label that names no district is passed as it is.
+ */
 export function alertDistrict(request: ServiceRequest): string {
-  return request.location_label ? request.location_label : UNKNOWN_REGION;
+  return districtOfLabel(request.location_label ? request.location_label : UNKNOWN_REGION);
 }
 
 function greetingName(userName: string): string {
