@@ -909,7 +909,7 @@ describe('the district handed over with an accepted alert', () => {
   it.each([
     ['Moema - São Paulo, SP', 'Moema'],
     ['Vila Clementino - São Paulo', 'Vila Mariana'],
-    ['Rua Sem Nome - Cidade Distante', 'Rua Sem Nome - Cidade Distante'],
+    ['Km 12 - Outro Lugar', 'Km 12 - Outro Lugar'],
     ['', 'Sua região'],
   ])('for the label %j is %j', (label, district) => {
     expect(alertDistrict({ location_label: label } as ServiceRequest)).toBe(district);
