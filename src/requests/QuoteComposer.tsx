@@ -17,6 +17,7 @@ import {
   type QuoteForm,
 } from './quotePrice.ts';
 import { QuoteFollowUp } from './QuoteFollowUp.tsx';
+import { PriceSummary } from './PriceSummary.tsx';
 import './enviar-orcamento.css';
 
 export interface QuoteComposerProps {
@@ -327,20 +328,12 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
 
         <section className="enviar-orcamento__section enviar-orcamento__summary">
           <h2 className="enviar-orcamento__label">Resumo de valores</h2>
-          <dl className="enviar-orcamento__summary-rows">
-            <div className="enviar-orcamento__summary-row">
-              <dt>Mão de obra</dt>
-              <dd>{formatMoney(labourValue)}</dd>
-            </div>
-            <div className="enviar-orcamento__summary-row">
-              <dt>Materiais</dt>
-              <dd>{formatMoney(materialsValue)}</dd>
-            </div>
-            <div className="enviar-orcamento__summary-row enviar-orcamento__summary-row--total">
-              <dt>Total do orçamento</dt>
-              <dd>{formatMoney(total)}</dd>
-            </div>
-          </dl>
+          <PriceSummary
+            labour={labourValue}
+            materials={materialsValue}
+            total={total}
+            totalLabel="Total do orçamento"
+          />
         </section>
       </div>
 

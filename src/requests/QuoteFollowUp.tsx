@@ -9,6 +9,7 @@ import { CheckIcon, ClockIcon } from './icons.tsx';
 import { CalendarIcon, CloseIcon, MapIcon } from './quoteIcons.tsx';
 import { daysWord, readPrice, type MaterialRow } from './quotePrice.ts';
 import { useQuoteAcceptance } from './useQuoteAcceptance.ts';
+import { PriceSummary } from './PriceSummary.tsx';
 import './orcamento-waiting.css';
 
 export interface QuoteFollowUpProps {
@@ -192,20 +193,12 @@ export function QuoteFollowUp({
 
         <section className="orcamento-waiting__card">
           <h2 className="orcamento-waiting__section-title">Resumo de Valores</h2>
-          <dl className="orcamento-waiting__summary">
-            <div className="orcamento-waiting__summary-row">
-              <dt>Mão de obra</dt>
-              <dd>{formatMoney(maoDeObraValor)}</dd>
-            </div>
-            <div className="orcamento-waiting__summary-row">
-              <dt>Materiais</dt>
-              <dd>{formatMoney(materiaisValor)}</dd>
-            </div>
-            <div className="orcamento-waiting__summary-row orcamento-waiting__summary-row--total">
-              <dt>Total do Orçamento</dt>
-              <dd>{formatMoney(subtotal)}</dd>
-            </div>
-          </dl>
+          <PriceSummary
+            labour={maoDeObraValor}
+            materials={materiaisValor}
+            total={subtotal}
+            totalLabel="Total do Orçamento"
+          />
         </section>
       </div>
 
