@@ -666,7 +666,7 @@ function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
           throw new RestError(
             400,
             '42P10',
-            'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+            'there is no unique or exclusion constraint matching the ON CONFLICT columns',
           );
         mutation += ` on conflict${on} do update set ${cols.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
       } else mutation += ` on conflict${on} do nothing`;
