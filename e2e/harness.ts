@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject, it, onTestFinished } from 'vitest';
+import { expect, inject, it, onTestFinished } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromiumArgs } from './chromium.ts';
@@ -62,5 +62,45 @@ export async function openPhone(): Promise<BrowserSession> {
     page,
     errors,
     close,
+  };
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+}
+
+export interface RequestWatch {
+  /** Every matching request so far, in the order they were sent. */
+  seen: SeenRequest[];
+  /** Resolves once no matching request is under way and none has started for `quietMs`. */
+  quiet(quietMs?: number): Promise<void>;
+}
+
+/** Records the page's requests whose address passes `filter`. */
+export function watchRequests(page: Page, filter: (url: string) => boolean): RequestWatch {
+  const seen: SeenRequest[] = [];
+  let inFlight = 0;
+  let lastChange = Date.now();
+  page.on('request', (request) => {
+    if (!filter(request.url())) return;
+    seen.push({ method: request.method(), url: request.url() });
+    inFlight += 1;
+    lastChange = Date.now();
+  });
+  const settle = (request: { url(): string }): void => {
+    if (!filter(request.url())) return;
+    inFlight -= 1;
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
+  return {
+    seen,
+    async quiet(quietMs = 1500) {
+      await expect
+        .poll(() => inFlight <= 0 && Date.now() - lastChange >= quietMs, { timeout: 20_000, interval: 100 })
+        .toBe(true);
+    },
   };
 }

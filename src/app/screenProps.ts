@@ -1,43 +1,15 @@
+// What the session gate gives its screens, and the shell's values and handlers for the screens that still
+// take them as props. Navigation itself lives in src/shared/navigation.
 import type { Pedido } from '../shared/pedido.ts';
-// What the session gate and the home shell give each screen: values, then `on…` handlers. Screens implement
-// these types; they never navigate by themselves.
+import type { OrderTab, OrderTargetMode, RequestScreen } from '../shared/navigation/index.ts';
 
-/** Tab keys of the home shell. */
-export const TAB_KEYS = [
-  'inicio',
-  'perfil',
-  'pedidos',
-  'agenda',
-  'chat',
-  'notificacoes',
-  'settings',
-] as const;
-export type TabKey = (typeof TAB_KEYS)[number];
-
-/** Tab keys of the settings screen. */
-export const SETTINGS_TABS = ['conta', 'habilidades', 'assinatura', 'seguranca', 'pagamentos'] as const;
-export type SettingsTab = (typeof SETTINGS_TABS)[number];
-
-import type { OrderTab } from '../shared/orderStatus.ts';
-export { ORDER_TABS, type OrderTab } from '../shared/orderStatus.ts';
-
-/** How the orders list opens its target: the detail or the chat. */
-export type OrderTargetMode = 'details' | 'chat';
-
-/** Which step of the request details shows first. */
-export type RequestScreen = 'details' | 'sendingQuote';
-
-/** A district name as the map and the request cards write it. */
-export type Bairro = string;
-
-/** A point on the screen, in CSS pixels. */
-export interface ScreenPoint {
-  x: number;
-  y: number;
-}
-
-/** The request card the request screens pass around. */
-export type PedidoCard = Pedido;
+export type {
+  OrderTab,
+  OrderTargetMode,
+  RequestScreen,
+  ScreenPoint,
+  TabKey,
+} from '../shared/navigation/index.ts';
 
 // Session gate routes
 
@@ -66,30 +38,17 @@ export interface WelcomeProps {
   onContinue(): void;
 }
 
-// Home shell tabs
-
-export interface InicioProps {
-  unreadNotifications: number;
-  userName: string;
-  userAvatar: string;
-  onAvatarClick(): void;
-  onSelectDistrict(bairro: Bairro, point: ScreenPoint): void;
-  onValidate(): void;
-  onAcceptOrder(pedido: PedidoCard, bairro: Bairro, quoteId?: string): void;
-  onNavigateOrders(tab: OrderTab): void;
-  onNotificationsClick(): void;
-  onOpenLinkTree(): void;
-}
+// Home shell screens
 
 export interface DistrictRequestListProps {
-  bairro: Bairro;
+  bairro: string;
   onBack(): void;
-  onSelectPedido(pedido: PedidoCard): void;
+  onSelectPedido(pedido: Pedido): void;
 }
 
 export interface RequestDetailsProps {
-  pedido: PedidoCard;
-  bairro: Bairro;
+  pedido: Pedido;
+  bairro: string;
   initialScreen: RequestScreen;
   onClose(): void;
   onGoHome(): void;
@@ -97,47 +56,17 @@ export interface RequestDetailsProps {
   onViewOrder(id?: string): void;
 }
 
-export interface ProfileProps {
-  onOpenSettings(tab?: SettingsTab): void;
-}
-
 export interface OrdersListProps {
   initialTab: OrderTab;
   targetOrderId: string | null;
   targetOrderMode: OrderTargetMode;
   onClearTarget(): void;
-  onResumeDraft(pedido: PedidoCard, bairro: Bairro): void;
+  onResumeDraft(pedido: Pedido, bairro: string): void;
   /** Deletes an unsent draft quote; rejects with an Error whose message is the one to show. */
   onCancelDraft(quoteId: string): Promise<void>;
   onChatStateChange(open: boolean): void;
 }
 
-export interface NotificationsProps {
-  onNavigateInicio(): void;
-  onNavigateOrders(tab: OrderTab, id?: string, mode?: OrderTargetMode): void;
-}
-
 export interface ConversationsProps {
   onChatStateChange(open: boolean): void;
-}
-
-/** The agenda takes nothing from the shell; it is left through the bottom navigation. */
-export type AgendaProps = Record<string, never>;
-
-export interface SettingsProps {
-  initialTab: SettingsTab;
-  onTabChange(tab: SettingsTab): void;
-  onBack(): void;
-  onOpenPrivacyPolicy(): void;
-}
-
-export interface LinkPageProps {
-  onBack(): void;
-  onOpenProfile(): void;
-  onOpenAgenda(): void;
-}
-
-/** The privacy policy and the terms of use. */
-export interface LegalDocumentProps {
-  onBack(): void;
 }

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { OrderStatus } from '../backend/types.ts';
-import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
+import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
 import { formatMoney } from '../shared/money.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';

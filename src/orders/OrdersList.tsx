@@ -4,7 +4,7 @@ import { errorMessage, logLoadError } from '../backend/errors.ts';
 import { useLoadGuard } from '../backend/loadGuard.ts';
 import type { OrderStatus } from '../backend/types.ts';
 import { showAlert } from '../platform/dialogs.ts';
-import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
+import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
 import { itemsOfTab, tabBarOrder, tabCount, type OrderTab } from '../shared/orderStatus.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { findTarget } from './buildOrderViews.ts';

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { supabase } from '../backend/client.ts';
 import { showAlert } from '../platform/dialogs.ts';
-import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
+import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
 import { formatMoney } from '../shared/money.ts';
 import { abbreviateClientName, isSamplePedido, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';

@@ -1,0 +1,70 @@
+import { onlineManager } from '@tanstack/react-query';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { backendReachability, trackedFetch } from '../backend/reachability.ts';
+import { config } from '../config.ts';
+import { NoConnectionIcon } from '../shared/ui/icons.tsx';
+import './connection-banner.css';
+
+export const DEVICE_OFFLINE_TEXT = 'Sem conexão com a internet.';
+export const BACKEND_UNREACHABLE_TEXT = 'Não foi possível conectar ao servidor. Tentando de novo...';
+
+/** While the server does not answer it is asked again after 5 s, 10 s, 20 s, then every 30 s. */
+export function probeDelay(attempt: number): number {
+  return Math.min(5000 * 2 ** attempt, 30_000);
+}
+
+/** Any answer of the server counts, an error status included: it is there. */
+async function probeBackend(): Promise<void> {
+  try {
+    await trackedFetch(`${config.supabaseUrl}/auth/v1/health`, { method: 'GET', cache: 'no-store' });
+  } catch {
+    // still unreachable; trackedFetch has said so
+  }
+}
+
+function useDeviceOnline(): boolean {
+  return useSyncExternalStore(
+    (listener) => onlineManager.subscribe(listener),
+    () => onlineManager.isOnline(),
+    () => true,
+  );
+}
+
+function useBackendReachable(): boolean {
+  return useSyncExternalStore(
+    (listener) => backendReachability.subscribe(listener),
+    () => backendReachability.isReachable(),
+    () => true,
+  );
+}
+
+/** A strip at the top while the device is offline or the server does not answer; no failure blanks the app. */
+export function ConnectionBanner() {
+  const online = useDeviceOnline();
+  const reachable = useBackendReachable();
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (reachable || !online) return undefined;
+    const timer = setTimeout(() => {
+      void probeBackend().then(() => setAttempt((n) => n + 1));
+    }, probeDelay(attempt));
+    return () => clearTimeout(timer);
+  }, [reachable, online, attempt]);
+
+  useEffect(() => {
+    if (reachable) setAttempt(0);
+  }, [reachable]);
+
+  const text = !online ? DEVICE_OFFLINE_TEXT : !reachable ? BACKEND_UNREACHABLE_TEXT : null;
+  return (
+    <div className="connection-banner-slot" role="status" aria-live="polite">
+      {text ? (
+        <p className="connection-banner">
+          <NoConnectionIcon width={18} height={18} className="connection-banner__icon" />
+          <span className="connection-banner__text">{text}</span>
+        </p>
+      ) : null}
+    </div>
+  );
+}
