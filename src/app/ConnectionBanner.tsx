@@ -1,5 +1,5 @@
 import { onlineManager } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { backendReachability, trackedFetch } from '../backend/reachability.ts';
 import { config } from '../config.ts';
 import { NoConnectionIcon } from '../shared/ui/icons.tsx';
@@ -42,19 +42,27 @@ function useBackendReachable(): boolean {
 export function ConnectionBanner() {
   const online = useDeviceOnline();
   const reachable = useBackendReachable();
-  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (reachable || !online) return undefined;
-    const timer = setTimeout(() => {
-      void probeBackend().then(() => setAttempt((n) => n + 1));
-    }, probeDelay(attempt));
-    return () => clearTimeout(timer);
-  }, [reachable, online, attempt]);
-
-  useEffect(() => {
-    if (reachable) setAttempt(0);
-  }, [reachable]);
+    let attempt = 0;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (): void => {
+      timer = setTimeout(() => {
+        void probeBackend().then(() => {
+          if (stopped) return;
+          attempt += 1;
+          next();
+        });
+      }, probeDelay(attempt));
+    };
+    next();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [reachable, online]);
 
   const text = !online ? DEVICE_OFFLINE_TEXT : !reachable ? BACKEND_UNREACHABLE_TEXT : null;
   return (

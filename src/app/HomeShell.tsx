@@ -87,9 +87,12 @@ function ShellFrame() {
   const profile = useShellProfile();
   const unreadNotifications = useUnreadNotifications(profile.userId);
   const unreadChats = useUnreadChats(profile.userId);
-  // Until the orders list and the conversations put their chat on the stack, they report it.
-  const [chatOpen, setChatOpen] = useState(false);
   const { tab, targets, reveal } = nav.state;
+  // Until the orders list and the conversations put their chat on the stack, they report it; a new tab starts
+  // without one.
+  const [chat, setChat] = useState<{ tab: string; open: boolean }>({ tab, open: false });
+  const chatOpen = chat.open && chat.tab === tab;
+  const setChatOpen = (open: boolean): void => setChat({ tab, open });
 
   // Back from the settings lands on the profile with the profile read again, so a new name or photo shows.
   const previousTab = useRef(tab);
@@ -98,7 +101,6 @@ function ShellFrame() {
       void queryClient.invalidateQueries({ queryKey: shellKeys.profile(profile.userId) });
     }
     previousTab.current = tab;
-    setChatOpen(false);
   }, [tab, queryClient, profile.userId]);
 
   function selectMenuItem(item: UserMenuItemId): void {

@@ -5,7 +5,7 @@ import { SessionGate } from './SessionGate.tsx';
 import { registerPush } from './push.ts';
 import type { SignupWizardProps, WelcomeProps } from './screenProps.ts';
 import { deferred, describeCall, fakeBackend, sessionFor, type QueryResult } from './testing/fakeBackend.ts';
-import { fakeShell } from './testing/fakePlatform.ts';
+import { fakeShell, fakeWindow } from './testing/fakePlatform.ts';
 
 vi.mock('../backend/client.ts', async () => ({
   supabase: (await import('./testing/fakeBackend.ts')).fakeBackend.client,
@@ -15,40 +15,57 @@ vi.mock('../platform/window.ts', async () => (await import('./testing/fakePlatfo
 vi.mock('./push.ts', () => ({ registerPush: vi.fn() }));
 
 // The gate's later screens are replaced by doubles that show their values and offer their handlers.
-vi.mock('./routes.tsx', () => ({
-  HomeShellScreen: () => <p>tela: início do profissional</p>,
-  SignupWizardScreen: ({ onCancel, onComplete }: SignupWizardProps) => (
-    <div>
-      <p>tela: cadastro</p>
-      <input aria-label="etapa do cadastro" defaultValue="" />
-      <button
-        type="button"
-        onClick={() =>
-          onComplete({
-            fullName: '  Maria   da Silva ',
-            birthDate: '01/01/1990',
-            email: 'm@x.com',
-            phone: '',
-            photo: '',
-          })
-        }
-      >
-        concluir cadastro
-      </button>
-      <button type="button" onClick={onCancel}>
-        cancelar cadastro
-      </button>
-    </div>
-  ),
-  WelcomeScreen: ({ userName, onContinue }: WelcomeProps) => (
-    <div>
-      <p>tela: boas-vindas de {userName}</p>
-      <button type="button" onClick={onContinue}>
-        continuar
-      </button>
-    </div>
-  ),
-}));
+const shellMounts = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./routes.tsx', async () => {
+  const { useEffect } = await import('react');
+  const { useSession } = await import('../backend/session.tsx');
+  function HomeDouble() {
+    const { user, professional } = useSession();
+    useEffect(() => {
+      shellMounts.count += 1;
+    }, []);
+    return (
+      <>
+        <p>tela: início do profissional</p>
+        <p>{`sessão: ${user.id} [${user.email ?? ''}] ${professional ? 'profissional' : 'sem registro'}`}</p>
+      </>
+    );
+  }
+  return {
+    HomeShellScreen: HomeDouble,
+    SignupWizardScreen: ({ onCancel, onComplete }: SignupWizardProps) => (
+      <div>
+        <p>tela: cadastro</p>
+        <input aria-label="etapa do cadastro" defaultValue="" />
+        <button
+          type="button"
+          onClick={() =>
+            onComplete({
+              fullName: '  Maria   da Silva ',
+              birthDate: '01/01/1990',
+              email: 'm@x.com',
+              phone: '',
+              photo: '',
+            })
+          }
+        >
+          concluir cadastro
+        </button>
+        <button type="button" onClick={onCancel}>
+          cancelar cadastro
+        </button>
+      </div>
+    ),
+    WelcomeScreen: ({ userName, onContinue }: WelcomeProps) => (
+      <div>
+        <p>tela: boas-vindas de {userName}</p>
+        <button type="button" onClick={onContinue}>
+          continuar
+        </button>
+      </div>
+    ),
+  };
+});
 
 const HOME = 'tela: início do profissional';
 const SIGNUP = 'tela: cadastro';
@@ -83,6 +100,8 @@ let consoleErrors: unknown[][];
 beforeEach(() => {
   fakeBackend.reset();
   fakeShell.reset();
+  fakeWindow.reset();
+  shellMounts.count = 0;
   vi.mocked(registerPush).mockClear();
   consoleErrors = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void consoleErrors.push(args));
@@ -309,5 +328,96 @@ describe('overlapping checks', () => {
     view.unmount();
     await act(async () => slowCheck.resolve(PRO_ROW));
     expect(consoleErrors).toEqual([]);
+  });
+});
+
+describe('the session under the gate', () => {
+  it('gives the home shell the signed-in user and the professional record', async () => {
+    storedSession('u1');
+    answer({ professionals: PRO_ROW });
+    render(<SessionGate />);
+    expect(await screen.findByText('sessão: u1 [] profissional')).toBeInTheDocument();
+  });
+
+  it('follows a change of the user without building the shell again', async () => {
+    storedSession('u1');
+    answer({ professionals: PRO_ROW });
+    render(<SessionGate />);
+    await screen.findByText(HOME);
+    act(() => fakeBackend.emit('USER_UPDATED', sessionFor('u1', { email: 'nova@example.com' })));
+    expect(await screen.findByText('sessão: u1 [nova@example.com] profissional')).toBeInTheDocument();
+    expect(shellMounts.count).toBe(1);
+  });
+
+  it('another user’s session gets a shell of its own', async () => {
+    storedSession('u1');
+    answer({ professionals: PRO_ROW });
+    render(<SessionGate />);
+    await screen.findByText('sessão: u1 [] profissional');
+    report('SIGNED_IN', 'u5');
+    expect(await screen.findByText('sessão: u5 [] profissional')).toBeInTheDocument();
+    expect(shellMounts.count).toBe(2);
+  });
+});
+
+describe('a failed check of a professional already in the home shell', () => {
+  const FAILED = { data: null, error: { message: 'Failed to fetch', code: '' } };
+
+  async function inHomeShell(): Promise<void> {
+    storedSession('u1');
+    answer({ professionals: PRO_ROW });
+    render(<SessionGate />);
+    await screen.findByText(HOME);
+  }
+
+  it.each(['TOKEN_REFRESHED', 'USER_UPDATED', 'SIGNED_IN'])(
+    'on %s keeps the shell with its state, and the check runs again when the app comes back',
+    async (event) => {
+      await inHomeShell();
+      answer({ professionals: FAILED });
+      report(event, 'u1');
+      await waitFor(() =>
+        expect(consoleErrors).toContainEqual(['Erro ao verificar perfil profissional:', FAILED.error]),
+      );
+      expect(screen.getByText(HOME)).toBeInTheDocument();
+      expect(shellMounts.count).toBe(1);
+
+      // Later the check answers: the record is still there, nothing moves.
+      answer({ professionals: PRO_ROW });
+      act(() => fakeWindow.visible.fire());
+      await waitFor(() =>
+        expect(fakeBackend.calls.filter((c) => c.table === 'professionals')).toHaveLength(3),
+      );
+      await act(async () => undefined);
+      expect(screen.getByText(HOME)).toBeInTheDocument();
+      expect(shellMounts.count).toBe(1);
+    },
+  );
+
+  it('tries again by itself after a while', async () => {
+    await inHomeShell();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      answer({ professionals: FAILED });
+      report('TOKEN_REFRESHED', 'u1');
+      await vi.waitFor(() =>
+        expect(fakeBackend.calls.filter((c) => c.table === 'professionals')).toHaveLength(2),
+      );
+      await act(async () => undefined);
+      expect(screen.getByText(HOME)).toBeInTheDocument();
+      answer({ professionals: NO_ROW });
+      await act(async () => void vi.advanceTimersByTime(5000));
+      // The record is gone for good: now the Part's rule applies.
+      expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed check of another user still leads to the signup wizard', async () => {
+    await inHomeShell();
+    answer({ professionals: FAILED });
+    report('SIGNED_IN', 'u8');
+    expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
   });
 });

@@ -34,48 +34,55 @@ describe('checkProfessional', () => {
     ]);
   });
 
-  it.each<[string, QueryResult | Error, QueryResult | Error, { route: string; firstName: string | null }]>([
+  it.each<
+    [
+      string,
+      QueryResult | Error,
+      QueryResult | Error,
+      { route: string; firstName: string | null; failed: boolean },
+    ]
+  >([
     [
       'a record and a name',
       { data: { profile_id: 'u1' }, error: null },
       { data: { full_name: '  Ana   Souza ' }, error: null },
-      { route: 'home', firstName: 'Ana' },
+      { route: 'home', firstName: 'Ana', failed: false },
     ],
     [
       'a record and an empty name',
       { data: { profile_id: 'u1' }, error: null },
       { data: { full_name: '' }, error: null },
-      { route: 'home', firstName: null },
+      { route: 'home', firstName: null, failed: false },
     ],
     [
       'a record and a blank name',
       { data: { profile_id: 'u1' }, error: null },
       { data: { full_name: '   ' }, error: null },
-      { route: 'home', firstName: null },
+      { route: 'home', firstName: null, failed: false },
     ],
     [
       'a record and no profile row',
       { data: { profile_id: 'u1' }, error: null },
       { data: null, error: null },
-      { route: 'home', firstName: null },
+      { route: 'home', firstName: null, failed: false },
     ],
     [
       'a record and a failed name query',
       { data: { profile_id: 'u1' }, error: null },
       { data: null, error: { message: 'x' } },
-      { route: 'home', firstName: null },
+      { route: 'home', firstName: null, failed: false },
     ],
     [
       'a record and a name query that throws',
       { data: { profile_id: 'u1' }, error: null },
       new Error('boom'),
-      { route: 'home', firstName: null },
+      { route: 'home', firstName: null, failed: false },
     ],
     [
       'no record',
       { data: null, error: null },
       { data: { full_name: 'Ana' }, error: null },
-      { route: 'signup', firstName: null },
+      { route: 'signup', firstName: null, failed: false },
     ],
   ])('with %s decides the route', async (_label, professionals, profiles, expected) => {
     answer(professionals, profiles);
@@ -83,17 +90,25 @@ describe('checkProfessional', () => {
     expect(logged).toEqual([]);
   });
 
-  it('sends to signup and logs when the check is refused', async () => {
+  it('sends to signup, marked failed, and logs when the check is refused', async () => {
     const refusal = { message: 'permission denied', code: '42501' };
     answer({ data: null, error: refusal });
-    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({ route: 'signup', firstName: null });
+    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({
+      route: 'signup',
+      firstName: null,
+      failed: true,
+    });
     expect(logged).toEqual([['Erro ao verificar perfil profissional:', refusal]]);
   });
 
-  it('sends to signup and logs when the check throws', async () => {
+  it('sends to signup, marked failed, and logs when the check throws', async () => {
     const failure = new Error('offline');
     answer(failure);
-    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({ route: 'signup', firstName: null });
+    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({
+      route: 'signup',
+      firstName: null,
+      failed: true,
+    });
     expect(logged).toEqual([['Erro ao verificar perfil profissional:', failure]]);
   });
 });
