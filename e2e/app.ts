@@ -1,5 +1,6 @@
 // Steps of the app that several browser tests take.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { appUrl } from './harness.ts';
 import { serviceRole } from './backend.ts';
 import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
@@ -34,4 +35,16 @@ export async function demoProfessional(): Promise<{ id: string; categorySlug: st
     .single();
   const category = (pro as { categories: { slug: string } | null } | null)?.categories;
   return { id: user.id, categorySlug: category?.slug ?? null };
+}
+
+/** Taps the district that holds the most requests, through its badge, and waits for its list. */
+export async function openBusiestDistrict(page: Page): Promise<void> {
+  const badges = page.locator('.inicio-map__badge-count');
+  await expect.poll(() => badges.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  const counts = await badges.allTextContents();
+  const busiest = counts.map(Number).reduce((best, n, i, all) => (n > (all[best] ?? 0) ? i : best), 0);
+  const box = await badges.nth(busiest).boundingBox();
+  if (!box) throw new Error('badge without a box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByRole('region', { name: /^Pedidos em / }).waitFor();
 }

@@ -104,3 +104,9 @@ export function watchRequests(page: Page, filter: (url: string) => boolean): Req
     },
   };
 }
+
+/** Cuts the app off from the backend (its port refuses connections), or lets it through again. */
+export async function switchBackend(state: 'off' | 'on'): Promise<void> {
+  const response = await fetch(`${inject('backendSwitchUrl')}/${state}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`backend switch ${state}: ${response.status}`);
+}

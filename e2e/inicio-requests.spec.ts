@@ -15,7 +15,7 @@ function readKey(method: string, url: string): string {
 describe('opening the Início', () => {
   browserIt('reads each thing once after sign-in', async () => {
     const { page } = await openPhone();
-    const rest = watchRequests(page, (url) => url.startsWith(`${inject('backendUrl')}/rest/v1/`));
+    const rest = watchRequests(page, (url) => url.startsWith(`${inject('appBackendUrl')}/rest/v1/`));
     await signInAsDemo(page);
     await page.getByRole('region', { name: 'Mapa de São Paulo' }).waitFor();
     await expect

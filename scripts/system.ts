@@ -15,12 +15,16 @@ export interface SystemOptions {
   outDir?: string;
   /** Point the app's tiles, postal codes and geocoding at the backend's stand-ins. */
   offline: boolean;
+  /** Puts something in front of the backend (browser tests: a switch); the app is built against its address. */
+  front?: (backendUrl: string) => Promise<{ url: string; close(): Promise<void> }>;
   log?: (line: string) => void;
 }
 
 export interface RunningSystem {
   backend: RunningBackend;
   appUrl: string;
+  /** The backend's address as the app knows it. */
+  appBackendUrl: string;
   close(): Promise<void>;
 }
 
@@ -67,20 +71,25 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     app.server.close();
     throw err;
   }
+  let front: { url: string; close(): Promise<void> } | null = null;
   try {
+    front = options.front ? await options.front(backend.url) : null;
     log('building the app');
-    Object.assign(process.env, appBuildEnv(backend.url, backend.anonKey, options.offline));
+    Object.assign(process.env, appBuildEnv(front?.url ?? backend.url, backend.anonKey, options.offline));
     await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } catch (err) {
     app.server.close();
+    await front?.close();
     await backend.close();
     throw err;
   }
   return {
     backend,
     appUrl,
+    appBackendUrl: front?.url ?? backend.url,
     close: async () => {
       await new Promise<void>((done) => app.server.close(() => done()));
+      await front?.close();
       await backend.close();
     },
   };
