@@ -1,5 +1,4 @@
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
 import { browserIt, openPhone } from './harness.ts';
 import { serviceRole } from './backend.ts';
 import { demoProfessional, dismissAnnouncement, openBusiestDistrict, signInAsDemo } from './app.ts';
