@@ -98,10 +98,11 @@ export interface ServiceRequest {
 export const QUOTE_STATUSES = ['draft', 'sent', 'accepted', 'withdrawn', 'rejected', 'cancelled'] as const;
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 
-export interface QuoteMaterial {
+// A type alias, not an interface: it must fit the Json of the materials column.
+export type QuoteMaterial = {
   name: string;
   price: number;
-}
+};
 
 export interface Quote {
   id: Uuid;
