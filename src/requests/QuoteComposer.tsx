@@ -50,7 +50,7 @@ async function saveQuote(pedido: Pedido, form: QuoteForm): Promise<string> {
         .select('id')
         .single();
   if (error) throw error;
-  const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : undefined;
+  const id = data && typeof data === 'object' ? data.id : undefined;
   if (typeof id !== 'string' || id === '') throw new Error('O backend não devolveu o orçamento salvo.');
   return id;
 }
