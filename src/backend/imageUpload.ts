@@ -3,7 +3,7 @@
  *
  *   const { data, error } = await uploadImage({
  *     file,                         // straight from the picker; name and type are not trusted
- *     kind: 'avatar',               // 'avatar' | 'banner' | 'service' | 'gallery' | 'selfie' | 'rg_cnh' | 'address_proof'
+ *     kind: 'avatar',               // avatar | banner | service | gallery | selfie | rg_cnh | address_proof
  *     userId: user.id,
  *     save: ({ url }) => supabase.from('profiles').update({ avatar_url: url }).eq('id', user.id),
  *     replaces: profile.avatar_url, // the old public address (or object path for documents), if any
@@ -20,8 +20,9 @@
  * - `save` (optional) writes the row that uses the picture; if it fails, the new file is removed and the error
  *   is `save_failed` with the backend's message. Only after it succeeded is `replaces` removed, and only from
  *   the user's own folder; a failed removal is logged, not reported.
- * - Without `save` (a form that stores the address later), call `removeStoredImage` once the row is written:
- *   for the replaced picture after a successful save, for the new one after a refused save.
+ * - Without `save`, `replaces` goes right after the upload. A form that stores the address later (the service
+ *   form) passes no `replaces` and calls `removeStoredImage` once its row is written: for the replaced picture
+ *   after a successful save, for the new one after a refused save. Deleting a row: `removeStoredImage` too.
  * - Never raises: `error` is an `ImageUploadError` whose `message` is Portuguese and `code` says why.
  * - `useImageUpload()` (useImageUpload.ts) wraps this with a busy flag per kind.
  */
