@@ -2,22 +2,20 @@
 import { queryOptions } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
 import { unwrap } from '../backend/query.ts';
+import type { Profile, Unchecked } from '../backend/types.ts';
 
-export interface ShellProfileRow {
-  full_name: string | null;
-  avatar_url: string | null;
-}
+export type ShellProfileRow = Pick<Profile, 'full_name' | 'avatar_url'>;
 
 export const shellKeys = {
   all: ['shell'] as const,
   profile: (userId: string) => ['shell', 'profile', userId] as const,
 };
 
-function readRow(data: unknown): ShellProfileRow {
-  const row = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+/** The row as checked values: an answer is read, not trusted. */
+function readRow(row: Unchecked<Profile, 'full_name' | 'avatar_url'> | null): ShellProfileRow {
   return {
-    full_name: typeof row.full_name === 'string' ? row.full_name : null,
-    avatar_url: typeof row.avatar_url === 'string' ? row.avatar_url : null,
+    full_name: typeof row?.full_name === 'string' ? row.full_name : null,
+    avatar_url: typeof row?.avatar_url === 'string' ? row.avatar_url : null,
   };
 }
 

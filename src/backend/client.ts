@@ -1,15 +1,16 @@
 import { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config.ts';
+import type { Database } from './database.types.ts';
 import { trackedFetch } from './reachability.ts';
 
-export type Backend = SupabaseClient;
+export type Backend = SupabaseClient<Database>;
 
 /**
  * The client with the REST client's own retries switched off: reads are retried by the query cache alone
  * (src/backend/queryClient.ts), so a failure reaches the screen once, after one policy's attempts.
  */
-class AppBackend extends SupabaseClient {
-  constructor(url: string, key: string, options: ConstructorParameters<typeof SupabaseClient>[2]) {
+class AppBackend extends SupabaseClient<Database> {
+  constructor(url: string, key: string, options: ConstructorParameters<typeof SupabaseClient<Database>>[2]) {
     super(url, key, options);
     this.rest.retry = false;
   }

@@ -3,34 +3,12 @@
 // tried again a few times, refusals (4xx) never are. Each query names the tables it reads (`meta.tables`), so
 // a write can invalidate every read of the tables it touched without knowing other features' keys.
 import { focusManager, QueryCache, QueryClient, type Query } from '@tanstack/react-query';
+import type { Database } from './database.types.ts';
 import { logLoadError } from './errors.ts';
 import { isTransientError } from './query.ts';
 
-/** Tables the app reads and writes (Part of the backend data contract). */
-export type TableName =
-  | 'profiles'
-  | 'professionals'
-  | 'categories'
-  | 'subcategories'
-  | 'professional_skills'
-  | 'requests'
-  | 'quotes'
-  | 'orders'
-  | 'messages'
-  | 'notifications'
-  | 'push_tokens'
-  | 'request_questions'
-  | 'reviews'
-  | 'services'
-  | 'professional_experiences'
-  | 'professional_education'
-  | 'professional_projects'
-  | 'professional_certifications'
-  | 'professional_gallery'
-  | 'professional_documents'
-  | 'professional_schedules'
-  | 'schedule_blocks'
-  | 'support_tickets';
+/** Tables of the backend data contract. */
+export type TableName = keyof Database['public']['Tables'];
 
 export interface AppQueryMeta extends Record<string, unknown> {
   /** The tables the read looks at; writes to any of them make it stale. */

@@ -3,11 +3,10 @@
 // access). The gate makes the provider; everything signed in lives under it.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { User } from '@supabase/supabase-js';
+import type { Professional } from './types.ts';
 
 /** The professional record as the gate's check reads it; its existence makes the user a professional. */
-export interface ProfessionalRecord {
-  profile_id: string;
-}
+export type ProfessionalRecord = Pick<Professional, 'profile_id'>;
 
 export interface Session {
   user: User;

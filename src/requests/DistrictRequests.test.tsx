@@ -61,6 +61,7 @@ function row(id: string, overrides: Partial<Row> = {}): Row {
     preferred_time: null,
     target_professional_id: null,
     quoting_professional_id: null,
+    updated_at: minutesAgo(5),
     profiles: { full_name: 'Maria Silva Oliveira', avatar_url: 'https://img.example.com/maria.png' },
     ...overrides,
   };
