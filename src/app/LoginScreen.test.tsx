@@ -138,6 +138,11 @@ describe('e-mail sign-in', () => {
       { message: '' },
       'Erro ao fazer login. Verifique suas credenciais.',
     ],
+    [
+      'a Portuguese text when no server answered',
+      { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 },
+      'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
+    ],
   ])('shows %s on refused credentials, keeps the fields and clears busy', async (_l, error, text) => {
     fakeBackend.auth.signInWithPassword.mockResolvedValue({ data: { session: null, user: null }, error });
     const user = renderLogin();
