@@ -1,12 +1,14 @@
 import { describe, expect } from 'vitest';
 import { browserIt, openPhone } from './harness.ts';
-import { dismissAnnouncement, openBusiestDistrict, signInAsDemo } from './app.ts';
+import { openBusiestDistrict, signIn } from './app.ts';
+import { newAccount } from './backend.ts';
 
 describe('going back in the browser', () => {
   browserIt('closes the request, then the district, and lands on the Início', async () => {
+    // A professional who is offline: no announcement comes over the map.
+    const pro = await newAccount('Lúcia Prado', { professional: true });
     const { page } = await openPhone();
-    await signInAsDemo(page);
-    await dismissAnnouncement(page);
+    await signIn(page, pro.email, pro.password);
 
     await openBusiestDistrict(page);
     await page.locator('.pedidos-bairro__card').first().click();

@@ -8,12 +8,8 @@ import { DEFAULT_AVATAR } from '../shared/avatar.ts';
 import { createNavigationStore, type Navigation, type NavigationStore } from '../shared/navigation/index.ts';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
 import { HomeShell } from './HomeShell.tsx';
-import type {
-  ConversationsProps,
-  DistrictRequestListProps,
-  OrdersListProps,
-  RequestDetailsProps,
-} from './screenProps.ts';
+import type { DistrictRequestsProps } from '../requests/DistrictRequests.tsx';
+import type { RequestDetailsProps } from '../requests/RequestDetails.tsx';
 import { fakeBackend, type FakeUser } from './testing/fakeBackend.ts';
 import { fakeShell } from './testing/fakePlatform.ts';
 import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
@@ -133,7 +129,7 @@ function endAnimation(element: Element | null): void {
 
 /** Runs the district reveal to its end by reporting both animation ends. */
 function revealDistrict(bairro: string) {
-  call(() => inicio().onSelectDistrict?.(bairro, { x: 120, y: 300 }));
+  call(() => nav().selectDistrict(bairro, { x: 120, y: 300 }));
   endAnimation(screen.getByTestId('district-reveal'));
   endAnimation(screen.getByTestId('district-reveal'));
 }
@@ -165,7 +161,7 @@ describe('profile load', () => {
     await renderShell();
     await waitFor(() => expect(inicio().userName).toBe('Ana Souza'));
     expect(inicio().userAvatar).toBe('https://cdn.example.com/ana.png');
-    call(() => inicio().onAvatarClick?.());
+    call(() => nav().open({ name: 'menu' }));
     const menu = screen.getByRole('dialog', { name: 'Menu do usuário' });
     expect(within(menu).getByRole('img', { name: 'Foto de Ana Souza' })).toHaveAttribute(
       'src',
@@ -184,7 +180,7 @@ describe('profile load', () => {
   it('shows a Google user without a stored photo the Google photo', async () => {
     await renderShell(GOOGLE_USER);
     await waitFor(() => expect(inicio().userName).toBe('Ana Souza'));
-    call(() => inicio().onAvatarClick?.());
+    call(() => nav().open({ name: 'menu' }));
     expect(screen.getByRole('img', { name: 'Foto de Ana Souza' })).toHaveAttribute(
       'src',
       'https://lh3.googleusercontent.com/ana',
@@ -202,7 +198,7 @@ describe('profile load', () => {
     await renderShell(GOOGLE_USER);
     expect(inicio().userName).toBe('Profissional');
     expect(inicio().userAvatar).toBe('https://lh3.googleusercontent.com/ana');
-    call(() => inicio().onAvatarClick?.());
+    call(() => nav().open({ name: 'menu' }));
     expect(screen.getByText('ana@gmail.com')).toBeInTheDocument();
   });
 
@@ -219,42 +215,41 @@ describe('profile load', () => {
   });
 });
 
-describe('the Início dashboard handlers', () => {
-  it('onValidate opens the settings on "seguranca"', async () => {
+describe('what the Início’s moves show', () => {
+  it('the identity validation opens the settings on "seguranca"', async () => {
     await renderShell();
-    call(() => inicio().onValidate?.());
+    call(() => nav().openSettings('seguranca'));
     expect(shows('settings')).toBe(true);
     expect(store.getState().targets.settingsTab).toBe('seguranca');
   });
 
-  it('onAcceptOrder with a quote id opens the quote composer on a copy of the card carrying the quote id', async () => {
+  it('an accepted alert opens the request details straight in the composer, without the navigation', async () => {
     await renderShell();
     const original = card({ id: 'r1', servico: 'Pintura' });
-    call(() => inicio().onAcceptOrder?.(original, 'Pinheiros', 'q9'));
+    call(() => nav().openQuote({ ...original, quoteId: 'q9' }, 'Pinheiros'));
     const details = propsOf<RequestDetailsProps>('detalhes');
     expect(details.pedido).toEqual(card({ id: 'r1', servico: 'Pintura', quoteId: 'q9' }));
-    expect(original).toEqual(card({ id: 'r1', servico: 'Pintura' }));
     expect(details.bairro).toBe('Pinheiros');
     expect(details.initialScreen).toBe('sendingQuote');
     expect(navHidden()).toBe(true);
   });
 
-  it('onAcceptOrder without a quote id keeps the card as it is', async () => {
+  it('a card without a reserved quote keeps the quote it had', async () => {
     await renderShell();
-    call(() => inicio().onAcceptOrder?.(card({ id: 'r1', quoteId: 'q-antigo' }), 'Sé'));
+    call(() => nav().openQuote(card({ id: 'r1', quoteId: 'q-antigo' }), 'Sé'));
     expect(propsOf<RequestDetailsProps>('detalhes').pedido).toEqual(card({ id: 'r1', quoteId: 'q-antigo' }));
   });
 
-  it('onNavigateOrders opens the orders list on the given tab', async () => {
+  it('an order card opens the orders list on its tab', async () => {
     await renderShell();
-    call(() => inicio().onNavigateOrders?.('Pendentes'));
+    call(() => nav().openOrders({ tab: 'Pendentes' }));
     expect(shows('pedidos')).toBe(true);
-    expect(propsOf<OrdersListProps>('pedidos').initialTab).toBe('Pendentes');
+    expect(store.getState().targets.ordersTab).toBe('Pendentes');
   });
 
-  it('onNotificationsClick opens the notifications screen, which has no navigation button', async () => {
+  it('the bell opens the notifications screen, which has no navigation button', async () => {
     await renderShell();
-    call(() => inicio().onNotificationsClick?.());
+    call(() => nav().selectTab('notificacoes'));
     expect(shows('notificacoes')).toBe(true);
     expect(
       within(bottomNav())
@@ -263,9 +258,9 @@ describe('the Início dashboard handlers', () => {
     ).toHaveLength(0);
   });
 
-  it('onOpenLinkTree opens the link page above the dashboard, under the navigation’s stack', async () => {
+  it('the link page opens above the dashboard and hides the navigation', async () => {
     await renderShell();
-    call(() => inicio().onOpenLinkTree?.());
+    call(() => nav().open({ name: 'linkPage' }));
     expect(shows('link')).toBe(true);
     expect(shows('inicio')).toBe(true);
     expect(navHidden()).toBe(true);
@@ -276,103 +271,67 @@ describe('the Início dashboard handlers', () => {
 });
 
 describe('district list and request details', () => {
-  it('selecting a district shows its list and hides the navigation; its back button brings both back', async () => {
+  it('selecting a district shows its list and hides the navigation; closing it brings both back', async () => {
     await renderShell();
     revealDistrict('Moema');
-    expect(propsOf<DistrictRequestListProps>('bairro').bairro).toBe('Moema');
+    expect(propsOf<DistrictRequestsProps>('bairro').bairro).toBe('Moema');
     expect(navHidden()).toBe(true);
     expect(bottomNav()).toHaveAttribute('inert');
-    call(() => propsOf<DistrictRequestListProps>('bairro').onBack());
+    call(() => nav().close('district'));
     expect(shows('inicio')).toBe(true);
     expect(navHidden()).toBe(false);
   });
 
-  it('a card opens the details; closing returns to the list and "home" to the dashboard', async () => {
+  it('a card opens the details over its district; closing returns to the list and "home" to the dashboard', async () => {
     await renderShell();
     revealDistrict('Moema');
-    call(() => propsOf<DistrictRequestListProps>('bairro').onSelectPedido(card({ id: 'r2' })));
+    call(() => nav().openRequest(card({ id: 'r2' })));
     const details = propsOf<RequestDetailsProps>('detalhes');
     expect(details.pedido).toEqual(card({ id: 'r2' }));
     expect(details.bairro).toBe('Moema');
     expect(details.initialScreen).toBe('details');
-    call(() => details.onClose());
+    call(() => nav().close('request'));
     expect(shows('bairro')).toBe(true);
-    call(() => propsOf<DistrictRequestListProps>('bairro').onSelectPedido(card({ id: 'r2' })));
-    call(() => propsOf<RequestDetailsProps>('detalhes').onGoHome());
+    call(() => nav().openRequest(card({ id: 'r2' })));
+    call(() => nav().goHome());
     expect(shows('inicio')).toBe(true);
     expect(navHidden()).toBe(false);
   });
 
-  it.each([
-    ['an order id', 'o-77', 'o-77'],
-    ['"new"', 'new', null],
-    ['nothing', undefined, null],
-  ])('viewing the order with %s opens the orders list with the right target', async (_l, id, target) => {
-    await renderShell();
-    call(() => inicio().onAcceptOrder?.(card({ id: 'r1' }), 'Sé', 'q1'));
-    call(() => propsOf<RequestDetailsProps>('detalhes').onViewOrder(id));
+  it('viewing the order from the details opens the orders tab with the navigation back', async () => {
+    const events = await renderShell();
+    call(() => nav().openQuote(card({ id: 'r1', quoteId: 'q1' }), 'Sé'));
+    call(() => nav().viewOrder('o-77'));
     expect(shows('pedidos')).toBe(true);
-    expect(propsOf<OrdersListProps>('pedidos').targetOrderId).toBe(target);
+    expect(store.getState().targets.targetOrderId).toBe('o-77');
     expect(navHidden()).toBe(false);
-    await userEvent.click(screen.getByRole('button', { name: 'Início' }));
+    await events.click(screen.getByRole('button', { name: 'Início' }));
     expect(shows('inicio')).toBe(true);
   });
 });
 
-describe('the orders list handlers', () => {
-  async function openOrders() {
+describe('the orders tab', () => {
+  const order = { dbId: 'o1', serviceName: 'Pintura', clientName: 'Ana', clientAvatar: DEFAULT_AVATAR };
+
+  it('an open order chat hides the navigation and a closed one shows it again', async () => {
     const events = await renderShell();
     await events.click(screen.getByRole('button', { name: 'Pedidos' }));
-    return propsOf<OrdersListProps>('pedidos');
-  }
-
-  it('opens on "Todos" with no target in detail mode', async () => {
-    const orders = await openOrders();
-    expect([orders.initialTab, orders.targetOrderId, orders.targetOrderMode]).toEqual([
-      'Todos',
-      null,
-      'details',
-    ]);
-  });
-
-  it('gets the target a notification sets, and drops it with onClearTarget', async () => {
-    await renderShell();
-    call(() => nav().openOrders({ tab: 'Todos', targetId: 'o1', mode: 'chat' }));
-    const orders = propsOf<OrdersListProps>('pedidos');
-    expect([orders.initialTab, orders.targetOrderId, orders.targetOrderMode]).toEqual([
-      'Todos',
-      'o1',
-      'chat',
-    ]);
-    call(() => orders.onClearTarget());
-    expect(propsOf<OrdersListProps>('pedidos').targetOrderId).toBeNull();
-    expect(propsOf<OrdersListProps>('pedidos').targetOrderMode).toBe('details');
-  });
-
-  it('onResumeDraft reopens the quote composer on the Início', async () => {
-    const orders = await openOrders();
-    call(() => orders.onResumeDraft(card({ id: 'r5', quoteId: 'q5' }), 'Lapa'));
-    const details = propsOf<RequestDetailsProps>('detalhes');
-    expect(details.pedido).toEqual(card({ id: 'r5', quoteId: 'q5' }));
-    expect(details.bairro).toBe('Lapa');
-    expect(details.initialScreen).toBe('sendingQuote');
-  });
-
-  it('an open chat hides the navigation and a closed one shows it again', async () => {
-    const orders = await openOrders();
-    call(() => orders.onChatStateChange(true));
+    call(() => nav().open({ name: 'orderChat', order }));
     expect(navHidden()).toBe(true);
-    call(() => orders.onChatStateChange(false));
+    call(() => nav().close('orderChat'));
     expect(navHidden()).toBe(false);
   });
 
-  it('the conversations list hides the navigation while its chat is open', async () => {
+  it('a resumed draft takes the professional back to the composer on the Início', async () => {
     const events = await renderShell();
-    await events.click(screen.getByRole('button', { name: 'Conversas' }));
-    call(() => propsOf<ConversationsProps>('chat').onChatStateChange(true));
-    expect(navHidden()).toBe(true);
-    call(() => propsOf<ConversationsProps>('chat').onChatStateChange(false));
-    expect(navHidden()).toBe(false);
+    await events.click(screen.getByRole('button', { name: 'Pedidos' }));
+    call(() => nav().openQuote(card({ id: 'r5', quoteId: 'q5' }), 'Lapa'));
+    const details = propsOf<RequestDetailsProps>('detalhes');
+    expect([details.pedido.quoteId, details.bairro, details.initialScreen]).toEqual([
+      'q5',
+      'Lapa',
+      'sendingQuote',
+    ]);
   });
 });
 
@@ -387,7 +346,7 @@ describe('profile and settings', () => {
 
   it('back from the settings lands on the profile and loads the profile again', async () => {
     await renderShell();
-    call(() => inicio().onValidate?.());
+    call(() => nav().openSettings('seguranca'));
     profileAnswers({ data: { full_name: 'Ana Nova', avatar_url: '' }, error: null });
     call(() => nav().selectTab('perfil'));
     expect(shows('perfil')).toBe(true);
@@ -477,7 +436,7 @@ describe('a screen that cannot be drawn', () => {
 describe('user menu', () => {
   async function openMenu() {
     const events = await renderShell();
-    call(() => inicio().onAvatarClick?.());
+    call(() => nav().open({ name: 'menu' }));
     return { events, menu: screen.getByRole('dialog', { name: 'Menu do usuário' }) };
   }
 
@@ -545,7 +504,7 @@ describe('back', () => {
   it('the phone’s back closes the menu, then the request, then the district, and on the Início leaves the app', async () => {
     fakeShell.module.isNativePlatform.mockReturnValue(true);
     await renderShell();
-    call(() => inicio().onAcceptOrder?.(card({ id: 'r1' }), 'Sé', 'q1'));
+    call(() => nav().openQuote(card({ id: 'r1', quoteId: 'q1' }), 'Sé'));
     call(() => nav().open({ name: 'menu' }));
     expect(screen.getByRole('dialog', { name: 'Menu do usuário' })).toBeInTheDocument();
 
@@ -587,7 +546,7 @@ describe('district reveal', () => {
 
   it('grows a circle from the tap to the window diagonal plus 40, then selects the district and fades', async () => {
     await renderShell();
-    call(() => inicio().onSelectDistrict?.('Sé', { x: 120, y: 300 }));
+    call(() => nav().selectDistrict('Sé', { x: 120, y: 300 }));
     const expanding = layer();
     expect(expanding).toHaveClass('district-reveal--expanding');
     const radius = Math.sqrt(window.innerWidth ** 2 + window.innerHeight ** 2) + 40;
@@ -599,7 +558,7 @@ describe('district reveal', () => {
     expect(navHidden()).toBe(false);
 
     endAnimation(expanding);
-    expect(propsOf<DistrictRequestListProps>('bairro').bairro).toBe('Sé');
+    expect(propsOf<DistrictRequestsProps>('bairro').bairro).toBe('Sé');
     expect(navHidden()).toBe(true);
     expect(layer()).toHaveClass('district-reveal--fading');
     expect(layer()?.style.animationDuration).toBe('450ms');
@@ -612,7 +571,7 @@ describe('district reveal', () => {
   it('lasts 1 ms per step when the system asks for reduced motion', async () => {
     vi.mocked(prefersReducedMotion).mockReturnValue(true);
     await renderShell();
-    call(() => inicio().onSelectDistrict?.('Sé', { x: 1, y: 1 }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     expect(layer()?.style.animationDuration).toBe('1ms');
     endAnimation(layer());
     expect(layer()?.style.animationDuration).toBe('1ms');
@@ -621,7 +580,7 @@ describe('district reveal', () => {
   it('ends each step even when the animation end is never reported', async () => {
     await renderShell();
     vi.useFakeTimers();
-    call(() => inicio().onSelectDistrict?.('Sé', { x: 1, y: 1 }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     act(() => void vi.advanceTimersByTime(549));
     expect(shows('bairro')).toBe(false);
     act(() => void vi.advanceTimersByTime(300));
@@ -633,7 +592,7 @@ describe('district reveal', () => {
 
   it('leaving the tab while the circle grows selects no district behind the user’s back', async () => {
     await renderShell();
-    call(() => inicio().onSelectDistrict?.('Sé', { x: 1, y: 1 }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     fireEvent.click(screen.getByRole('button', { name: 'Pedidos' }));
     expect(layer()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Início' }));

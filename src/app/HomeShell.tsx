@@ -18,7 +18,6 @@ import { ScreenBoundary } from '../shared/ui/ScreenBoundary.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { BottomNav } from './BottomNav.tsx';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
-import { deleteDraft } from './draft.ts';
 import { DistrictReveal } from './DistrictReveal.tsx';
 import { useNavigationWiring } from './navigationWiring.ts';
 import { shellKeys, shellProfileQuery } from './queries.ts';
@@ -87,12 +86,7 @@ function ShellFrame() {
   const profile = useShellProfile();
   const unreadNotifications = useUnreadNotifications(profile.userId);
   const unreadChats = useUnreadChats(profile.userId);
-  const { tab, targets, reveal } = nav.state;
-  // Until the orders list and the conversations put their chat on the stack, they report it; a new tab starts
-  // without one.
-  const [chat, setChat] = useState<{ tab: string; open: boolean }>({ tab, open: false });
-  const chatOpen = chat.open && chat.tab === tab;
-  const setChatOpen = (open: boolean): void => setChat({ tab, open });
+  const { tab, reveal } = nav.state;
 
   // Back from the settings lands on the profile with the profile read again, so a new name or photo shows.
   const previousTab = useRef(tab);
@@ -134,56 +128,28 @@ function ShellFrame() {
               pedido={request.pedido}
               bairro={district.bairro}
               initialScreen={request.screen}
-              onClose={() => nav.close('request')}
-              onGoHome={nav.goHome}
-              onViewOrder={nav.viewOrder}
             />
           );
         }
         if (district) {
-          return (
-            <DistrictRequestListScreen
-              bairro={district.bairro}
-              onBack={() => nav.close('district')}
-              onSelectPedido={nav.openRequest}
-            />
-          );
+          return <DistrictRequestListScreen bairro={district.bairro} />;
         }
         return (
           <InicioScreen
             unreadNotifications={unreadNotifications}
             userName={profile.name}
             userAvatar={profile.avatar}
-            onAvatarClick={() => nav.open({ name: 'menu' })}
-            onSelectDistrict={nav.selectDistrict}
-            onValidate={() => nav.openSettings('seguranca')}
-            onAcceptOrder={(pedido, bairro, quoteId) =>
-              nav.openQuote(quoteId === undefined ? { ...pedido } : { ...pedido, quoteId }, bairro)
-            }
-            onNavigateOrders={(ordersTab) => nav.openOrders({ tab: ordersTab })}
-            onNotificationsClick={() => nav.selectTab('notificacoes')}
-            onOpenLinkTree={() => nav.open({ name: 'linkPage' })}
           />
         );
       }
       case 'perfil':
         return <ProfileScreen />;
       case 'pedidos':
-        return (
-          <OrdersListScreen
-            initialTab={targets.ordersTab}
-            targetOrderId={targets.targetOrderId}
-            targetOrderMode={targets.targetOrderMode}
-            onClearTarget={nav.clearTarget}
-            onResumeDraft={nav.openQuote}
-            onCancelDraft={deleteDraft}
-            onChatStateChange={setChatOpen}
-          />
-        );
+        return <OrdersListScreen />;
       case 'agenda':
         return <AgendaScreen />;
       case 'chat':
-        return <ConversationsScreen onChatStateChange={setChatOpen} />;
+        return <ConversationsScreen />;
       case 'notificacoes':
         return <NotificationsScreen />;
       case 'settings':
@@ -191,7 +157,7 @@ function ShellFrame() {
     }
   }
 
-  const navHidden = navigationHidden(nav.state) || chatOpen;
+  const navHidden = navigationHidden(nav.state);
 
   return (
     <div className={`home-shell${navHidden ? '' : ' home-shell--with-nav'}`}>
@@ -256,7 +222,6 @@ export function HomeShell({ navigation }: HomeShellProps) {
   const [store] = useState(() => navigation ?? createNavigationStore());
   useNavigationWiring(store);
   useEffect(() => watchForeground(addAppResumeListener), []);
-  useEffect(() => () => queryClient.clear(), [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
       <NavigationProvider store={store}>

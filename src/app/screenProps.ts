@@ -1,15 +1,5 @@
-// What the session gate gives its screens, and the shell's values and handlers for the screens that still
-// take them as props. Navigation itself lives in src/shared/navigation.
-import type { Pedido } from '../shared/pedido.ts';
-import type { OrderTab, OrderTargetMode, RequestScreen } from '../shared/navigation/index.ts';
-
-export type {
-  OrderTab,
-  OrderTargetMode,
-  RequestScreen,
-  ScreenPoint,
-  TabKey,
-} from '../shared/navigation/index.ts';
+// What the session gate gives its screens. The shell's screens move through the navigation
+// (src/shared/navigation) and read the session (src/backend/session.tsx) instead of taking handlers.
 
 // Session gate routes
 
@@ -36,37 +26,4 @@ export interface SignupWizardProps {
 export interface WelcomeProps {
   userName: string;
   onContinue(): void;
-}
-
-// Home shell screens
-
-export interface DistrictRequestListProps {
-  bairro: string;
-  onBack(): void;
-  onSelectPedido(pedido: Pedido): void;
-}
-
-export interface RequestDetailsProps {
-  pedido: Pedido;
-  bairro: string;
-  initialScreen: RequestScreen;
-  onClose(): void;
-  onGoHome(): void;
-  /** Given an order or quote id; "new" or nothing opens the orders list without a target. */
-  onViewOrder(id?: string): void;
-}
-
-export interface OrdersListProps {
-  initialTab: OrderTab;
-  targetOrderId: string | null;
-  targetOrderMode: OrderTargetMode;
-  onClearTarget(): void;
-  onResumeDraft(pedido: Pedido, bairro: string): void;
-  /** Deletes an unsent draft quote; rejects with an Error whose message is the one to show. */
-  onCancelDraft(quoteId: string): Promise<void>;
-  onChatStateChange(open: boolean): void;
-}
-
-export interface ConversationsProps {
-  onChatStateChange(open: boolean): void;
 }

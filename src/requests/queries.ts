@@ -13,15 +13,23 @@ import {
   type Pedido,
 } from '../shared/pedido.ts';
 import { DISTRICT_FILE_URL, districtOfRequest, readDistricts } from '../shared/places.ts';
-import { matchesSkills, readSkillFilter, requestPoint, windowStart, type SkillFilter } from './matching.ts';
+import {
+  matchesSkills,
+  readSkillFilter,
+  requestPoint,
+  windowStart,
+  withinReach,
+  type SkillFilter,
+} from './matching.ts';
 import { DEAD_QUOTE_STATUSES } from './reservation.ts';
-import { askedQuestion } from './useAskedQuestions.ts';
+import { askedQuestion } from './askedQuestions.ts';
 
 export const requestKeys = {
   all: ['requests'] as const,
   workingRecord: (userId: string) => ['requests', 'working-record', userId] as const,
   orderCounts: (userId: string) => ['requests', 'order-counts', userId] as const,
-  openRequests: (userId: string) => ['requests', 'open', userId] as const,
+  openRequests: (userId: string, work?: WorkingState) =>
+    work ? (['requests', 'open', userId, work] as const) : (['requests', 'open', userId] as const),
   client: (clientId: string) => ['requests', 'client', clientId] as const,
   district: (userId: string, bairro: string) => ['requests', 'district', userId, bairro] as const,
   askedQuestions: (requestId: string) => ['requests', 'asked-questions', requestId] as const,
@@ -139,21 +147,58 @@ async function readSkills(userId: string): Promise<SkillFilter> {
   return readSkillFilter(rows);
 }
 
+/** What the open-requests load depends on besides the user: it runs again whenever one of these changes. */
+export interface WorkingState {
+  online: boolean;
+  lat: number | null;
+  lng: number | null;
+  radiusKm: number;
+}
+
+/** The request announced with the new-order alert, and its client. */
+export interface PendingAlert {
+  request: ServiceRequest;
+  clientName: string;
+  clientAvatar: string;
+}
+
+export interface Announcement {
+  alert: PendingAlert | null;
+  /** When it was made (a load's end, a feed event): of two, the later one wins. */
+  at: number;
+}
+
 export interface OpenRequests {
   /** The open requests that passed the skill match, newest first; the live feed adds new ones. */
   rows: ServiceRequest[];
   /** The skill filter of this load, which the feed matches with. */
   skills: SkillFilter;
+  /** What this load (or a later feed event) announces; none offline or when nothing fits. */
+  announcement: Announcement;
+}
+
+let announcementClock = 0;
+/** A strictly rising time, so that two announcements in one millisecond still have an order. */
+export function announcementTime(): number {
+  announcementClock = Math.max(announcementClock + 1, Date.now());
+  return announcementClock;
+}
+
+/** The newest fitting request that is addressed to nobody in particular and within reach, when online. */
+export function alertCandidate(rows: readonly ServiceRequest[], work: WorkingState): ServiceRequest | null {
+  if (!work.online) return null;
+  const centre = work.lat !== null && work.lng !== null ? { lat: work.lat, lng: work.lng } : null;
+  return rows.find((row) => !row.target_professional_id && withinReach(centre, work.radiusKm, row)) ?? null;
 }
 
 /**
  * The open requests of the last 72 hours that fit this professional's skills and that they have not quoted
- * (a quote that was cancelled or rejected does not count). A failed read fails the whole load: a partial one
- * would pass quoted or unfitting requests off as fitting.
+ * (a quote that was cancelled or rejected does not count), and the one of them to announce. A failed read
+ * fails the whole load: a partial one would pass quoted or unfitting requests off as fitting.
  */
-export function openRequestsQuery(userId: string) {
+export function openRequestsQuery(client: QueryClient, userId: string, work: WorkingState) {
   return queryOptions({
-    queryKey: requestKeys.openRequests(userId),
+    queryKey: requestKeys.openRequests(userId, work),
     queryFn: async (): Promise<OpenRequests> => {
       const [quotes, skills] = await Promise.all([
         supabase
@@ -175,7 +220,11 @@ export function openRequestsQuery(userId: string) {
       const kept = (Array.isArray(rows) ? rows : [])
         .filter(isRequestRow)
         .filter((row) => matchesSkills(row, skills));
-      return { rows: kept, skills };
+      const candidate = alertCandidate(kept, work);
+      const alert = candidate
+        ? { request: candidate, ...(await fetchClient(client, candidate.client_id)) }
+        : null;
+      return { rows: kept, skills, announcement: { alert, at: announcementTime() } };
     },
     meta: {
       tables: ['requests', 'quotes', 'professional_skills'],

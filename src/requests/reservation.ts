@@ -1,6 +1,8 @@
 // "Aceitar Pedido": reserves a request for this professional with a draft quote. At most three
 // professionals may hold a live quote on one request; the server enforces it too, for the race.
+import type { QueryClient } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
+import { invalidateTables } from '../backend/queryClient.ts';
 import { showAlert } from '../platform/dialogs.ts';
 
 export const QUOTE_LIMIT = 3;
@@ -27,8 +29,15 @@ export function isQuoteLimitError(error: BackendError | null | undefined): boole
   return error?.code === 'P0001' && typeof error.message === 'string' && error.message.includes('Limite');
 }
 
-/** The new draft's id, or null when the reservation failed (the user has been told why). */
-export async function reserveRequest(requestId: string, userId: string | null): Promise<string | null> {
+/**
+ * The new draft's id, or null when the reservation failed (the user has been told why). A reserved draft
+ * changes what the request screens and the orders list show, so their reads of quotes go stale.
+ */
+export async function reserveRequest(
+  requestId: string,
+  userId: string | null,
+  client?: QueryClient,
+): Promise<string | null> {
   if (!userId) return null;
   try {
     const { count, error: countError } = await supabase
@@ -73,6 +82,7 @@ export async function reserveRequest(requestId: string, userId: string | null): 
     const id = data?.id;
     if (typeof id !== 'string' && typeof id !== 'number')
       return fail(new Error('quote insert returned no id'));
+    if (client) void invalidateTables(client, ['quotes']);
     return String(id);
   } catch (error) {
     return fail(error);
