@@ -335,7 +335,8 @@ describe('opening the target', () => {
   it('opens the chat instead in chat mode and tells the shell', async () => {
     const { onChatStateChange } = renderList({ targetOrderId: 'o-sched', targetOrderMode: 'chat' });
     expect(await screen.findByRole('heading', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
-    expect(onChatStateChange.mock.calls).toEqual([[false], [true]]);
+    // The shell hears of the chat from an effect, after the chat has been drawn.
+    await waitFor(() => expect(onChatStateChange.mock.calls).toEqual([[false], [true]]));
     fireEvent.click(screen.getAllByRole('button', { name: 'Voltar' })[0] as HTMLElement);
     expect(onChatStateChange.mock.calls).toEqual([[false], [true], [false]]);
     expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();

@@ -19,7 +19,8 @@
  *
  * Faults: `fake.fail('quotes', { code: '42501', message: 'denied' })` (until `clearFaults`), `{ times: 1 }` for
  * once, `'network'` for a failed fetch (supabase-js then yields `{ data: null, error: { message:
- * 'TypeError: Failed to fetch', code: '' } }`; a query never rejects). Targets: a table or procedure name,
+ * 'TypeError: Failed to fetch', code: '' } }`; a query never rejects), `{ reply, status }` for a raw answer
+ * (a malformed one the database would never give). Targets: a table or procedure name,
  * `{ table, op, where }`, `{ rpc }`, `{ bucket, op }`, `{ fn }`.
  * Late answers: `const held = fake.hold('requests')` holds the next matching answer (the request is run when it
  * arrives, so it sees the tables of that moment); `await held.release()` delivers it and lets the app settle.
@@ -92,7 +93,13 @@ export interface FakeErrorSpec {
   status?: number;
 }
 
-export type Fault = 'network' | FakeErrorSpec;
+/** A reply exactly as given (status and JSON body), for answers the database would never make. */
+export interface FakeReply {
+  reply: unknown;
+  status?: number;
+}
+
+export type Fault = 'network' | FakeErrorSpec | FakeReply;
 
 export type FaultTarget =
   | string
@@ -247,6 +254,12 @@ type Subject =
   | { service: 'storage'; bucket: string; op: StorageOp }
   | { service: 'functions'; name: string };
 
+function subjectOf(request: FakeRequest): Subject {
+  if (request.service === 'rest') return { service: 'rest', info: request };
+  if (request.service === 'storage') return { service: 'storage', bucket: request.bucket, op: request.op };
+  return { service: 'functions', name: request.name };
+}
+
 function targets(target: FaultTarget, subject: Subject): boolean {
   if (typeof target === 'string') {
     if (subject.service === 'rest') return subject.info.name === target;
@@ -274,7 +287,13 @@ function targets(target: FaultTarget, subject: Subject): boolean {
   return subject.service === 'functions' && subject.name === target.fn;
 }
 
-function faultReply(fault: FakeErrorSpec): HttpReply {
+function faultReply(fault: FakeErrorSpec | FakeReply): HttpReply {
+  if ('reply' in fault)
+    return {
+      status: fault.status ?? 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(fault.reply),
+    };
   const code = fault.code ?? '';
   return errorReply(
     new RestError(
@@ -354,6 +373,7 @@ export class FakeBackend<DB = LooseDatabase> {
   private readonly buckets = new Map<string, Map<string, StoredObject>>();
   private readonly faults: ArmedFault[] = [];
   private readonly holds: HeldAnswer[] = [];
+  private readonly waiters: { target: FaultTarget; resolve(request: FakeRequest): void }[] = [];
   private readonly procedures = new Map<string, RpcHandler>();
   private readonly functionHandlers = new Map<string, FunctionHandler>();
   private readonly realtimeHost: RealtimeHost;
@@ -395,11 +415,12 @@ export class FakeBackend<DB = LooseDatabase> {
         now: () => new Date(),
         newId: () => crypto.randomUUID(),
         gate: async (bucket, op, path) => {
-          this.requests.push({ service: 'storage', bucket, op, path });
+          this.log({ service: 'storage', bucket, op, path });
           const fault = this.takeFault({ service: 'storage', bucket, op });
           await this.holdIfAsked({ service: 'storage', bucket, op }, this.requests[this.requests.length - 1]);
           if (!fault) return null;
           if (fault === 'network') return new StorageApiError('Failed to fetch', 0, '0');
+          if ('reply' in fault) throw new Error('fake backend: storage faults take an error, not a reply');
           return new StorageApiError(fault.message, fault.status ?? 400, fault.code ?? '400');
         },
         record: (write) => this.writes.push(write),
@@ -413,6 +434,7 @@ export class FakeBackend<DB = LooseDatabase> {
         await this.holdIfAsked({ service: 'functions', name }, request);
         if (!fault) return null;
         if (fault === 'network') return 'network';
+        if ('reply' in fault) return { status: fault.status ?? 200, body: fault.reply };
         return { status: fault.status ?? 400, body: { code: fault.code, message: fault.message } };
       },
       handler: (name) => this.functionHandlers.get(name),
@@ -429,7 +451,7 @@ export class FakeBackend<DB = LooseDatabase> {
       storage,
       functions: {
         invoke: (name: string, opts?: { body?: unknown }) => {
-          this.requests.push({ service: 'functions', name, body: opts?.body });
+          this.log({ service: 'functions', name, body: opts?.body });
           return functions.invoke(name, opts);
         },
       },
@@ -698,6 +720,23 @@ export class FakeBackend<DB = LooseDatabase> {
     });
   }
 
+  /** Resolves with the first request to a target, made already or still to come. */
+  requested(target: FaultTarget): Promise<FakeRequest> {
+    const made = this.requests.find((r) => targets(target, subjectOf(r)));
+    if (made) return Promise.resolve(made);
+    return new Promise((resolve) => this.waiters.push({ target, resolve }));
+  }
+
+  private log(request: FakeRequest): void {
+    this.requests.push(request);
+    for (let i = this.waiters.length - 1; i >= 0; i -= 1) {
+      const waiter = this.waiters[i] as (typeof this.waiters)[number];
+      if (!targets(waiter.target, subjectOf(request))) continue;
+      this.waiters.splice(i, 1);
+      waiter.resolve(request);
+    }
+  }
+
   // ---- realtime ----
 
   /** The listed (not yet removed) channel of a name, or the newest one whose name starts so. */
@@ -741,7 +780,7 @@ export class FakeBackend<DB = LooseDatabase> {
       throw e;
     }
     const request: FakeRequest = { service: 'rest', ...info };
-    this.requests.push(request);
+    this.log(request);
     const subject: Subject = { service: 'rest', info };
     const fault = this.takeFault(subject);
     let reply: HttpReply | null = null;

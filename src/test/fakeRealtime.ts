@@ -133,6 +133,18 @@ export class FakeChannel {
     this.host.act(() => this.report('CLOSED'));
   }
 
+  /** Sends a postgres_changes payload exactly as given to the live bindings of its event, e.g. a malformed one. */
+  push(payload: Partial<ChangePayload>): void {
+    this.host.act(() => {
+      if (this.state !== 'joined') return;
+      for (const b of this.bindings) {
+        if (!b.live || b.type !== 'postgres_changes') continue;
+        if (b.event !== '*' && payload.eventType !== undefined && b.event !== payload.eventType) continue;
+        b.callback(payload as ChangePayload);
+      }
+    });
+  }
+
   /** @internal Sets the state a status implies and tells the subscriber. */
   report(status: SubscribeStatus, error?: Error): void {
     if (status === 'SUBSCRIBED') {

@@ -179,6 +179,7 @@ export function functionsClient(host: FunctionsHost) {
       const fault = await host.gate(name);
       if (fault === 'network')
         return { data: null, error: new FunctionsFetchError(new TypeError('Failed to fetch')) };
+      if (fault && fault.status >= 200 && fault.status < 300) return { data: fault.body, error: null };
       if (fault) return { data: null, error: httpError(fault.status, fault.body) };
       const handler = host.handler(name);
       if (!handler) return { data: null, error: httpError(404, { error: `Function ${name} not found` }) };
