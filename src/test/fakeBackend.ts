@@ -75,7 +75,8 @@ const realSetTimeout = globalThis.setTimeout;
 
 /** A database types file as `supabase gen types` writes it, or the loose default. */
 export interface LooseDatabase {
-  public: { Tables: Record<string, { Row: Row; Insert: Row }> };
+  // Any object seeds a loose table (record types are interfaces, which carry no index signature).
+  public: { Tables: Record<string, { Row: Row; Insert: object }> };
 }
 type TablesOf<DB> = DB extends { public: { Tables: infer T } } ? T : never;
 export type TableName<DB> = Extract<keyof TablesOf<DB>, string>;
@@ -494,10 +495,10 @@ export class FakeBackend<DB = LooseDatabase> {
 
   /** Puts rows in place without telling anyone: the state before the screen under test opens. */
   seed(seed: Seed<DB>): this {
-    for (const [name, given] of Object.entries(seed) as [string, Row[]][]) {
+    for (const [name, given] of Object.entries(seed) as [string, object[]][]) {
       const rows = [...(this.tables.get(name) ?? [])];
       for (const values of given) {
-        const row = this.completeRow(name, values);
+        const row = this.completeRow(name, values as Row);
         rows.push(row);
         checkUnique(this.table(name), rows, row);
       }
