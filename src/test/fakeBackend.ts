@@ -153,7 +153,7 @@ export type RowMatch = Row | ((row: Row) => boolean);
 export interface Hold {
   /** Whether the held request has arrived. */
   readonly arrived: boolean;
-  /** Resolves with the held request once it arrived. */
+  /** Resolves with the (first) held request once it arrived. */
   untilArrived(): Promise<FakeRequest>;
   /** Delivers the held answer and waits until the app has taken it. */
   release(): Promise<void>;
@@ -327,6 +327,8 @@ const matcher = (match: RowMatch): ((row: Row) => boolean) =>
 
 class HeldAnswer implements Hold {
   arrived = false;
+  /** How many more requests this hold takes. */
+  remaining: number;
   private request: FakeRequest | null = null;
   private readonly arrivals: ((request: FakeRequest) => void)[] = [];
   private open: () => void = () => undefined;
@@ -336,18 +338,25 @@ class HeldAnswer implements Hold {
 
   constructor(
     readonly target: FaultTarget,
-    private readonly settle: () => Promise<void>,
-  ) {}
+    times: number,
+    private readonly settle: <T>(wait?: Promise<T>) => Promise<T | undefined>,
+  ) {
+    this.remaining = times;
+  }
 
   arrive(request: FakeRequest): void {
     this.arrived = true;
-    this.request = request;
+    this.remaining -= 1;
+    this.request ??= request;
     for (const resolve of this.arrivals.splice(0)) resolve(request);
   }
 
-  untilArrived(): Promise<FakeRequest> {
-    if (this.request) return Promise.resolve(this.request);
-    return new Promise((resolve) => this.arrivals.push(resolve));
+  /** Inside act, since the app may change its state on the way to the request. */
+  async untilArrived(): Promise<FakeRequest> {
+    if (this.request) return this.request;
+    return (await this.settle(
+      new Promise<FakeRequest>((resolve) => this.arrivals.push(resolve)),
+    )) as FakeRequest;
   }
 
   async release(): Promise<void> {
@@ -507,6 +516,12 @@ export class FakeBackend<DB = LooseDatabase> {
     return this;
   }
 
+  /** Replaces a table's rows without telling anyone (no realtime event, no write recorded). */
+  replaceRows(name: string, rows: object[]): this {
+    this.tables.set(name, []);
+    return this.seed({ [name]: rows } as Seed<DB>);
+  }
+
   /** A copy of a table's rows as they are now. */
   rows<T extends TableName<DB>>(name: T): RowOf<DB, T>[] {
     this.table(name);
@@ -597,12 +612,13 @@ export class FakeBackend<DB = LooseDatabase> {
     }).map((c) => structuredClone(c.old as Row));
   }
 
-  /** Someone else inserts a row (the client app, a trigger): the channels hear of it. */
+  /** Someone else inserts a row (the client app, a trigger): the channels hear of it; waits until the app is done. */
   async serverInsert<T extends TableName<DB>>(table: T, values: SeedRow<DB, T>): Promise<RowOf<DB, T>> {
     let row: Row = {};
-    await act(async () => {
+    act(() => {
       row = this.insertNow(table, values as Row);
     });
+    await this.quiet();
     return row as RowOf<DB, T>;
   }
 
@@ -613,18 +629,20 @@ export class FakeBackend<DB = LooseDatabase> {
     patch: Row,
   ): Promise<RowOf<DB, T>[]> {
     let rows: Row[] = [];
-    await act(async () => {
+    act(() => {
       rows = this.updateNow(table, match, patch);
     });
+    await this.quiet();
     return rows as RowOf<DB, T>[];
   }
 
   /** Someone else deletes rows: the channels hear of it. */
   async serverDelete<T extends TableName<DB>>(table: T, match: RowMatch): Promise<RowOf<DB, T>[]> {
     let rows: Row[] = [];
-    await act(async () => {
+    act(() => {
       rows = this.deleteNow(table, match);
     });
+    await this.quiet();
     return rows as RowOf<DB, T>[];
   }
 
@@ -700,32 +718,58 @@ export class FakeBackend<DB = LooseDatabase> {
     return armed.fault;
   }
 
-  /** Holds the next matching answer until `release()`. */
-  hold(target: FaultTarget): Hold {
-    const held = new HeldAnswer(target, () => this.settle());
+  /** Holds the next matching answer (or the next `times` ones) until `release()`. */
+  hold(target: FaultTarget, { times = 1 }: { times?: number } = {}): Hold {
+    const held = new HeldAnswer(target, times, (wait) => this.quiet(wait));
     this.holds.push(held);
     return held;
   }
 
   private async holdIfAsked(subject: Subject, request: FakeRequest | undefined): Promise<void> {
-    const held = this.holds.find((h) => !h.arrived && targets(h.target, subject));
+    const held = this.holds.find((h) => h.remaining > 0 && targets(h.target, subject));
     if (!held) return;
     if (request) held.arrive(request);
     await held.gate;
   }
 
-  /** Waits until the app has had its turn with everything already answered (one real macrotask), inside act. */
-  async settle(): Promise<void> {
-    await act(async () => {
-      await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
-    });
+  /**
+   * Lets the app run as it would, outside act (so its answers and effects need no act around them), until the
+   * awaited promise is settled and two real macrotasks in a row pass without a new request; then flushes what
+   * React still has queued. Returns what the promise gave.
+   */
+  private async quiet<T>(wait?: Promise<T>): Promise<T | undefined> {
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const previous = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    let result: T | undefined;
+    try {
+      result = await wait;
+      let calm = 0;
+      for (let turn = 0; calm < 2; turn += 1) {
+        if (turn > 100) throw new Error('fake backend: the app kept making requests while settling');
+        const before = this.requests.length;
+        await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+        calm = this.requests.length === before ? calm + 1 : 0;
+      }
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = previous;
+    }
+    await act(async () => undefined);
+    return result;
   }
 
-  /** Resolves with the first request to a target, made already or still to come. */
-  requested(target: FaultTarget): Promise<FakeRequest> {
+  /** Waits until the app has taken in every answer already given and asks nothing more. */
+  async settle(): Promise<void> {
+    await this.quiet();
+  }
+
+  /** Resolves with the first request to a target, made already or still to come (waiting inside act). */
+  async requested(target: FaultTarget): Promise<FakeRequest> {
     const made = this.requests.find((r) => targets(target, subjectOf(r)));
-    if (made) return Promise.resolve(made);
-    return new Promise((resolve) => this.waiters.push({ target, resolve }));
+    if (made) return made;
+    return (await this.quiet(
+      new Promise<FakeRequest>((resolve) => this.waiters.push({ target, resolve })),
+    )) as FakeRequest;
   }
 
   private log(request: FakeRequest): void {
