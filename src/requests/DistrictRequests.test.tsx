@@ -57,6 +57,7 @@ function row(id: string, overrides: Partial<ServiceRequest> = {}): ServiceReques
     preferred_time: null,
     target_professional_id: null,
     quoting_professional_id: null,
+    updated_at: minutesAgo(5),
     ...overrides,
   };
 }
