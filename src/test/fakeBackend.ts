@@ -28,6 +28,7 @@
  */
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { StorageApiError, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../backend/database.types.ts';
 import { act } from '@testing-library/react';
 import { RestError, statusForSqlState } from '../../server/rest/errors.ts';
 import type { TableInfo } from '../../server/rest/schema.ts';
@@ -40,8 +41,8 @@ import {
   describeRequest,
   errorReply,
   runTableRequest,
-  type Database,
   type HttpReply,
+  type MemoryDatabase,
   type RestRequest,
   type RestRequestInfo,
   type Row,
@@ -73,15 +74,14 @@ const realSetTimeout = globalThis.setTimeout;
 // ---------------------------------------------------------------------------------------------
 // Types
 
-/** A database types file as `supabase gen types` writes it, or the loose default. */
-export interface LooseDatabase {
-  // Any object seeds a loose table (record types are interfaces, which carry no index signature).
-  public: { Tables: Record<string, { Row: Row; Insert: object }> };
-}
+// Tables are typed by a database types file as `npm run gen:types` writes it (the app's by default).
 type TablesOf<DB> = DB extends { public: { Tables: infer T } } ? T : never;
 export type TableName<DB> = Extract<keyof TablesOf<DB>, string>;
 export type RowOf<DB, T extends TableName<DB>> = TablesOf<DB>[T] extends { Row: infer R } ? R : Row;
-export type SeedRow<DB, T extends TableName<DB>> = TablesOf<DB>[T] extends { Insert: infer I } ? I : Row;
+/** A row to seed: any of the table's columns, with their types (defaults fill the rest). */
+export type SeedRow<DB, T extends TableName<DB>> = TablesOf<DB>[T] extends { Row: infer R }
+  ? Partial<R>
+  : Row;
 export type Seed<DB> = { [T in TableName<DB>]?: SeedRow<DB, T>[] };
 
 /** An error the database or PostgREST answers with. */
@@ -365,7 +365,7 @@ class HeldAnswer implements Hold {
   }
 }
 
-export class FakeBackend<DB = LooseDatabase> {
+export class FakeBackend<DB = Database> {
   readonly schema = migrationSchema();
   readonly auth: FakeAuth;
   /** Every request the app made, reads included; for tests about duplicates or counts of attempts. */
@@ -493,7 +493,7 @@ export class FakeBackend<DB = LooseDatabase> {
     return completeRow(this.database(), table, values, new Set());
   }
 
-  private database(): Database {
+  private database(): MemoryDatabase {
     return {
       schema: this.schema,
       tables: this.tables,
@@ -852,14 +852,14 @@ export class FakeBackend<DB = LooseDatabase> {
 }
 
 /** A fresh fake backend. */
-export function createFakeBackend<DB = LooseDatabase>(options: FakeBackendOptions = {}): FakeBackend<DB> {
+export function createFakeBackend<DB = Database>(options: FakeBackendOptions = {}): FakeBackend<DB> {
   return new FakeBackend<DB>(options);
 }
 
 let current: FakeBackend<unknown> | null = null;
 
 /** Makes a fresh fake the one behind `fakeClientModule()`'s client; call it in beforeEach. */
-export function installFakeBackend<DB = LooseDatabase>(options: FakeBackendOptions = {}): FakeBackend<DB> {
+export function installFakeBackend<DB = Database>(options: FakeBackendOptions = {}): FakeBackend<DB> {
   const fake = createFakeBackend<DB>(options);
   current = fake as FakeBackend<unknown>;
   return fake;
