@@ -727,23 +727,17 @@ describe('reserving a request', () => {
     const { on } = await announced();
     accept();
     await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
-    expect(fake.writesTo('quotes').map((w) => ('values' in w ? [w.kind, w.values] : null))).toEqual([
-      [
-        'insert',
-        {
-          request_id: 'r1',
-          professional_id: FAKE_USER_ID,
-          status: 'draft',
-          labor: 0,
-          description: '',
-          execution_label: 'A combinar',
-          validity_days: 1,
-        },
-      ],
-    ]);
     const [card, district, quoteId] = on.onAcceptOrder.mock.calls[0] ?? [];
+    // The draft's columns are pinned by the reservation's own tests.
+    expect(fake.rows('quotes')).toEqual([
+      expect.objectContaining({
+        id: quoteId,
+        request_id: 'r1',
+        professional_id: FAKE_USER_ID,
+        status: 'draft',
+      }),
+    ]);
     expect(district).toBe('Moema');
-    expect(quoteId).toBe(fake.rows('quotes')[0]?.id);
     expect(card).toMatchObject({
       id: 'r1',
       cliente: 'Ana Souza',
