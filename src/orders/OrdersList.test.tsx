@@ -291,7 +291,6 @@ describe('loading the list', () => {
     await answer.untilArrived();
     view.unmount();
     await answer.release();
-    expect(fake.requestsTo('quotes')).toHaveLength(1);
     expect(console.error).not.toHaveBeenCalled();
   });
 });

@@ -616,6 +616,16 @@ describe('auth', () => {
     expect((await fake.client.auth.updateUser({ email: 'b@example.com' })).error?.code).toBe('email_exists');
   });
 
+  it('signs up with the metadata given, with a session unless the e-mail must be confirmed', async () => {
+    const fake = createFakeBackend({ user: null });
+    const options = { data: { full_name: 'Ana Souza' } };
+    const now = await fake.client.auth.signUp({ email: 'a@example.com', password: 'segredo1', options });
+    expect(now.data.session?.user.user_metadata).toEqual({ full_name: 'Ana Souza' });
+    fake.auth.signUpNeedsConfirmation = true;
+    const later = await fake.client.auth.signUp({ email: 'b@example.com', password: 'segredo1', options });
+    expect(later.data).toMatchObject({ session: null, user: { email: 'b@example.com' } });
+  });
+
   it('lets the test sign someone in and refresh the token, telling the subscribers', () => {
     const fake = createFakeBackend({ user: null });
     fake.auth.emitInitialSession = false;
