@@ -47,7 +47,8 @@ export function createQueryClient(options: QueryClientOptions = {}): QueryClient
     queryCache: new QueryCache({
       onError(error, query) {
         const prefix = query.meta?.errorPrefix;
-        if (prefix) logLoadError(prefix, error);
+        // An answer for a screen that has gone away is dropped, its failure too.
+        if (prefix && query.getObserversCount() > 0) logLoadError(prefix, error);
       },
     }),
     defaultOptions: {

@@ -194,7 +194,8 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
           },
         });
       },
-    }).addTo(map);
+    });
+    group.addTo(map);
     layersRef.current = layers;
     return () => {
       group.remove();

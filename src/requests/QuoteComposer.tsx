@@ -9,6 +9,7 @@ import { useBackLayer } from '../shared/navigation/index.ts';
 import { isSamplePedido, type Pedido } from '../shared/pedido.ts';
 import { Chip } from '../shared/ui/Chip.tsx';
 import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
+import { useOnScreen } from '../shared/useOnScreen.ts';
 import { PlusIcon, TrashIcon } from './quoteIcons.tsx';
 import {
   daysWord,
@@ -113,6 +114,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
   const titleId = useId();
   const userId = useUserId();
   const queryClient = useQueryClient();
+  const onScreen = useOnScreen();
   // Back leaves the form like "Cancelar"; once sent, like the follow-up's close (to the dashboard).
   useBackLayer(true, () => (step === 'sent' ? onSent() : onCancel()));
 
@@ -157,7 +159,8 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
       setStep('sent');
     } catch (error) {
       console.error('Erro ao enviar orçamento:', error);
-      showAlert(SEND_FAILED);
+      // A composer left meanwhile has no form to keep; the professional is elsewhere.
+      if (onScreen()) showAlert(SEND_FAILED);
     } finally {
       sendingRef.current = false;
       setSending(false);

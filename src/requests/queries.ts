@@ -28,8 +28,7 @@ export const requestKeys = {
   all: ['requests'] as const,
   workingRecord: (userId: string) => ['requests', 'working-record', userId] as const,
   orderCounts: (userId: string) => ['requests', 'order-counts', userId] as const,
-  openRequests: (userId: string, work?: WorkingState) =>
-    work ? (['requests', 'open', userId, work] as const) : (['requests', 'open', userId] as const),
+  openRequests: (userId: string) => ['requests', 'open', userId] as const,
   client: (clientId: string) => ['requests', 'client', clientId] as const,
   district: (userId: string, bairro: string) => ['requests', 'district', userId, bairro] as const,
   askedQuestions: (requestId: string) => ['requests', 'asked-questions', requestId] as const,
@@ -198,8 +197,10 @@ export function alertCandidate(rows: readonly ServiceRequest[], work: WorkingSta
  */
 export function openRequestsQuery(client: QueryClient, userId: string, work: WorkingState) {
   return queryOptions({
-    queryKey: requestKeys.openRequests(userId, work),
-    queryFn: async (): Promise<OpenRequests> => {
+    // One entry per professional: a run for a newer working state takes the place of the one under way, and a
+    // failed run leaves what the last good one found.
+    queryKey: requestKeys.openRequests(userId),
+    queryFn: async ({ signal }): Promise<OpenRequests> => {
       const [quotes, skills] = await Promise.all([
         supabase
           .from('quotes')
@@ -221,6 +222,8 @@ export function openRequestsQuery(client: QueryClient, userId: string, work: Wor
         .filter(isRequestRow)
         .filter((row) => matchesSkills(row, skills));
       const candidate = alertCandidate(kept, work);
+      // A run whose dashboard went away, or that a newer run replaced, asks nothing more.
+      if (signal.aborted) throw new Error('load left behind');
       const alert = candidate
         ? { request: candidate, ...(await fetchClient(client, candidate.client_id)) }
         : null;

@@ -1,7 +1,7 @@
 // The open requests this professional may answer: loaded when the dashboard shows and whenever the working
 // state changes, kept current by the live feed (which writes into the cached load), and the one of them
 // announced with the new-order alert.
-import { keepPreviousData, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { logLoadError } from '../backend/errors.ts';
 import type { ServiceRequest } from '../backend/types.ts';
@@ -49,8 +49,18 @@ export function useOpenRequests({
   const queryClient = useQueryClient();
   const work = useMemo<WorkingState>(() => ({ online, lat, lng, radiusKm }), [online, lat, lng, radiusKm]);
   const options = openRequestsQuery(queryClient, userId, work);
-  const query = useQuery({ ...options, enabled, placeholderData: keepPreviousData });
+  const query = useQuery({ ...options, enabled });
   const data = query.data;
+  const { refetch } = query;
+
+  // Loaded again whenever the working state changes (the first load is the query's own).
+  const loadedFor = useRef<WorkingState | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    const last = loadedFor.current;
+    loadedFor.current = work;
+    if (last && last !== work) void refetch();
+  }, [enabled, work, refetch]);
   const [dismissedAt, setDismissedAt] = useState(0);
 
   // The feed matches with the filter of the latest load, and writes into the load of the current state.
