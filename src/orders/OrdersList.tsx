@@ -36,13 +36,15 @@ export function OrdersList() {
   const [tab, setTab] = useState<OrderTab>(initialTab);
   // A reload after a change of this list's own shows the spinner, as the first load does.
   const [reloading, setReloading] = useState(false);
+
   const [draftToCancel, setDraftToCancel] = useState<OrderView | null>(null);
   const [cancellingId, setCancellingId] = useState<string | null>(null);
   const cancellingRef = useRef(false);
 
   const items = useMemo(() => list.data ?? [], [list.data]);
   const known = list.data !== undefined;
-  const loading = list.isPending || reloading;
+  // The spinner shows for the reload that follows a change, not for the change itself.
+  const loading = list.isPending || (reloading && list.isFetching);
   const open = nav.top('scheduling', 'orderDetail', 'orderChat');
 
   async function reloadAfter(change: () => Promise<void>): Promise<void> {
