@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createQueryClient } from '../backend/queryClient.ts';
 import { SessionProvider } from '../backend/session.tsx';
 import { prefersReducedMotion } from '../platform/preferences.ts';
 import { DEFAULT_AVATAR } from '../shared/avatar.ts';
@@ -10,17 +11,16 @@ import { samplePedido, type Pedido } from '../shared/pedido.ts';
 import { HomeShell } from './HomeShell.tsx';
 import type { DistrictRequestsProps } from '../requests/DistrictRequests.tsx';
 import type { RequestDetailsProps } from '../requests/RequestDetails.tsx';
-import { fakeBackend, type FakeUser } from './testing/fakeBackend.ts';
-import { fakeShell } from './testing/fakePlatform.ts';
+import { installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
+import { testUser } from '../test/providers.tsx';
+import { fakeShell } from '../test/fakePlatform.ts';
 import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
 import type { InicioProps } from '../requests/Inicio.tsx';
 
 const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...fields });
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testing/fakeBackend.ts')).fakeBackend.client,
-}));
-vi.mock('../platform/shell.ts', async () => (await import('./testing/fakePlatform.ts')).fakeShell.module);
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
+vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module);
 vi.mock('../platform/preferences.ts', () => ({ prefersReducedMotion: vi.fn(() => false) }));
 vi.mock('./unreadCounters.ts', () => ({
   useUnreadNotifications: vi.fn(() => 0),
@@ -85,36 +85,32 @@ function bottomNav(): HTMLElement {
 }
 const navHidden = () => bottomNav().classList.contains('bottom-nav--hidden');
 
-const EMAIL_USER: FakeUser = {
-  id: 'u1',
-  email: 'ana@example.com',
-  app_metadata: { provider: 'email' },
-  user_metadata: {},
-};
-const GOOGLE_USER: FakeUser = {
-  id: 'u1',
+const EMAIL_USER = testUser('u1', { email: 'ana@example.com', app_metadata: { provider: 'email' } });
+const GOOGLE_USER = testUser('u1', {
   email: 'ana@gmail.com',
   app_metadata: { provider: 'google', providers: ['google'] },
   user_metadata: { avatar_url: 'https://lh3.googleusercontent.com/ana', full_name: 'Ana G' },
-};
+});
 
-function profileAnswers(profile: { data: unknown; error: unknown }) {
-  fakeBackend.respond((c) => (c.table === 'profiles' ? profile : { data: null, error: null }));
+let fake: FakeBackend;
+
+/** The user's own profile row. */
+function withProfile(fullName: string | null, avatarUrl: string | null = '') {
+  fake.replaceRows('profiles', [{ id: 'u1', full_name: fullName, avatar_url: avatarUrl }]);
 }
 
 let store: NavigationStore;
 
-async function renderShell(user: FakeUser = EMAIL_USER) {
+async function renderShell(user: User = EMAIL_USER) {
   const events = userEvent.setup();
   store = createNavigationStore();
   render(
-    <SessionProvider session={{ user: user as unknown as User, professional: { profile_id: user.id } }}>
-      <HomeShell navigation={store} />
+    <SessionProvider session={{ user, professional: { profile_id: user.id } }}>
+      <HomeShell navigation={store} queryClient={createQueryClient({ retryDelay: () => 0 })} />
     </SessionProvider>,
   );
   await screen.findByText('tela: inicio');
-  await waitFor(() => expect(fakeBackend.client.from).toHaveBeenCalled());
-  await act(async () => undefined);
+  await fake.settle();
   return events;
 }
 
@@ -135,7 +131,7 @@ function revealDistrict(bairro: string) {
 }
 
 beforeEach(() => {
-  fakeBackend.reset();
+  fake = installFakeBackend({ user: { id: 'u1', email: 'ana@example.com' } });
   fakeShell.reset();
   seen.props = {};
   seen.mounts = {};
@@ -144,7 +140,7 @@ beforeEach(() => {
   vi.mocked(useUnreadChats).mockReturnValue(0);
   vi.mocked(useUnreadNotifications).mockReturnValue(0);
   vi.mocked(prefersReducedMotion).mockReturnValue(false);
-  profileAnswers({ data: { full_name: 'Ana Souza', avatar_url: '' }, error: null });
+  withProfile('Ana Souza');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -154,10 +150,7 @@ afterEach(() => {
 
 describe('profile load', () => {
   it('gives the Início the full name and the picture, and the menu the e-mail', async () => {
-    profileAnswers({
-      data: { full_name: 'Ana Souza', avatar_url: 'https://cdn.example.com/ana.png' },
-      error: null,
-    });
+    withProfile('Ana Souza', 'https://cdn.example.com/ana.png');
     await renderShell();
     await waitFor(() => expect(inicio().userName).toBe('Ana Souza'));
     expect(inicio().userAvatar).toBe('https://cdn.example.com/ana.png');
@@ -172,9 +165,10 @@ describe('profile load', () => {
 
   it('reads the profile of the session’s user, without asking the backend who is signed in', async () => {
     await renderShell();
-    expect(fakeBackend.auth.getUser).not.toHaveBeenCalled();
-    expect(fakeBackend.calls.filter((c) => c.table === 'profiles')).toHaveLength(1);
-    expect(fakeBackend.calls[0]?.ops).toContainEqual({ name: 'eq', args: ['id', 'u1'] });
+    expect(fake.auth.client.getUser).not.toHaveBeenCalled();
+    expect(fake.requestsTo('profiles')).toEqual([
+      expect.objectContaining({ select: 'full_name,avatar_url', filters: ['id=eq.u1'] }),
+    ]);
   });
 
   it('shows a Google user without a stored photo the Google photo', async () => {
@@ -188,13 +182,13 @@ describe('profile load', () => {
   });
 
   it('shows any other user without a stored photo the default avatar', async () => {
-    profileAnswers({ data: { full_name: 'Ana Souza', avatar_url: null }, error: null });
-    await renderShell({ ...EMAIL_USER, user_metadata: { avatar_url: 'https://x.example.com/p.png' } });
+    withProfile('Ana Souza', null);
+    await renderShell(testUser('u1', { user_metadata: { avatar_url: 'https://x.example.com/p.png' } }));
     expect(inicio().userAvatar).toBe(DEFAULT_AVATAR);
   });
 
   it('keeps the defaults when the profile query fails, but knows the e-mail and the Google photo', async () => {
-    profileAnswers({ data: null, error: { message: 'timeout', code: '57014' } });
+    fake.fail('profiles', { message: 'timeout', code: '57014' }, { times: Infinity });
     await renderShell(GOOGLE_USER);
     expect(inicio().userName).toBe('Profissional');
     expect(inicio().userAvatar).toBe('https://lh3.googleusercontent.com/ana');
@@ -347,10 +341,10 @@ describe('profile and settings', () => {
   it('back from the settings lands on the profile and loads the profile again', async () => {
     await renderShell();
     call(() => nav().openSettings('seguranca'));
-    profileAnswers({ data: { full_name: 'Ana Nova', avatar_url: '' }, error: null });
+    withProfile('Ana Nova');
     call(() => nav().selectTab('perfil'));
     expect(shows('perfil')).toBe(true);
-    await waitFor(() => expect(fakeBackend.calls.filter((c) => c.table === 'profiles')).toHaveLength(2));
+    await waitFor(() => expect(fake.requestsTo('profiles')).toHaveLength(2));
     await userEvent.click(screen.getByRole('button', { name: 'Início' }));
     await waitFor(() => expect(inicio().userName).toBe('Ana Nova'));
   });
@@ -489,11 +483,10 @@ describe('user menu', () => {
   });
 
   it('"Sair" closes the sheet and only asks the backend to sign out', async () => {
-    fakeBackend.auth.signOut.mockResolvedValue({ error: null });
     const { events, menu } = await openMenu();
     await events.click(within(menu).getByRole('button', { name: 'Sair' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(fakeBackend.auth.signOut).toHaveBeenCalledTimes(1);
+    expect(fake.auth.client.signOut).toHaveBeenCalledTimes(1);
     expect(shows('inicio')).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { QueryClientProvider, useQuery, useQueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { supabase } from '../backend/client.ts';
 import { createQueryClient, watchForeground } from '../backend/queryClient.ts';
@@ -209,16 +209,17 @@ function ShellFrame() {
 }
 
 export interface HomeShellProps {
-  /** Tests hand in their own navigation to start from a given state. */
+  /** Tests hand in their own navigation to start from a given state, and a cache that retries at once. */
   navigation?: NavigationStore;
+  queryClient?: QueryClient;
 }
 
 /**
  * The signed-in frame: the query cache and the navigation of the signed-in time, the bottom navigation, the
  * menu and the overlays. A new sign-in builds a new shell, so nothing of another session's cache survives.
  */
-export function HomeShell({ navigation }: HomeShellProps) {
-  const [queryClient] = useState(() => createQueryClient());
+export function HomeShell({ navigation, queryClient: givenClient }: HomeShellProps) {
+  const [queryClient] = useState(() => givenClient ?? createQueryClient());
   const [store] = useState(() => navigation ?? createNavigationStore());
   useNavigationWiring(store);
   useEffect(() => watchForeground(addAppResumeListener), []);

@@ -118,18 +118,29 @@ describe('the query cache', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a read that failed for good with its prefix', async () => {
+  it('logs a read that failed for good with its prefix, unless no screen waits for it any more', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const client = createQueryClient();
     const failure = new BackendError({ message: 'denied' }, 403);
-    await client
-      .fetchQuery({
-        queryKey: ['z'],
-        queryFn: () => Promise.reject(failure),
-        meta: { errorPrefix: 'Erro ao carregar pedidos:' },
-      })
-      .catch(() => undefined);
+    const meta = { errorPrefix: 'Erro ao carregar pedidos:' };
+    const observer = new QueryObserver(client, {
+      queryKey: ['z'],
+      queryFn: () => Promise.reject(failure),
+      meta,
+    });
+    await new Promise<void>((resolve) => {
+      const stop = observer.subscribe((result) => {
+        if (result.status !== 'error') return;
+        stop();
+        resolve();
+      });
+    });
     expect(spy).toHaveBeenCalledWith('Erro ao carregar pedidos:', failure);
+    spy.mockClear();
+    await client
+      .fetchQuery({ queryKey: ['gone'], queryFn: () => Promise.reject(failure), meta })
+      .catch(() => undefined);
+    expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
   });
 

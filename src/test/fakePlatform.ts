@@ -1,6 +1,6 @@
 // Stand-ins for the phone shell and the page in component tests. Each listener the code registers is kept so
 // the test can fire the event.
-// Use with: vi.mock('../platform/shell.ts', async () => (await import('./testing/fakePlatform.ts')).fakeShell.module)
+// Use with: vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module)
 import { vi } from 'vitest';
 
 function listenerSet<T extends unknown[]>() {
