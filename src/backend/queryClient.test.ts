@@ -128,14 +128,9 @@ describe('the query cache', () => {
       queryFn: () => Promise.reject(failure),
       meta,
     });
-    await new Promise<void>((resolve) => {
-      const stop = observer.subscribe((result) => {
-        if (result.status !== 'error') return;
-        stop();
-        resolve();
-      });
-    });
-    expect(spy).toHaveBeenCalledWith('Erro ao carregar pedidos:', failure);
+    const stop = observer.subscribe(() => undefined);
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledWith('Erro ao carregar pedidos:', failure));
+    stop();
     spy.mockClear();
     await client
       .fetchQuery({ queryKey: ['gone'], queryFn: () => Promise.reject(failure), meta })
