@@ -38,8 +38,11 @@ function useBackendReachable(): boolean {
   );
 }
 
-/** A strip at the top while the device is offline or the server does not answer; no failure blanks the app. */
-export function ConnectionBanner() {
+/**
+ * A notice at the foot of the screen (above the bottom navigation while it shows) while the device is offline
+ * or the server does not answer; no failure blanks the app.
+ */
+export function ConnectionBanner({ aboveNavigation = false }: { aboveNavigation?: boolean }) {
   const online = useDeviceOnline();
   const reachable = useBackendReachable();
 
@@ -66,7 +69,11 @@ export function ConnectionBanner() {
 
   const text = !online ? DEVICE_OFFLINE_TEXT : !reachable ? BACKEND_UNREACHABLE_TEXT : null;
   return (
-    <div className="connection-banner-slot" role="status" aria-live="polite">
+    <div
+      className={`connection-banner-slot${aboveNavigation ? ' connection-banner-slot--above-nav' : ''}`}
+      role="status"
+      aria-live="polite"
+    >
       {text ? (
         <p className="connection-banner">
           <NoConnectionIcon width={18} height={18} className="connection-banner__icon" />

@@ -161,7 +161,7 @@ function ShellFrame() {
 
   return (
     <div className={`home-shell${navHidden ? '' : ' home-shell--with-nav'}`}>
-      <ConnectionBanner />
+      <ConnectionBanner aboveNavigation={!navHidden} />
       <div className="home-shell__screen" key={tab}>
         <ScreenBoundary key={screenKey(nav)}>
           <ScreenSuspense>{tabScreen()}</ScreenSuspense>
