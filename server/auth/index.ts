@@ -143,8 +143,12 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     let body: unknown;
     try {
       body = parseJsonBody(buf);
-    } catch {
-      throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+    } catch (err) {
+      throw authError(
+        400,
+        'bad_json',
+        err instanceof HttpError ? err.message : 'Could not parse request body as JSON',
+      );
     }
     if (!isPlainObject(body)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
     return body;

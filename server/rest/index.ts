@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims } from '../db.ts';
 import { BodyTooLargeError, header, readBody } from '../http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { RestError, fromDbError, isDbError } from './errors.ts';
 import { loadSchemaCache, type SchemaCache } from './schema.ts';
 import {
@@ -130,6 +131,7 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
           );
         throw err;
       }
+      if (jsonTooDeep(body)) throw new RestError(400, 'PGRST102', JSON_TOO_DEEP_MESSAGE);
     }
 
     const request: RestRequest = {

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, HttpService } from '../context.ts';
 import { header, readBody, sendJson } from '../http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { ActionError } from './actions.ts';
 import { COMMANDS, findCommand } from './commands.ts';
 import { operatorClient, type BackendAddress } from './identity.ts';
@@ -191,7 +192,9 @@ export function createSimulatorService(ctx: BackendContext): HttpService {
       }
       let args: Record<string, string>;
       try {
-        const parsed = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8')) as unknown;
+        const text = (await readBody(req, 64 * 1024)).toString('utf8');
+        if (jsonTooDeep(text)) throw new Error(JSON_TOO_DEEP_MESSAGE);
+        const parsed = JSON.parse(text) as unknown;
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
         args = Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
       } catch {

@@ -1,0 +1,69 @@
+// What a hostile caller tries against the running backend, and what must hold afterwards.
+import { describe, expect, it } from 'vitest';
+import { MAX_JSON_DEPTH } from './json-depth.ts';
+import { randomEmail, signUpUser, testBackend } from './test/backend.ts';
+
+const { url, anonKey } = testBackend();
+
+const deepArrays = (n: number): string => '['.repeat(n) + ']'.repeat(n);
+const deepObject = (n: number): string => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+
+function post(path: string, body: string, token?: string): Promise<Response> {
+  return fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
+}
+
+describe('deeply nested JSON', () => {
+  it('is refused with 400 on every service, and the next callers get their right answers', async () => {
+    const victim = await signUpUser();
+    const attacker = await signUpUser();
+    const token = attacker.session.access_token;
+    const attempts: [string, string][] = [
+      ['/rest/v1/rpc/pay_order', deepArrays(20_000)],
+      ['/rest/v1/rpc/pay_order', `{"p_order_id":${deepArrays(20_000)}}`],
+      ['/rest/v1/notifications', `{"data":${deepObject(10_000)}}`],
+      ['/auth/v1/signup', `{"email":"${randomEmail()}","password":"segredo1","data":${deepObject(10_000)}}`],
+      ['/storage/v1/object/sign/brivane-media', `{"paths":${deepArrays(5_000)}}`],
+      ['/functions/v1/ai-request', `{"action":"check_contact","query":${deepArrays(20_000)}}`],
+    ];
+    for (const [path, body] of attempts) {
+      const res = await post(path, body, token);
+      expect(res.status, path).toBe(400);
+      expect(JSON.stringify(await res.json()), path).toContain(`deeper than ${MAX_JSON_DEPTH} levels`);
+    }
+
+    const signIn = await post(
+      '/auth/v1/token?grant_type=password',
+      JSON.stringify({ email: victim.email, password: victim.password }),
+    );
+    expect(signIn.status).toBe(200);
+    const categories = await fetch(`${url}/rest/v1/categories?select=id`, { headers: { apikey: anonKey } });
+    expect(categories.status).toBe(200);
+    const fresh = await post(
+      '/auth/v1/signup',
+      JSON.stringify({ email: randomEmail(), password: 'segredo1' }),
+    );
+    expect(fresh.status).toBe(200);
+  });
+
+  it('is accepted up to the limit', async () => {
+    const { session } = await signUpUser();
+    const res = await fetch(`${url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: {
+        apikey: anonKey,
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${session.access_token}`,
+      },
+      body: `{"data":{"nested":${deepArrays(MAX_JSON_DEPTH - 2)}}}`,
+    });
+    expect(res.status).toBe(200);
+  });
+});
