@@ -31,6 +31,8 @@ export class JwtError extends Error {
 /** One HTTP service mounted under a path prefix such as /rest/v1. */
 export interface HttpService {
   prefix: string;
+  /** Serves its own pages only: no cross-origin access is granted (no CORS answers). */
+  sameOriginOnly?: boolean;
   /** `path` is the part after the prefix, starting with '/' (or ''). */
   handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void>;
   close?(): Promise<void>;

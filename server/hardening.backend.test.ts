@@ -1,4 +1,5 @@
 // What a hostile caller tries against the running backend, and what must hold afterwards.
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH } from './json-depth.ts';
 import { randomEmail, signUpUser, testBackend } from './test/backend.ts';
@@ -65,5 +66,67 @@ describe('deeply nested JSON', () => {
       body: `{"data":{"nested":${deepArrays(MAX_JSON_DEPTH - 2)}}}`,
     });
     expect(res.status).toBe(200);
+  });
+});
+
+/** A GET or websocket upgrade with a Host header of our choosing, as a page on another name would send it. */
+function withHost(path: string, host: string, upgrade = false): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({
+      hostname,
+      port,
+      path,
+      headers: {
+        Host: host,
+        apikey: anonKey,
+        ...(upgrade
+          ? {
+              Connection: 'Upgrade',
+              Upgrade: 'websocket',
+              'Sec-WebSocket-Version': '13',
+              'Sec-WebSocket-Key': Buffer.from('0123456789abcdef').toString('base64'),
+            }
+          : {}),
+      },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the Host header while listening on loopback', () => {
+  const port = new URL(url).port;
+
+  it.each([`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`, `LOCALHOST:${port}`])(
+    'answers %s',
+    async (host) => {
+      expect(await withHost('/rest/v1/categories?select=id', host)).toBe(200);
+    },
+  );
+
+  it.each([
+    `evil.example:${port}`,
+    'evil.example',
+    `localhost:${Number(port) + 1}`,
+    `127.0.0.1.evil.example:${port}`,
+  ])('refuses %s on every service and on the realtime socket', async (host) => {
+    for (const path of ['/rest/v1/categories?select=id', '/auth/v1/settings', '/simulator/', '/'])
+      expect(await withHost(path, host), path).toBe(403);
+    expect(await withHost(`/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`, host, true)).toBe(403);
+  });
+
+  it('still upgrades the realtime socket for its own name', async () => {
+    expect(
+      await withHost(`/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`, `localhost:${port}`, true),
+    ).toBe(101);
   });
 });

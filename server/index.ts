@@ -11,8 +11,8 @@ import { projectKeys } from './keys.ts';
 import { applyMigrations, applyPlatform, applySeed, applySqlFiles, type SeedResult } from './migrate.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { createRestService } from './rest/index.ts';
-import { createBackendServer } from './server.ts';
-import { backendSettings, type BackendSettings } from './settings.ts';
+import { createBackendServer, loopbackHostNames } from './server.ts';
+import { backendSettings, isLoopbackHost, type BackendSettings } from './settings.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface StartOptions {
@@ -89,6 +89,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       });
     const { port } = server.address() as AddressInfo;
     const url = `http://${publicHost(settings.host)}:${port}`;
+    // On loopback only this machine's own names reach it; beyond, the network decides who does.
+    if (isLoopbackHost(settings.host))
+      web.allowHosts(loopbackHostNames(settings.host, port, settings.allowedHosts));
 
     const ctx: BackendContext = {
       db,
