@@ -13,6 +13,7 @@ import {
   sendJson,
 } from '../http-util.ts';
 import { secretKey } from '../jwt.ts';
+import { isLoopbackHost } from '../settings.ts';
 import type { CreateUserInput } from '../migrate.ts';
 import {
   API_VERSION_HEADERS,
@@ -112,6 +113,12 @@ function sendAuthJson(
   sendJson(res, status, body, { ...API_VERSION_HEADERS, ...headers });
 }
 
+/** The stand-in would hand out sessions without a password: it never takes over an account that has one. */
+class PasswordAccountError extends Error {}
+
+const PASSWORD_ACCOUNT_MESSAGE =
+  'Já existe uma conta com este e-mail protegida por senha. Volte ao aplicativo e entre com e-mail e senha.';
+
 function appendProvider(appMetadata: Json, provider: string): Json {
   const providers = Array.isArray(appMetadata.providers)
     ? appMetadata.providers.filter((p): p is string => typeof p === 'string')
@@ -130,6 +137,8 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   const limiter = new FailureLimiter({ max: options.maxFailedSignIns ?? 5 });
   const states = new ProviderStates();
   const avatarUrl = `${ctx.publicUrl}${PREFIX}${PROVIDER_PAGE}/avatar.svg`;
+  // Anyone who reaches the stand-in page can pick any identity, so it is on by itself only on loopback.
+  const standinOn = settings.googleStandin ?? isLoopbackHost(settings.host);
 
   async function readJson(req: IncomingMessage): Promise<Json> {
     let buf: Buffer;
@@ -358,6 +367,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const provider = url.searchParams.get('provider') ?? '';
     if (provider !== 'google')
       throw validationFailed(`Unsupported provider: provider ${provider.slice(0, 40)} could not be found`);
+    if (!standinOn) throw validationFailed('Unsupported provider: Provider is not enabled');
     const redirectTo = safeRedirect(url.searchParams.get('redirect_to'), settings.allowedOrigins);
     const state = states.create(redirectTo);
     res.writeHead(302, {
@@ -372,7 +382,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     res: ServerResponse,
     status: number,
     html: string,
-    headers: Record<string, string> = {},
+    headers: Record<string, string | string[]> = {},
   ): void {
     res.writeHead(status, { ...PAGE_HEADERS, 'Content-Length': Buffer.byteLength(html), ...headers });
     res.end(html);
@@ -437,11 +447,13 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
             [userId, JSON.stringify(identityData)],
           );
         } else {
-          const existing = await tx.query<{ id: string; raw_app_meta_data: Json }>(
-            'select id, raw_app_meta_data from auth.users where lower(email) = $1 for update',
+          const existing = await tx.query<{ id: string; raw_app_meta_data: Json; has_password: boolean }>(
+            `select id, raw_app_meta_data, coalesce(encrypted_password, '') <> '' as has_password
+               from auth.users where lower(email) = $1 for update`,
             [identity.email],
           );
           const user = existing.rows[0];
+          if (user?.has_password) throw new PasswordAccountError(PASSWORD_ACCOUNT_MESSAGE);
           if (user) {
             userId = user.id;
             await tx.query(
@@ -534,7 +546,21 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       sendPage(res, 400, expiredPage());
       return;
     }
-    const session = await providerSignIn(checked.identity);
+    let session: SessionJson;
+    try {
+      session = await providerSignIn(checked.identity);
+    } catch (err) {
+      if (!(err instanceof PasswordAccountError)) throw err;
+      // The used state is gone; the page offers the choice again under a fresh one.
+      const again = states.create(pending.redirectTo);
+      sendPage(res, 409, chooser(again, err.message, { name: checked.identity.name }), {
+        'Set-Cookie': [
+          clearCookie,
+          `${stateCookieName(again)}=${again}; Path=${PREFIX}${PROVIDER_PAGE}; HttpOnly; SameSite=Lax; Max-Age=600`,
+        ],
+      });
+      return;
+    }
     const target = new URL(pending.redirectTo);
     target.hash = new URLSearchParams({
       access_token: session.access_token,
@@ -619,6 +645,10 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const method = req.method ?? 'GET';
     const route = `${method} ${path}`;
+    if (path.startsWith(PROVIDER_PAGE) && !standinOn) {
+      req.resume();
+      throw authError(404, 'not_found', 'Not Found');
+    }
     switch (route) {
       case 'POST /signup':
         return signUp(req, res);
@@ -640,7 +670,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
         return avatar(res, url);
       case 'GET /settings':
         return sendAuthJson(res, 200, {
-          external: { email: true, google: true, phone: false },
+          external: { email: true, google: standinOn, phone: false },
           disable_signup: false,
           mailer_autoconfirm: true,
           phone_autoconfirm: false,
