@@ -130,3 +130,37 @@ describe('the Host header while listening on loopback', () => {
     ).toBe(101);
   });
 });
+
+describe('safe methods on REST', () => {
+  it.each(['GET', 'HEAD'])('%s never runs a procedure that changes data', async (method) => {
+    const { client, session, user } = await signUpUser();
+    const res = await fetch(`${url}/rest/v1/rpc/request_account_deletion`, {
+      method,
+      headers: { apikey: anonKey, Authorization: `Bearer ${session.access_token}` },
+    });
+    expect(res.status).toBe(405);
+    const row = await client.from('profiles').select('deletion_requested_at').eq('id', user.id).single();
+    expect(row.data).toEqual({ deletion_requested_at: null });
+    // POST still runs it.
+    expect((await client.rpc('request_account_deletion')).error).toBeNull();
+  });
+
+  it('still answers GET for a stable function', async () => {
+    const { session } = await signUpUser();
+    const res = await fetch(`${url}/rest/v1/rpc/my_phone`, {
+      headers: { apikey: anonKey, Authorization: `Bearer ${session.access_token}` },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('takes no user token from the apikey query parameter', async () => {
+    const { session, user } = await signUpUser();
+    const res = await fetch(`${url}/rest/v1/profiles?select=id&apikey=${session.access_token}`);
+    expect(res.status).toBe(401);
+    expect(await res.text()).not.toContain(user.id);
+    const withHeader = await fetch(`${url}/rest/v1/profiles?select=id`, {
+      headers: { apikey: anonKey, Authorization: `Bearer ${session.access_token}` },
+    });
+    expect(await withHeader.json()).toEqual([{ id: user.id }]);
+  });
+});

@@ -111,7 +111,8 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
 
     let claims: Claims;
     try {
-      claims = await ctx.requestClaims(req, url);
+      // A token in the address ends up in logs, histories and links anyone can be lured to open.
+      claims = await ctx.requestClaims(req, url, { query: false });
     } catch (err) {
       if (err instanceof JwtError) return jwtFailure(err);
       throw err;
