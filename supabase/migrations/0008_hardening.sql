@@ -52,3 +52,89 @@ as $$
            select 1 from public.reviews v where v.reviewee_id = auth.uid() and v.reviewer_id = p_profile_id
          )
 $$;
+
+-- =============================================================================================
+-- 2. request_account_deletion deactivates the professional record; cancel_account_deletion used to
+-- reactivate it whatever had deactivated it, so a professional the operator had switched off could
+-- switch himself on again. The deactivation a deletion request made is recorded here, and only that
+-- one is undone. Any other write of `active` (the operator's, the anonymisation's) drops the record.
+
+create table if not exists private.deletion_deactivations (
+  profile_id uuid primary key references public.professionals (profile_id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+revoke all on private.deletion_deactivations from public, anon, authenticated;
+
+-- Professionals taken out by a deletion request that is still pending keep the right to come back.
+insert into private.deletion_deactivations (profile_id)
+select p.profile_id
+  from public.professionals p
+  join public.profiles f on f.id = p.profile_id
+ where not p.active and f.deletion_requested_at is not null
+on conflict (profile_id) do nothing;
+
+create or replace function private.professionals_forget_deletion_deactivation() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if coalesce(current_setting('zelvaris.deletion_request', true), '') <> 'on' then
+    delete from private.deletion_deactivations where profile_id = new.profile_id;
+  end if;
+  return null;
+end;
+$$;
+revoke all on function private.professionals_forget_deletion_deactivation() from public, anon, authenticated;
+create trigger professionals_forget_deletion_deactivation after update of active on public.professionals
+  for each row execute function private.professionals_forget_deletion_deactivation();
+
+-- request_account_deletion: records the request (the first one's time is kept, so asking twice does
+-- not extend the grace period) and takes the professional record offline and out of clients' sight,
+-- remembering whether it was this request that switched it off.
+create or replace function public.request_account_deletion() returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    raise exception 'É preciso estar conectado.' using errcode = '42501';
+  end if;
+  update public.profiles
+     set deletion_requested_at = coalesce(deletion_requested_at, now())
+   where id = v_uid;
+  if not found then
+    raise exception 'Perfil não encontrado.' using errcode = 'P0001';
+  end if;
+  insert into private.deletion_deactivations (profile_id)
+  select p.profile_id from public.professionals p where p.profile_id = v_uid and p.active
+  on conflict (profile_id) do nothing;
+  perform set_config('zelvaris.deletion_request', 'on', true);
+  update public.professionals set active = false, is_online = false where profile_id = v_uid;
+  perform set_config('zelvaris.deletion_request', '', true);
+end;
+$$;
+
+-- cancel_account_deletion: withdraws a pending request and makes the professional record visible again
+-- only when the request had hidden it (still offline: going online stays the professional's own act).
+create or replace function public.cancel_account_deletion() returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    raise exception 'É preciso estar conectado.' using errcode = '42501';
+  end if;
+  update public.profiles set deletion_requested_at = null where id = v_uid;
+  if not found then
+    raise exception 'Perfil não encontrado.' using errcode = 'P0001';
+  end if;
+  delete from private.deletion_deactivations where profile_id = v_uid;
+  if found then
+    update public.professionals set active = true where profile_id = v_uid;
+  end if;
+end;
+$$;

@@ -117,3 +117,50 @@ describe('open requests and their clients', () => {
     }
   });
 });
+
+describe('cancelling an account deletion', () => {
+  const active = async (who: Person): Promise<boolean> =>
+    (
+      ok(await admin().from('professionals').select('active').eq('profile_id', who.id).single()) as {
+        active: boolean;
+      }
+    ).active;
+  const switchOff = async (who: Person): Promise<void> => {
+    ok(await admin().from('professionals').update({ active: false }).eq('profile_id', who.id));
+  };
+
+  it('does not turn on a professional the operator switched off', async () => {
+    const pro = await newProfessional();
+    await switchOff(pro);
+    ok(await pro.client.rpc('cancel_account_deletion'));
+    expect(await active(pro)).toBe(false);
+  });
+
+  it('does not turn on one switched off before the deletion was asked for', async () => {
+    const pro = await newProfessional();
+    await switchOff(pro);
+    ok(await pro.client.rpc('request_account_deletion'));
+    ok(await pro.client.rpc('cancel_account_deletion'));
+    expect(await active(pro)).toBe(false);
+  });
+
+  it('does not turn on one the operator switched off during the grace period', async () => {
+    const pro = await newProfessional();
+    ok(await pro.client.rpc('request_account_deletion'));
+    await switchOff(pro);
+    ok(await pro.client.rpc('cancel_account_deletion'));
+    expect(await active(pro)).toBe(false);
+  });
+
+  it('turns back on the professional its own request switched off, once', async () => {
+    const pro = await newProfessional();
+    ok(await pro.client.rpc('request_account_deletion'));
+    ok(await pro.client.rpc('request_account_deletion'));
+    expect(await active(pro)).toBe(false);
+    ok(await pro.client.rpc('cancel_account_deletion'));
+    expect(await active(pro)).toBe(true);
+    await switchOff(pro);
+    ok(await pro.client.rpc('cancel_account_deletion'));
+    expect(await active(pro)).toBe(false);
+  });
+});
