@@ -138,3 +138,15 @@ begin
   end if;
 end;
 $$;
+
+-- =============================================================================================
+-- 3. A document's file sits directly in its professional's folder of the documents bucket: the path is
+-- "<professional id>/<file name>", the name without "/", "\" or "..". (The write guard of 0002 only
+-- looked at the first segment, so "<own id>/../<other id>/rg.jpg" passed.) Rows written before this
+-- rule are left as they are.
+
+alter table public.professional_documents
+  add constraint professional_documents_file_in_own_folder check (
+    file_path is null
+    or (file_path ~ ('^' || professional_id::text || '/[^/\\]+$') and strpos(file_path, '..') = 0)
+  ) not valid;

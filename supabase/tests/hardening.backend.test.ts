@@ -164,3 +164,32 @@ describe('cancelling an account deletion', () => {
     expect(await active(pro)).toBe(false);
   });
 });
+
+describe('identity document paths', () => {
+  const save = (pro: Person, filePath: string, docType = 'rg_cnh') =>
+    pro.client
+      .from('professional_documents')
+      .upsert(
+        { professional_id: pro.id, doc_type: docType, file_path: filePath },
+        { onConflict: 'professional_id,doc_type' },
+      );
+
+  it('keep a document in its own folder, one level deep', async () => {
+    const [pro, other] = await Promise.all([newProfessional(), newProfessional()]);
+    for (const path of [
+      `${pro.id}/../${other.id}/rg_cnh_1.jpg`,
+      `${pro.id}/sub/rg_cnh_1.jpg`,
+      `${pro.id}/..`,
+      `${pro.id}/rg..jpg`,
+      `${pro.id}/x\\..\\${other.id}\\rg.jpg`,
+      `${pro.id}/`,
+      `${pro.id}`,
+    ]) {
+      const r = await save(pro, path);
+      expect(r.error, path).not.toBeNull();
+    }
+    ok(await save(pro, `${pro.id}/rg_cnh_1767225600000.jpg`));
+    // A saved row cannot be moved out of the folder either.
+    expectCode(await save(pro, `${pro.id}/../${other.id}/rg_cnh_1.jpg`), '23514');
+  });
+});
