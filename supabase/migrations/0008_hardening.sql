@@ -150,3 +150,27 @@ alter table public.professional_documents
     file_path is null
     or (file_path ~ ('^' || professional_id::text || '/[^/\\]+$') and strpos(file_path, '..') = 0)
   ) not valid;
+
+-- =============================================================================================
+-- 4. A push token names one device, and a device has one signed-in user at a time: registering a token
+-- takes it over from whoever held it, so a sign-in on a shared device stops the pushes of the account
+-- used before. The pair (user_id, token) stays the key the app upserts on.
+
+delete from public.push_tokens t
+ using public.push_tokens n
+ where n.token = t.token
+   and (n.updated_at, n.user_id) > (t.updated_at, t.user_id);
+create unique index if not exists push_tokens_token_key on public.push_tokens (token);
+
+create or replace function private.push_tokens_take_over() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  delete from public.push_tokens t where t.token = new.token and t.user_id <> new.user_id;
+  return new;
+end;
+$$;
+revoke all on function private.push_tokens_take_over() from public, anon, authenticated;
+create trigger push_tokens_take_over before insert or update of user_id, token on public.push_tokens
+  for each row execute function private.push_tokens_take_over();
