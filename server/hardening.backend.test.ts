@@ -164,3 +164,43 @@ describe('safe methods on REST', () => {
     expect(await withHeader.json()).toEqual([{ id: user.id }]);
   });
 });
+
+/** A password sign-in sent from a chosen loopback address, as from another machine. */
+function signInFrom(localAddress: string, email: string, password: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({
+      hostname,
+      port,
+      localAddress,
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=password',
+      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ email, password }));
+  });
+}
+
+describe('failed sign-ins', () => {
+  it('lock an e-mail out only for the address they came from', async () => {
+    const owner = await signUpUser();
+    for (let i = 0; i < 5; i += 1) expect(await signInFrom('127.0.0.3', owner.email, `wrong-${i}`)).toBe(400);
+    expect(await signInFrom('127.0.0.3', owner.email, owner.password)).toBe(429);
+    expect(await signInFrom('127.0.0.1', owner.email, owner.password)).toBe(200);
+  });
+
+  it('hold back an address that tries one e-mail after another', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i += 1)
+      statuses.push(await signInFrom('127.0.0.4', randomEmail('spray'), 'segredo1'));
+    expect(statuses.every((s) => s === 400)).toBe(true);
+    const someone = await signUpUser();
+    expect(await signInFrom('127.0.0.4', someone.email, someone.password)).toBe(429);
+    expect(await signInFrom('127.0.0.1', someone.email, someone.password)).toBe(200);
+  });
+});

@@ -82,8 +82,16 @@ export interface AuthService extends HttpService {
 }
 
 export interface AuthOptions {
-  /** Failed sign-ins allowed per e-mail within 15 minutes before refusing (default 5). */
+  /** Failed sign-ins allowed per client address and e-mail within 15 minutes before refusing (default 5). */
   maxFailedSignIns?: number;
+  /** Failed sign-ins allowed per client address, whatever the e-mails, within 15 minutes (default 20). */
+  maxFailedSignInsPerAddress?: number;
+}
+
+/** The client's address, IPv4 written plainly whether the socket is IPv4 or IPv6. */
+function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? 'unknown';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
 }
 
 function passwordOf(body: Json, required: boolean): string | null {
@@ -134,7 +142,10 @@ function appendProvider(appMetadata: Json, provider: string): Json {
 export function createAuthService(ctx: BackendContext, options: AuthOptions = {}): AuthService {
   const { db, settings } = ctx;
   const issuer: TokenIssuer = { key: secretKey(settings.jwtSecret), issuer: `${ctx.publicUrl}${PREFIX}` };
-  const limiter = new FailureLimiter({ max: options.maxFailedSignIns ?? 5 });
+  // Failures count per (address, e-mail), so a flood from one place cannot lock the owner out elsewhere, and
+  // per address, so one place cannot try e-mail after e-mail.
+  const byAddressAndEmail = new FailureLimiter({ max: options.maxFailedSignIns ?? 5 });
+  const byAddress = new FailureLimiter({ max: options.maxFailedSignInsPerAddress ?? 20 });
   const states = new ProviderStates();
   const avatarUrl = `${ctx.publicUrl}${PREFIX}${PROVIDER_PAGE}/avatar.svg`;
   // Anyone who reaches the stand-in page can pick any identity, so it is on by itself only on loopback.
@@ -264,11 +275,13 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     sendAuthJson(res, 200, session);
   }
 
-  async function passwordGrant(body: Json): Promise<SessionJson> {
+  async function passwordGrant(body: Json, address: string): Promise<SessionJson> {
     const email = normalizeEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw invalidCredentials();
-    if (limiter.blocked(email)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const pair = `${address} ${email}`;
+    if (byAddress.blocked(address) || byAddressAndEmail.blocked(pair))
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     const creds = await credentialsByEmail(db, email);
     let ok = false;
     if (!creds?.encrypted_password || password.length > MAX_PASSWORD_LENGTH) {
@@ -279,10 +292,12 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       ok = await verifyPassword(password, creds.encrypted_password);
     }
     if (!creds || !ok || creds.banned) {
-      limiter.fail(email);
+      byAddressAndEmail.fail(pair);
+      byAddress.fail(address);
       throw invalidCredentials();
     }
-    limiter.succeed(email);
+    // A success clears only its own pair: an account of one's own must not reset an address's count.
+    byAddressAndEmail.succeed(pair);
     return db.transaction((tx) => openSession(tx, issuer, creds.id, 'password'));
   }
 
@@ -290,7 +305,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const grant = url.searchParams.get('grant_type');
     const body = await readJson(req);
     if (grant === 'password') {
-      sendAuthJson(res, 200, await passwordGrant(body));
+      sendAuthJson(res, 200, await passwordGrant(body, clientAddress(req)));
     } else if (grant === 'refresh_token') {
       const refreshToken = body.refresh_token;
       if (typeof refreshToken !== 'string' || !refreshToken || refreshToken.length > 256)
