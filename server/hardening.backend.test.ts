@@ -1,7 +1,9 @@
 // What a hostile caller tries against the running backend, and what must hold afterwards.
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { startBackend } from './index.ts';
 import { MAX_JSON_DEPTH } from './json-depth.ts';
+import { documentedJwtSecret } from './settings.ts';
 import { randomEmail, signUpUser, testBackend } from './test/backend.ts';
 
 const { url, anonKey } = testBackend();
@@ -202,5 +204,36 @@ describe('failed sign-ins', () => {
     const someone = await signUpUser();
     expect(await signInFrom('127.0.0.4', someone.email, someone.password)).toBe(429);
     expect(await signInFrom('127.0.0.1', someone.email, someone.password)).toBe(200);
+  });
+});
+
+describe('the documented default JWT secret', () => {
+  const documented = documentedJwtSecret() ?? '';
+
+  it('is written in .env.example', () => {
+    expect(documented.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.0.10'])('keeps the backend from listening on %s', async (host) => {
+    await expect(
+      startBackend({
+        settings: { host, port: 0, dataDir: ':memory:', databaseUrl: '', jwtSecret: documented },
+      }),
+    ).rejects.toThrow(/JWT_SECRET is still the default written in \.env\.example/);
+  });
+
+  it.each(['127.0.0.1', 'localhost', '::1'])('is accepted on %s', async (host) => {
+    // Past the secret check the start goes on to the database, which here is a closed port.
+    const started = startBackend({
+      settings: {
+        host,
+        port: 0,
+        dataDir: ':memory:',
+        databaseUrl: 'postgres://127.0.0.1:1/none',
+        jwtSecret: documented,
+      },
+    });
+    await expect(started).rejects.toThrow();
+    await expect(started).rejects.not.toThrow(/JWT_SECRET/);
   });
 });

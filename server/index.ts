@@ -12,7 +12,7 @@ import { applyMigrations, applyPlatform, applySeed, applySqlFiles, type SeedResu
 import { attachRealtime } from './realtime/index.ts';
 import { createRestService } from './rest/index.ts';
 import { createBackendServer, loopbackHostNames } from './server.ts';
-import { backendSettings, isLoopbackHost, type BackendSettings } from './settings.ts';
+import { backendSettings, documentedJwtSecret, isLoopbackHost, type BackendSettings } from './settings.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface StartOptions {
@@ -45,6 +45,11 @@ function publicHost(host: string): string {
 
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const settings: BackendSettings = { ...backendSettings(), ...options.settings };
+  if (!isLoopbackHost(settings.host) && settings.jwtSecret === documentedJwtSecret())
+    throw new Error(
+      `JWT_SECRET is still the default written in .env.example, with which anyone can sign a service-role key; ` +
+        `set a secret of your own before listening on ${settings.host} (the default is accepted on loopback only)`,
+    );
   const log = options.log ?? (() => undefined);
   const keys = await projectKeys(settings.jwtSecret);
   const verifyJwt = createJwtVerifier(settings.jwtSecret);

@@ -27,6 +27,11 @@ function readEnvFile(name: string): Record<string, string> {
   }
 }
 
+/** The JWT secret written in .env.example: anyone can read it, so it signs tokens for anyone. */
+export function documentedJwtSecret(): string | undefined {
+  return readEnvFile('.env.example').JWT_SECRET || undefined;
+}
+
 /** Defaults from .env.example, then .env, then the process environment (non-empty values win). */
 export function loadEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const merged: Record<string, string> = { ...readEnvFile('.env.example'), ...readEnvFile('.env') };
