@@ -237,3 +237,16 @@ describe('the documented default JWT secret', () => {
     await expect(started).rejects.not.toThrow(/JWT_SECRET/);
   });
 });
+
+describe('the ai-request function', () => {
+  it.each([
+    ['an object action', '{"action":{"toString":1},"query":"Qual a voltagem?"}'],
+    ['a list action', '{"action":[{"toString":1}],"query":"Qual a voltagem?"}'],
+    ['an object query', '{"action":"check_contact","query":{"toString":1}}'],
+  ])('answers %s with 400', async (_what, body) => {
+    const { session } = await signUpUser();
+    const res = await post('/functions/v1/ai-request', body, session.access_token);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toHaveProperty('error');
+  });
+});

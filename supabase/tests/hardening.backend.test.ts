@@ -1,7 +1,7 @@
 // Rules that a hostile user found open: who reads open requests, who turns an account back on, where a
 // document may point.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signUpUser } from '../../server/test/backend.ts';
 import { Inbox, subscribed, toChange, type Change } from '../../server/realtime/test-util.ts';
 import { admin, expectCode, newClient, newProfessional, ok, postRequest, type Person } from './helpers.ts';
