@@ -110,7 +110,7 @@ if (!interrupted && (projects.length === 0 || projects.includes('backend'))) {
   }
   if (cluster) {
     try {
-      vitest('postgres', ['--project', 'backend', ...filters], {
+      vitest('postgres', ['--project', 'backend', '--passWithNoTests', ...filters], {
         ...process.env,
         TEST_DATABASE_URL: cluster.urls.zelvaris_test,
         REALTIME_TEST_DATABASE_URL: cluster.urls.zelvaris_realtime,
