@@ -36,9 +36,12 @@ export function resolveInside(root: string, urlPath: string): string | null {
 const STARTING_PAGE = `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <meta http-equiv="refresh" content="2"><title>Zelvaris Pro</title>
-<style>body{margin:0;min-height:100vh;display:grid;place-items:center;font-family:system-ui,sans-serif;background:#ff7200;color:#fff;text-align:center}
-h1{font-size:22px;margin:0 0 8px}p{margin:0;font-size:15px}</style></head>
-<body><main><h1>Zelvaris Pro está iniciando…</h1><p>Esta página se atualiza sozinha em instantes.</p></main></body></html>
+<style>body{margin:0;min-height:100vh;display:grid;place-items:center;padding:24px;box-sizing:border-box;
+font-family:system-ui,sans-serif;background:#fff;color:#1d1d1f;text-align:center}
+main{max-width:320px}.bar{width:56px;height:6px;border-radius:3px;background:#ff7200;margin:0 auto 20px}
+h1{font-size:20px;margin:0 0 8px}p{margin:0;font-size:15px;color:#5b5b66;line-height:1.4}</style></head>
+<body><main><div class="bar"></div><h1>Zelvaris Pro está iniciando…</h1>
+<p>Esta página se atualiza sozinha em instantes.</p></main></body></html>
 `;
 
 export interface StaticOptions {
