@@ -18,8 +18,8 @@ import {
 } from './migrate.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { createRestService } from './rest/index.ts';
-import { createBackendServer } from './server.ts';
-import { backendSettings, type BackendSettings } from './settings.ts';
+import { createBackendServer, loopbackHostNames } from './server.ts';
+import { backendSettings, documentedJwtSecret, isLoopbackHost, type BackendSettings } from './settings.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface StartOptions {
@@ -52,6 +52,11 @@ function publicHost(host: string): string {
 
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const settings: BackendSettings = { ...backendSettings(), ...options.settings };
+  if (!isLoopbackHost(settings.host) && settings.jwtSecret === documentedJwtSecret())
+    throw new Error(
+      `JWT_SECRET is still the default written in .env.example, with which anyone can sign a service-role key; ` +
+        `set a secret of your own before listening on ${settings.host} (the default is accepted on loopback only)`,
+    );
   const log = options.log ?? (() => undefined);
   const keys = await projectKeys(settings.jwtSecret);
   const verifyJwt = createJwtVerifier(settings.jwtSecret);
@@ -96,6 +101,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       });
     const { port } = server.address() as AddressInfo;
     const url = `http://${publicHost(settings.host)}:${port}`;
+    // On loopback only this machine's own names reach it; beyond, the network decides who does.
+    if (isLoopbackHost(settings.host))
+      web.allowHosts(loopbackHostNames(settings.host, port, settings.allowedHosts));
 
     const ctx: BackendContext = {
       db,
