@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { sendFile } from './compressed-files.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +21,11 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The Content-Type a file is served with; undefined for unknown kinds (sent as bytes). */
+export function contentTypeOf(file: string): string | undefined {
+  return TYPES[extname(file).toLowerCase()];
+}
+
 /** Resolves a URL path inside root, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -33,7 +39,10 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full === root || full.startsWith(root.endsWith(sep) ? root : root + sep) ? full : null;
 }
 
-/** Serves a built single-page app: files as they are, every other path gets index.html. */
+/**
+ * Serves a built single-page app: its files (compressed as the browser accepts), every other path
+ * gets index.html.
+ */
 export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
@@ -56,13 +65,13 @@ export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Prom
       file = index;
     }
     const immutable = file.includes(`${sep}assets${sep}`);
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    sendFile(
+      req,
+      res,
+      file,
+      { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' },
+      contentTypeOf(file) ?? 'application/octet-stream',
+    );
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
