@@ -50,6 +50,6 @@ export default defineConfig(async () => {
   return {
     plugins: [react(), districtsFile(districts), precompress(contentTypeOf)],
     server: { host: '127.0.0.1', port: Number(env.APP_PORT) || 5173 },
-    build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+    build: { target: 'es2022', chunkSizeWarningLimit: 800, manifest: true },
   };
 });
