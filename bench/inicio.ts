@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { chromiumArgs, findChromium, PHONE_CONTEXT } from '../e2e/chromium.ts';
 import { startSystem } from '../scripts/system.ts';
 import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
 import {
@@ -109,14 +109,7 @@ interface Phone {
 }
 
 async function phone(): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
