@@ -8,7 +8,14 @@ import type { Db } from './db.ts';
 import { createFunctionsService } from './functions.ts';
 import { createJwtVerifier, createRequestClaims } from './jwt.ts';
 import { projectKeys } from './keys.ts';
-import { applyMigrations, applyPlatform, applySeed, applySqlFiles, type SeedResult } from './migrate.ts';
+import {
+  applyMigrations,
+  applyPlatform,
+  applySeed,
+  applySqlFiles,
+  refreshSeed,
+  type SeedResult,
+} from './migrate.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { createRestService } from './rest/index.ts';
 import { createBackendServer } from './server.ts';
@@ -105,6 +112,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         ? null
         : await applySeed(db, settings.supabaseDir, { db, createUser: (input) => auth.createUser(input) });
     if (seeded) log(`seed loaded: ${seeded}`);
+    if (options.seed !== false) {
+      const refreshed = await refreshSeed(db, settings.supabaseDir);
+      if (refreshed) log(refreshed);
+    }
 
     const services: HttpService[] = [
       auth,
