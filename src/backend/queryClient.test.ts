@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE, errorMessage, isNetworkError } from './errors.ts';
 import { BackendError, isTransientError, unwrap, unwrapCount } from './query.ts';
-import { createQueryClient, invalidateTables, shouldRetry } from './queryClient.ts';
+import { createQueryClient, invalidateTables, shouldRetry, watchForeground } from './queryClient.ts';
 
 describe('which failures are passing', () => {
   it.each<[string, unknown, boolean]>([
@@ -154,5 +154,30 @@ describe('the query cache', () => {
     await invalidateTables(client, ['profiles']);
     expect(client.getQueryState(['orders'])?.isInvalidated).toBe(true);
     expect(client.getQueryState(['skills'])?.isInvalidated).toBe(false);
+  });
+});
+
+describe('coming back to the foreground', () => {
+  it('reads again, on the phone shell’s resume, what reads again when shown, and nothing else', async () => {
+    const client = createQueryClient();
+    // As the provider does: the cache hears focus and connection changes.
+    client.mount();
+    const shown = vi.fn(async () => 'lista');
+    const once = vi.fn(async () => 'registro');
+    const a = new QueryObserver(client, { queryKey: ['shown'], queryFn: shown, refetchOnWindowFocus: true });
+    const b = new QueryObserver(client, { queryKey: ['once'], queryFn: once });
+    const stops = [a.subscribe(() => undefined), b.subscribe(() => undefined)];
+    await vi.waitFor(() => expect([shown, once].map((f) => f.mock.calls.length)).toEqual([1, 1]));
+    let resume: () => void = () => undefined;
+    const stopWatching = watchForeground((callback) => {
+      resume = callback;
+      return () => undefined;
+    });
+    resume();
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(2));
+    expect(once).toHaveBeenCalledTimes(1);
+    stopWatching();
+    for (const stop of stops) stop();
+    client.unmount();
   });
 });

@@ -362,6 +362,17 @@ describe('failures and late answers', () => {
     },
   );
 
+  it('fetches and reads the district file once, for every district and the map alike', async () => {
+    serveRequests(row('v1'), row('m1', { ...IN_MOEMA }));
+    const view = renderList('Vila Mariana');
+    await loaded();
+    view.rerenderWithProviders(<DistrictRequests bairro="Moema" />);
+    await waitFor(() => expect(cardTitles()).toEqual(['Serviço m1']));
+    const fileReads = vi.mocked(fetch).mock.calls.filter(([url]) => url === '/data/distritos-sp.geojson');
+    expect(fileReads).toHaveLength(1);
+    expect(view.queryClient.getQueryData(['requests', 'district-shapes'])).toHaveLength(2);
+  });
+
   it('drops the answer of a district that was left for another', async () => {
     serveRequests(row('v1'), row('m1', { ...IN_MOEMA }));
     const first = fake.hold('requests');
