@@ -14,6 +14,8 @@ export interface FunctionContext {
   supabaseUrl: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The function's secrets, as Deno.env gives them on the hosted platform. */
+  env: Readonly<Record<string, string>>;
 }
 
 export type FunctionHandler = (request: Request, ctx: FunctionContext) => Promise<Response>;
@@ -126,6 +128,7 @@ export function createFunctionsService(ctx: BackendContext): HttpService {
             supabaseUrl: ctx.publicUrl,
             anonKey: ctx.keys.anonKey,
             serviceRoleKey: ctx.keys.serviceRoleKey,
+            env: { ...ctx.functionEnv },
           }),
           timeout,
         ]);

@@ -45,7 +45,12 @@ export interface BackendSettings {
   storageMaxBytes: number;
   appPort: number;
   offline: boolean;
+  /** Secrets of the server functions, as `supabase secrets set` gives them on the hosted platform (FCM_…). */
+  functionEnv: Record<string, string>;
 }
+
+/** Settings handed to the server functions: the push service's. */
+const FUNCTION_ENV = /^FCM_[A-Z_]+$/;
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
@@ -76,5 +81,8 @@ export function backendSettings(env: Record<string, string> = loadEnv()): Backen
     storageMaxBytes: int(env.STORAGE_MAX_BYTES, 10 * 1024 * 1024),
     appPort,
     offline: env.OFFLINE === '1' || env.OFFLINE === 'true',
+    functionEnv: Object.fromEntries(
+      Object.entries(env).filter(([key, value]) => FUNCTION_ENV.test(key) && value !== ''),
+    ),
   };
 }

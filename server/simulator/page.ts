@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, HttpService } from '../context.ts';
 import { header, readBody, sendJson } from '../http-util.ts';
+import type { PushLog, RecordedPush } from '../standins/fcm.ts';
 import { ActionError } from './actions.ts';
 import { COMMANDS, findCommand } from './commands.ts';
 import { operatorClient, type BackendAddress } from './identity.ts';
@@ -56,7 +57,8 @@ button.id.copied{background:#e3f5ea;color:#17803f}
 <main><div id="acoes">${formHtml()}</div>
 <div id="registros"><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
 <section><h2>Pedidos recentes</h2><table id="orders"></table></section>
-<section><h2>Mensagens recentes</h2><table id="messages"></table></section></div></main>
+<section><h2>Mensagens recentes</h2><table id="messages"></table></section>
+<section><h2>Pushes enviados</h2><table id="pushes"></table></section></div></main>
 <script>
 const cell = (text) => { const td = document.createElement('td'); td.textContent = text == null ? '' : String(text); return td; };
 const idCell = (id) => {
@@ -80,6 +82,7 @@ async function refresh() {
     fill('quotes', ['id', 'status', 'pedido', 'total'], feed.quotes || [], (q) => [idCell(q.id), cell(q.status), cell(q.title), cell(q.total)]);
     fill('orders', ['id', 'status', 'serviço', 'dia'], feed.orders || [], (o) => [idCell(o.id), cell(o.status), cell(o.service_name), cell([o.scheduled_day, o.scheduled_time].filter(Boolean).join(' '))]);
     fill('messages', ['pedido', 'de', 'texto', 'lida'], feed.messages || [], (m) => [idCell(m.order_id), cell(m.sender), cell(m.content), cell(m.read ? 'sim' : 'não')]);
+    fill('pushes', ['hora', 'dispositivo', 'título', 'texto', 'tipo', 'pedido'], feed.pushes || [], (p) => [cell(new Date(p.at).toLocaleTimeString('pt-BR')), cell(p.device), cell(p.title), cell(p.body), cell(p.type), p.order_id ? idCell(p.order_id) : cell('')]);
   } catch (e) { /* backend restarting: try again on the next tick */ }
 }
 for (const form of document.querySelectorAll('form')) {
@@ -106,25 +109,46 @@ interface FeedRow {
   [k: string]: unknown;
 }
 
+export interface SimulatorExtras {
+  /** The pushes the push stand-in received. */
+  pushes?: PushLog;
+}
+
+const FEED_SIZE = 12;
+
+/** A recorded push as the page lists it: what the device shows and what the app opens. */
+function pushRow(p: RecordedPush): FeedRow {
+  const data = (p.message.data ?? {}) as Record<string, unknown>;
+  const shown = (p.message.notification ?? data) as Record<string, unknown>;
+  return {
+    at: p.at,
+    device: p.token.length > 16 ? `${p.token.slice(0, 16)}…` : p.token,
+    title: shown.title ?? '',
+    body: shown.body ?? '',
+    type: data.type ?? '',
+    order_id: data.order_id ?? null,
+  };
+}
+
 /** The monitor is read-only and spans every account, so it reads with the operator's rights. */
-async function feed(backend: BackendAddress): Promise<Record<string, FeedRow[]>> {
+async function feed(backend: BackendAddress, extras: SimulatorExtras): Promise<Record<string, FeedRow[]>> {
   const op = operatorClient(backend);
   const [quotes, orders, messages] = await Promise.all([
     op
       .from('quotes')
       .select('id, status, labor, materials, created_at, requests(summary_title, query)')
       .order('created_at', { ascending: false })
-      .limit(12),
+      .limit(FEED_SIZE),
     op
       .from('orders')
       .select('id, status, service_name, scheduled_day, scheduled_time, created_at')
       .order('created_at', { ascending: false })
-      .limit(12),
+      .limit(FEED_SIZE),
     op
       .from('messages')
       .select('order_id, content, read, created_at, sender:profiles!messages_sender_id_fkey(full_name)')
       .order('created_at', { ascending: false })
-      .limit(12),
+      .limit(FEED_SIZE),
   ]);
   type QuoteRow = {
     id: string;
@@ -146,10 +170,11 @@ async function feed(backend: BackendAddress): Promise<Record<string, FeedRow[]>>
     messages: (
       (messages.data ?? []) as unknown as (FeedRow & { sender: { full_name: string } | null })[]
     ).map((m) => ({ ...m, sender: m.sender?.full_name ?? '' })),
+    pushes: (extras.pushes?.pushes() ?? []).slice(0, FEED_SIZE).map(pushRow),
   };
 }
 
-export function createSimulatorService(ctx: BackendContext): HttpService {
+export function createSimulatorService(ctx: BackendContext, extras: SimulatorExtras = {}): HttpService {
   const backend: BackendAddress = {
     url: ctx.publicUrl,
     anonKey: ctx.keys.anonKey,
@@ -180,7 +205,7 @@ export function createSimulatorService(ctx: BackendContext): HttpService {
         return;
       }
       if (req.method === 'GET' && path === '/api/feed') {
-        sendJson(res, 200, await feed(backend));
+        sendJson(res, 200, await feed(backend, extras));
         return;
       }
       const match = /^\/api\/([a-z-]+)$/.exec(path);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findDistrict } from '../../src/shared/geo.ts';
 import { signUpUser, testBackend } from '../test/backend.ts';
-import { admin, newProfessional, ok, type Person } from '../../supabase/tests/helpers.ts';
+import { admin, eventually, newProfessional, ok, type Person } from '../../supabase/tests/helpers.ts';
 import { districtShapes } from './places.ts';
 import { findCommand } from './commands.ts';
 
@@ -203,6 +203,29 @@ describe('the simulator page', () => {
       string,
       unknown
     >;
-    expect(Object.keys(feed).sort()).toEqual(['messages', 'orders', 'quotes']);
+    expect(Object.keys(feed).sort()).toEqual(['messages', 'orders', 'pushes', 'quotes']);
+  });
+
+  it('lists the pushes the server sent, newest first', async () => {
+    const pro = await newProfessional();
+    const token = `sim-${pro.id}`;
+    ok(await pro.client.rpc('register_push_token', { p_token: token, p_platform: 'android' }));
+    for (const title of ['Primeira', 'Segunda'])
+      ok(
+        await admin()
+          .from('notifications')
+          .insert({ user_id: pro.id, audience: 'professional', type: 'dica', title, body: `Dica ${title}` }),
+      );
+    const device = `${token.slice(0, 16)}…`;
+    const listed = await eventually('both pushes on the page', async () => {
+      const res = await page('/api/feed', { headers: { 'X-Simulator': '1' } });
+      const { pushes } = (await res.json()) as { pushes: { device: string; title: string }[] };
+      const mine = pushes.filter((p) => p.device === device);
+      return mine.length === 2 && mine;
+    });
+    expect(listed).toEqual([
+      expect.objectContaining({ title: 'Segunda', body: 'Dica Segunda', type: 'dica', order_id: null }),
+      expect.objectContaining({ title: 'Primeira', body: 'Dica Primeira', type: 'dica', order_id: null }),
+    ]);
   });
 });

@@ -187,3 +187,18 @@ export async function notificationsAbout(
   );
   return (rows as NotificationRow[]).filter((n) => n.data[key] === value);
 }
+
+/** Polls `probe` until it yields a value (not null, undefined or false); fails with `what` after the timeout. */
+export async function eventually<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
