@@ -173,15 +173,13 @@ describe('pushes', () => {
     ok(await register(me, stale));
     ok(await register(me, live));
     ok(
-      await admin()
-        .from('notifications')
-        .insert({
-          user_id: me.id,
-          audience: 'professional',
-          type: 'dica',
-          title: 'Dica',
-          body: 'Complete seu perfil',
-        }),
+      await admin().from('notifications').insert({
+        user_id: me.id,
+        audience: 'professional',
+        type: 'dica',
+        title: 'Dica',
+        body: 'Complete seu perfil',
+      }),
     );
     await nextPushes(live);
     await eventually('the stale device to be forgotten', async () => (await devicesOf(me.id)).length === 1);
