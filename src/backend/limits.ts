@@ -10,3 +10,6 @@ export const TICKET_DESCRIPTION_MAX_LENGTH = 5000;
 
 /** `request_questions.question`, trimmed. */
 export const QUESTION_MAX_LENGTH = 500;
+
+/** `schedule_blocks.reason`, trimmed (the app stores "Indisponível" for an empty one). */
+export const BLOCK_REASON_MAX_LENGTH = 200;

@@ -621,7 +621,7 @@ describe('screens opened from the list', () => {
     expect(fake.rpcs).toEqual([
       {
         name: 'schedule_order',
-        args: { p_order_id: 'o-1', p_scheduled_day: 'Hoje', p_scheduled_time: '08:00' },
+        args: { p_order_id: 'o-1', p_scheduled_day: '2025-03-10', p_scheduled_time: '08:00' },
       },
     ]);
     await loaded();

@@ -2,6 +2,7 @@
 // more is refused, and blank padding does not get around the cap.
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  BLOCK_REASON_MAX_LENGTH,
   MESSAGE_MAX_LENGTH,
   QUESTION_MAX_LENGTH,
   TICKET_DESCRIPTION_MAX_LENGTH,
@@ -47,6 +48,16 @@ const writes: [string, number, Write][] = [
         order_id: order,
         reason: 'Outro',
         description,
+      }),
+  ],
+  [
+    'a blocked date reason',
+    BLOCK_REASON_MAX_LENGTH,
+    (reason) =>
+      pro.client.from('schedule_blocks').insert({
+        professional_id: pro.id,
+        block_date: `2031-01-${String((reason.length % 28) + 1).padStart(2, '0')}`,
+        reason,
       }),
   ],
   [

@@ -1,0 +1,100 @@
+// A project that already holds data takes the newer migrations: rows written under the older rules are
+// brought in line (keeping what they meant) instead of making the migration fail.
+import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/database.ts';
+import type { Db } from '../../server/db.ts';
+import { applyMigrations, applyPlatform } from '../../server/migrate.ts';
+import { projectRoot } from '../../server/settings.ts';
+
+const MIGRATIONS = resolve(projectRoot, 'supabase/migrations');
+/** The first migration whose clean-up is checked here. */
+const FIRST_NEW = '0009';
+
+let db: Db;
+let dir: string;
+const ids: Record<string, string> = {};
+
+async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
+  const { rows } = await db.query<T>(sql, params);
+  return rows[0] as T;
+}
+
+beforeAll(async () => {
+  db = await openDatabase({ dataDir: ':memory:', databaseUrl: '' });
+  await applyPlatform(db);
+  // The project as it was before: only the older migrations.
+  dir = mkdtempSync(join(tmpdir(), 'zp-upgrade-'));
+  for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < FIRST_NEW))
+    symlinkSync(join(MIGRATIONS, file), join(dir, file));
+  await applyMigrations(db, dir);
+
+  const user = async (email: string) =>
+    (
+      await one<{ id: string }>('insert into auth.users (email) values ($1) returning id::text as id', [
+        email,
+      ])
+    ).id;
+  ids.pro = await user('pro@upgrade.test');
+  ids.client = await user('client@upgrade.test');
+  await db.query('insert into public.professionals (profile_id) values ($1)', [ids.pro]);
+  ids.order = (
+    await one<{ id: string }>(
+      'insert into public.orders (professional_id, client_id) values ($1, $2) returning id::text as id',
+      [ids.pro, ids.client],
+    )
+  ).id;
+  await db.query(
+    'insert into public.messages (order_id, sender_id, receiver_id, content) values ($1, $2, $3, $4)',
+    [ids.order, ids.client, ids.pro, `  Oi, tudo bem?${' '.repeat(5000)}`],
+  );
+  await db.query('insert into public.professional_schedules (professional_id, week) values ($1, $2)', [
+    ids.pro,
+    JSON.stringify([
+      { key: 'seg', enabled: true, start: '08:00', end: '18:00' },
+      { key: 'ter', enabled: true, start: '18:00', end: '08:00' },
+      { key: 'qua', enabled: true, start: '8:00', end: '12:00' },
+      { key: 'qui', enabled: false, start: '13:00', end: '09:00' },
+    ]),
+  ]);
+  await db.query(
+    'insert into public.schedule_blocks (professional_id, block_date, reason) values ($1, $2, $3)',
+    [ids.pro, '2030-01-01', 'x'.repeat(300)],
+  );
+  await db.query(
+    'insert into public.schedule_blocks (professional_id, block_date, reason) values ($1, $2, $3)',
+    [ids.pro, '2030-01-02', '  '],
+  );
+
+  await applyMigrations(db, MIGRATIONS);
+}, 60_000);
+
+afterAll(async () => {
+  await db?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('rows stored before the newer migrations', () => {
+  it('a message padded past the cap keeps its words', async () => {
+    expect(await one('select content from public.messages')).toEqual({ content: 'Oi, tudo bem?' });
+  });
+
+  it('an open day that offered no time is closed; the others keep their hours', async () => {
+    const { week } = await one<{ week: unknown }>('select week from public.professional_schedules');
+    expect(week).toEqual([
+      { key: 'seg', enabled: true, start: '08:00', end: '18:00' },
+      { key: 'ter', enabled: false, start: '18:00', end: '08:00' },
+      { key: 'qua', enabled: false, start: '8:00', end: '12:00' },
+      { key: 'qui', enabled: false, start: '13:00', end: '09:00' },
+    ]);
+  });
+
+  it('a blocked date keeps a reason of one short line', async () => {
+    const { rows } = await db.query<{ reason: string }>(
+      'select reason from public.schedule_blocks order by block_date',
+    );
+    expect(rows).toEqual([{ reason: 'x'.repeat(200) }, { reason: 'Indisponível' }]);
+  });
+});
