@@ -68,6 +68,22 @@ beforeAll(async () => {
     [ids.pro, '2030-01-02', '  '],
   );
 
+  await db.query(
+    `update public.professionals
+        set social_instagram = '@joao.eletricista', social_facebook = ' https://facebook.com/joao ',
+            social_linkedin = 'linkedin.com/in/joao', social_tiktok = 'javascript:alert(1)'
+      where profile_id = $1`,
+    [ids.pro],
+  );
+  await db.query('insert into public.professional_projects (professional_id, project_url) values ($1, $2)', [
+    ids.pro,
+    'meusite.com.br/obra',
+  ]);
+  await db.query(
+    'insert into public.professional_certifications (professional_id, credential_url) values ($1, $2)',
+    [ids.pro, ''],
+  );
+
   await applyMigrations(db, MIGRATIONS);
 }, 60_000);
 
@@ -96,5 +112,31 @@ describe('rows stored before the newer migrations', () => {
       'select reason from public.schedule_blocks order by block_date',
     );
     expect(rows).toEqual([{ reason: 'x'.repeat(200) }, { reason: 'Indisponível' }]);
+  });
+
+  it('links become web addresses where they can, and are dropped where they cannot', async () => {
+    expect(
+      await one(
+        'select social_instagram, social_facebook, social_linkedin, social_tiktok from public.professionals',
+      ),
+    ).toEqual({
+      social_instagram: null,
+      social_facebook: 'https://facebook.com/joao',
+      social_linkedin: 'https://linkedin.com/in/joao',
+      social_tiktok: null,
+    });
+    expect(await one('select project_url from public.professional_projects')).toEqual({
+      project_url: 'https://meusite.com.br/obra',
+    });
+    expect(await one('select credential_url from public.professional_certifications')).toEqual({
+      credential_url: null,
+    });
+  });
+
+  it('a professional of before gets a link code made from the name', async () => {
+    await db.query("update public.profiles set full_name = 'Outro Nome' where id = $1", [ids.pro]);
+    expect(await one('select link_code from public.professionals')).toEqual({
+      link_code: expect.stringMatching(/^profissional-[0-9a-f]{5}$/),
+    });
   });
 });
