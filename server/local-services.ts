@@ -4,7 +4,7 @@ import type { BackendContext, HttpService } from './context.ts';
 import { createSimulatorService } from './simulator/page.ts';
 import { createFcmStandin } from './standins/fcm.ts';
 import { createStandinServices } from './standins/index.ts';
-import { createWebhookRelay, insertWebhook } from './webhooks.ts';
+import { createWebhookRelay, insertWebhook, queueWebhook } from './webhooks.ts';
 
 export async function localServices(ctx: BackendContext): Promise<HttpService[]> {
   const fcm = createFcmStandin(ctx.publicUrl);
@@ -14,7 +14,10 @@ export async function localServices(ctx: BackendContext): Promise<HttpService[]>
     delete env.FCM_PROJECT_ID;
     Object.assign(env, fcm.env);
   }
-  const webhooks = await createWebhookRelay(ctx, [insertWebhook('notifications', 'push-send', 'push_send')]);
+  const webhooks = await createWebhookRelay(ctx, [
+    insertWebhook('notifications', 'push-send', 'push_send'),
+    queueWebhook('storage_removals', 'storage-cleanup', 'storage_removals'),
+  ]);
   return [
     ...createStandinServices(),
     fcm.service,

@@ -12,6 +12,8 @@ export interface DatabaseWebhook {
   functionName: string;
   /** The body to post for an announcement's payload, or null to skip it (e.g. the row is gone). */
   body(payload: string, db: Db): Promise<unknown>;
+  /** Also called once at start, for work queued while no backend listened. */
+  atStart?: boolean;
 }
 
 export interface WebhookStatus {
@@ -19,6 +21,16 @@ export interface WebhookStatus {
   failed: number;
   pending: number;
   lastError: string | null;
+}
+
+/** A queue drained by a function: every announcement (and the start) calls it with the queue's name. */
+export function queueWebhook(table: string, functionName: string, channel: string): DatabaseWebhook {
+  return {
+    channel,
+    functionName,
+    atStart: true,
+    body: async () => ({ type: 'INSERT', table, schema: 'public', record: null, old_record: null }),
+  };
 }
 
 /** The body of an INSERT webhook for the row of `table` whose id the payload names. */
@@ -35,6 +47,20 @@ export function insertWebhook(table: string, functionName: string, channel: stri
       return record ? { type: 'INSERT', table, schema: 'public', record, old_record: null } : null;
     },
   };
+}
+
+/** Resolves once the backend answers requests (or gives up after a while, or when `stop` says so). */
+async function untilServing(url: string, stop: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < 300 && !stop(); attempt += 1) {
+    try {
+      const res = await fetch(`${url}/`);
+      await res.body?.cancel();
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export async function createWebhookRelay(
@@ -69,21 +95,27 @@ export async function createWebhookRelay(
     else fail(hook, `${res.status} ${text.slice(0, 300)}`);
   }
 
+  function enqueue(hook: DatabaseWebhook, payload: string): void {
+    status.pending += 1;
+    queue = queue
+      .then(() => deliver(hook, payload))
+      .catch((err: unknown) => {
+        if (!closed) fail(hook, err instanceof Error ? err.message : String(err));
+      })
+      .finally(() => {
+        status.pending -= 1;
+      });
+  }
+
   const unlisten = await Promise.all(
-    hooks.map((hook) =>
-      ctx.db.listen(hook.channel, (payload) => {
-        status.pending += 1;
-        queue = queue
-          .then(() => deliver(hook, payload))
-          .catch((err: unknown) => {
-            if (!closed) fail(hook, err instanceof Error ? err.message : String(err));
-          })
-          .finally(() => {
-            status.pending -= 1;
-          });
-      }),
-    ),
+    hooks.map((hook) => ctx.db.listen(hook.channel, (payload) => enqueue(hook, payload))),
   );
+  // The services are mounted only after the local services are made: the start-up calls wait for them.
+  const starting = hooks.filter((hook) => hook.atStart);
+  if (starting.length > 0) {
+    queue = queue.then(() => untilServing(ctx.publicUrl, () => closed));
+    for (const hook of starting) enqueue(hook, '');
+  }
 
   return {
     prefix: '/webhooks/v1',

@@ -372,6 +372,11 @@ describe('notifications', () => {
         .select('id')
         .single(),
     ) as { id: string };
+    // A skill belongs to the professional's category.
+    const category = await anyCategory();
+    for (const p of [fits, offline, unverified, farAway, wrongSkill]) {
+      ok(await p.client.from('professionals').update({ category_id: category }).eq('profile_id', p.id));
+    }
     for (const p of [fits, offline, unverified, farAway]) {
       ok(await p.client.from('professional_skills').insert({ professional_id: p.id, subcategory_id: sub }));
     }
