@@ -17,6 +17,8 @@ export interface ProfessionalOptions {
   lat?: number | null;
   lng?: number | null;
   radiusKm?: number;
+  /** Stored before the record is made, as the signup wizard does; adults only. */
+  birthDate?: string;
 }
 
 let service: SupabaseClient | null = null;
@@ -48,6 +50,12 @@ export async function newClient(name = 'Cliente Teste'): Promise<Person> {
 /** A user with a professional record, as the signup wizard leaves it; verified and online on request. */
 export async function newProfessional(opts: ProfessionalOptions = {}): Promise<Person> {
   const u = person(await signUpUser({ data: { full_name: opts.name ?? 'Profissional Teste' } }));
+  ok(
+    await u.client
+      .from('profiles')
+      .update({ birth_date: opts.birthDate ?? '1990-05-10' })
+      .eq('id', u.id),
+  );
   ok(
     await u.client.from('professionals').insert({
       profile_id: u.id,

@@ -1,5 +1,6 @@
-// A project that already holds data takes the newer migrations: rows written under the older rules are
-// brought in line (keeping what they meant) instead of making the migration fail.
+// The migrations on a database of their own: a project that already holds data takes the newer ones (rows
+// written under the older rules are brought in line, keeping what they meant, instead of making the
+// migration fail), and the SQL helpers behind the rules, on inputs the API tests cannot choose.
 import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -137,6 +138,51 @@ describe('rows stored before the newer migrations', () => {
     await db.query("update public.profiles set full_name = 'Outro Nome' where id = $1", [ids.pro]);
     expect(await one('select link_code from public.professionals')).toEqual({
       link_code: expect.stringMatching(/^profissional-[0-9a-f]{5}$/),
+    });
+  });
+});
+
+describe('SQL helpers', () => {
+  it.each([
+    ['2000-05-10', '2018-05-10', 18],
+    ['2000-05-10', '2018-05-09', 17],
+    ['2008-02-29', '2026-02-28', 17],
+    ['2008-02-29', '2026-03-01', 18],
+    ['2008-02-29', '2028-02-29', 20],
+    ['1990-12-31', '2026-01-01', 35],
+  ])('a person born on %s is, on %s, %i years old', async (birth, on, age) => {
+    expect(await one('select private.age_in_years($1::date, $2::date) as age', [birth, on])).toEqual({ age });
+  });
+
+  it.each([
+    ['2024-02-29', '2024-02-29'],
+    ['2025-02-29', null],
+    ['2025-04-31', null],
+    ['2025-13-01', null],
+    ['2025-00-10', null],
+    ['2025-01-00', null],
+    ['0000-01-01', null],
+    ['2025-1-01', null],
+    ['Qui, 07', null],
+  ])('the ISO day %j is %s', async (text, day) => {
+    expect(await one('select private.iso_day($1)::text as day', [text])).toEqual({ day });
+  });
+
+  it.each([
+    ['Hoje', '2025-12-31', '2025-12-31'],
+    ['Amanhã', '2025-12-31', '2026-01-01'],
+    ['amanha', '2025-02-28', '2025-03-01'],
+    ['2025-03-07', '2030-01-01', '2025-03-07'],
+    ['Seg, 05', '2025-03-10', '2025-03-05'],
+    ['Qui, 30', '2025-04-03', '2025-03-30'],
+    ['Sáb, 31', '2025-02-10', '2025-03-31'],
+    ['sex 1', '2025-02-27', '2025-03-01'],
+    ['A combinar', '2025-03-10', null],
+    ['Segunda, 05', '2025-03-10', null],
+    ['', '2025-03-10', null],
+  ])('the day label %j read on %s is %s', async (label, reference, day) => {
+    expect(await one('select private.day_of_label($1, $2::date)::text as day', [label, reference])).toEqual({
+      day,
     });
   });
 });
