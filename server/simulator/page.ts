@@ -1,5 +1,6 @@
 // The simulator page of the local backend (/simulator): the client's actions as forms, beside a live list
-// of the latest quotes, messages and orders, so one browser tab can play the client of another.
+// of the latest quotes, orders, messages, pushes sent and request reports, so one browser tab can play the
+// client (and the platform's team) of another.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, HttpService } from '../context.ts';
 import { header, readBody, sendJson } from '../http-util.ts';
@@ -58,7 +59,8 @@ button.id.copied{background:#e3f5ea;color:#17803f}
 <div id="registros"><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
 <section><h2>Pedidos recentes</h2><table id="orders"></table></section>
 <section><h2>Mensagens recentes</h2><table id="messages"></table></section>
-<section><h2>Pushes enviados</h2><table id="pushes"></table></section></div></main>
+<section><h2>Pushes enviados</h2><table id="pushes"></table></section>
+<section><h2>Denúncias de pedidos</h2><table id="reports"></table></section></div></main>
 <script>
 const cell = (text) => { const td = document.createElement('td'); td.textContent = text == null ? '' : String(text); return td; };
 const idCell = (id) => {
@@ -82,6 +84,7 @@ async function refresh() {
     fill('quotes', ['id', 'status', 'pedido', 'total'], feed.quotes || [], (q) => [idCell(q.id), cell(q.status), cell(q.title), cell(q.total)]);
     fill('orders', ['id', 'status', 'serviço', 'dia'], feed.orders || [], (o) => [idCell(o.id), cell(o.status), cell(o.service_name), cell([o.scheduled_day, o.scheduled_time].filter(Boolean).join(' '))]);
     fill('messages', ['pedido', 'de', 'texto', 'lida'], feed.messages || [], (m) => [idCell(m.order_id), cell(m.sender), cell(m.content), cell(m.read ? 'sim' : 'não')]);
+    fill('reports', ['hora', 'pedido', 'de', 'assunto', 'descrição'], feed.reports || [], (r) => [cell(new Date(r.at).toLocaleString('pt-BR')), idCell(r.request_id), cell(r.reporter), cell(r.subject), cell(r.description)]);
     fill('pushes', ['hora', 'dispositivo', 'título', 'texto', 'tipo', 'pedido'], feed.pushes || [], (p) => [cell(new Date(p.at).toLocaleTimeString('pt-BR')), cell(p.device), cell(p.title), cell(p.body), cell(p.type), p.order_id ? idCell(p.order_id) : cell('')]);
   } catch (e) { /* backend restarting: try again on the next tick */ }
 }
@@ -133,7 +136,7 @@ function pushRow(p: RecordedPush): FeedRow {
 /** The monitor is read-only and spans every account, so it reads with the operator's rights. */
 async function feed(backend: BackendAddress, extras: SimulatorExtras): Promise<Record<string, FeedRow[]>> {
   const op = operatorClient(backend);
-  const [quotes, orders, messages] = await Promise.all([
+  const [quotes, orders, messages, reports] = await Promise.all([
     op
       .from('quotes')
       .select('id, status, labor, materials, created_at, requests(summary_title, query)')
@@ -149,7 +152,21 @@ async function feed(backend: BackendAddress, extras: SimulatorExtras): Promise<R
       .select('order_id, content, read, created_at, sender:profiles!messages_sender_id_fkey(full_name)')
       .order('created_at', { ascending: false })
       .limit(FEED_SIZE),
+    op
+      .from('request_reports')
+      .select(
+        'request_id, subject, description, created_at, reporter:profiles!request_reports_reporter_id_fkey(full_name)',
+      )
+      .order('created_at', { ascending: false })
+      .limit(FEED_SIZE),
   ]);
+  type ReportRow = {
+    request_id: string;
+    subject: string;
+    description: string;
+    created_at: string;
+    reporter: { full_name: string | null } | null;
+  };
   type QuoteRow = {
     id: string;
     status: string;
@@ -170,6 +187,13 @@ async function feed(backend: BackendAddress, extras: SimulatorExtras): Promise<R
     messages: (
       (messages.data ?? []) as unknown as (FeedRow & { sender: { full_name: string } | null })[]
     ).map((m) => ({ ...m, sender: m.sender?.full_name ?? '' })),
+    reports: ((reports.data ?? []) as unknown as ReportRow[]).map((r) => ({
+      at: r.created_at,
+      request_id: r.request_id,
+      reporter: r.reporter?.full_name ?? '',
+      subject: r.subject,
+      description: r.description,
+    })),
     pushes: (extras.pushes?.pushes() ?? []).slice(0, FEED_SIZE).map(pushRow),
   };
 }

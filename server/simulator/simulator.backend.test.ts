@@ -203,7 +203,7 @@ describe('the simulator page', () => {
       string,
       unknown
     >;
-    expect(Object.keys(feed).sort()).toEqual(['messages', 'orders', 'pushes', 'quotes']);
+    expect(Object.keys(feed).sort()).toEqual(['messages', 'orders', 'pushes', 'quotes', 'reports']);
   });
 
   it('lists the pushes the server sent, newest first', async () => {
@@ -226,6 +226,42 @@ describe('the simulator page', () => {
     expect(listed).toEqual([
       expect.objectContaining({ title: 'Segunda', body: 'Dica Segunda', type: 'dica', order_id: null }),
       expect.objectContaining({ title: 'Primeira', body: 'Dica Primeira', type: 'dica', order_id: null }),
+    ]);
+  });
+
+  it('lists the reports of requests for the operator, newest first', async () => {
+    const [first, second, client] = await Promise.all([
+      newProfessional({ name: 'Rita Reporta' }),
+      newProfessional({ name: 'Saulo Segundo' }),
+      clientWithPassword('Cliente Suspeito'),
+    ]);
+    const { requestId } = await run('post-request', {
+      district: 'Sé',
+      text: 'Pague adiantado por fora',
+      as: client.email,
+      password: client.password,
+    });
+    for (const [who, subject] of [
+      [first, 'Tentativa de golpe'],
+      [second, 'Suspeita de fraude'],
+    ] as const)
+      ok(
+        await who.client.from('request_reports').insert({
+          request_id: String(requestId),
+          reporter_id: who.id,
+          subject,
+          description: `Denúncia: ${subject}`,
+        }),
+      );
+    const res = await page('/api/feed', { headers: { 'X-Simulator': '1' } });
+    const { reports } = (await res.json()) as { reports: { request_id: string }[] };
+    expect(reports.filter((r) => r.request_id === String(requestId))).toEqual([
+      expect.objectContaining({ reporter: 'Saulo Segundo', subject: 'Suspeita de fraude' }),
+      expect.objectContaining({
+        reporter: 'Rita Reporta',
+        subject: 'Tentativa de golpe',
+        description: 'Denúncia: Tentativa de golpe',
+      }),
     ]);
   });
 });

@@ -13,3 +13,6 @@ export const QUESTION_MAX_LENGTH = 500;
 
 /** `schedule_blocks.reason`, trimmed (the app stores "Indisponível" for an empty one). */
 export const BLOCK_REASON_MAX_LENGTH = 200;
+
+/** `request_reports.description`, as stored (the app sends it trimmed). */
+export const REPORT_DESCRIPTION_MAX_LENGTH = 2000;

@@ -5,6 +5,7 @@ import {
   BLOCK_REASON_MAX_LENGTH,
   MESSAGE_MAX_LENGTH,
   QUESTION_MAX_LENGTH,
+  REPORT_DESCRIPTION_MAX_LENGTH,
   TICKET_DESCRIPTION_MAX_LENGTH,
 } from '../../src/backend/limits.ts';
 import {
@@ -58,6 +59,17 @@ const writes: [string, number, Write][] = [
         professional_id: pro.id,
         block_date: `2031-01-${String((reason.length % 28) + 1).padStart(2, '0')}`,
         reason,
+      }),
+  ],
+  [
+    'a request report description',
+    REPORT_DESCRIPTION_MAX_LENGTH,
+    (description) =>
+      pro.client.from('request_reports').insert({
+        request_id: request,
+        reporter_id: pro.id,
+        subject: 'Outro',
+        description,
       }),
   ],
   [

@@ -9,6 +9,8 @@ import { openDatabase } from '../../server/database.ts';
 import type { Db } from '../../server/db.ts';
 import { applyMigrations, applyPlatform } from '../../server/migrate.ts';
 import { projectRoot } from '../../server/settings.ts';
+import { CONTACT_CASES } from '../functions/ai-request/contact-cases.ts';
+import { checkContact } from '../functions/ai-request/contact-check.ts';
 
 const MIGRATIONS = resolve(projectRoot, 'supabase/migrations');
 /** The first migration whose clean-up is checked here. */
@@ -184,5 +186,107 @@ describe('SQL helpers', () => {
     expect(await one('select private.day_of_label($1, $2::date)::text as day', [label, reference])).toEqual({
       day,
     });
+  });
+});
+
+describe('the contact check in SQL', () => {
+  // Pieces people write questions with: numbers in every form, separators, contact words, plain words.
+  const PIECES = [
+    '11',
+    '9',
+    '8765',
+    '4321',
+    '98765-4321',
+    '(11)',
+    '+55',
+    '3,20',
+    '1.250,00',
+    '15/03',
+    '14:30',
+    '04101-300',
+    '2019/2020',
+    '220V',
+    '3',
+    'tomadas',
+    'onze',
+    'nove',
+    'oito',
+    'meia',
+    'vinte',
+    'e',
+    'um',
+    'zero',
+    'três',
+    'dezoito',
+    'noventa',
+    '-',
+    '.',
+    ',',
+    '…',
+    '"',
+    '@joao',
+    '@',
+    'zap',
+    'whats app',
+    'insta',
+    'meu',
+    'seu',
+    'telefone',
+    'contato',
+    'me liga',
+    'liga pra mim',
+    'por fora',
+    'fechar',
+    'direto comigo',
+    'pix direto',
+    'gmail',
+    'joao@x.com',
+    'arroba',
+    'www',
+    '.com',
+    'site.com.br',
+    'https://',
+    'wa.me',
+    'Você',
+    'pode',
+    'instalar',
+    'o',
+    'chuveiro',
+    'amanhã',
+    'às',
+    'NÚMERO',
+    'e-mail',
+    'fora do app',
+    'x',
+    '\u00a0',
+    '\t',
+  ];
+  let seed = 20_261_224;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  const questions = Array.from({ length: 400 }, () =>
+    Array.from(
+      { length: 1 + Math.floor(random() * 9) },
+      () => PIECES[Math.floor(random() * PIECES.length)],
+    ).join(random() < 0.7 ? ' ' : ''),
+  );
+
+  it('gives the function’s verdict on every case of the shared table and on 400 made-up questions', async () => {
+    const all = [...CONTACT_CASES.map(([q]) => q), ...questions];
+    const { rows } = await db.query<{ q: string; problem: string | null }>(
+      'select q, private.contact_problem(q) as problem from unnest($1::text[]) as q',
+      [all],
+    );
+    const disagreements = rows
+      .map((r) => {
+        const verdict = checkContact(r.q);
+        return { question: r.q, sql: r.problem, ts: verdict.is_valid ? null : verdict.reason };
+      })
+      .filter((d) => d.sql !== d.ts);
+    expect(disagreements).toEqual([]);
+    // The made-up questions reach every verdict, so the comparison means something.
+    expect(new Set(rows.map((r) => r.problem)).size).toBeGreaterThanOrEqual(6);
   });
 });
