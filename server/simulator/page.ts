@@ -40,6 +40,7 @@ header{background:#ff7200;color:#fff;padding:14px 20px}header h1{margin:0;font-s
 main{display:grid;grid-template-columns:minmax(320px,1fr) minmax(320px,1fr);gap:16px;padding:16px}
 @media(max-width:800px){main{grid-template-columns:1fr}}
 form,section{background:#fff;border-radius:12px;padding:12px 14px;margin-bottom:12px;box-shadow:0 1px 6px rgba(0,0,0,.06)}
+section{overflow-x:auto}td .lead{font-weight:600}td .soft{color:#5b5b66;font-size:11px}
 h2{font-size:15px;margin:0 0 4px}p{margin:0 0 8px;font-size:13px;color:#5b5b66}
 header p{margin:4px 0 0;color:#fff}header nav{display:flex;gap:8px;margin-top:10px}
 header nav a{display:inline-flex;align-items:center;min-height:44px;padding:0 14px;border-radius:22px;background:rgba(255,255,255,.2);color:#fff;font-size:14px;font-weight:600;text-decoration:none}
@@ -71,6 +72,24 @@ const idCell = (id) => {
   }, () => {});
   td.append(b); return td;
 };
+// One cell holding several lines: the first in bold, the last (when marked) in the soft ink.
+const stack = (lines, softLast = false) => {
+  const td = document.createElement('td');
+  lines.forEach((line, i) => {
+    if (line == null || line === '') return;
+    const div = document.createElement('div');
+    if (i === 0) div.className = 'lead';
+    else if (softLast && i === lines.length - 1) div.className = 'soft';
+    div.textContent = String(line); td.append(div);
+  });
+  return td;
+};
+// What a push opens: its type, and the order it is about as a copy button.
+const opens = (type, orderId) => {
+  const td = orderId ? idCell(orderId) : document.createElement('td');
+  const label = document.createElement('div'); label.className = 'soft'; label.textContent = type || '';
+  td.prepend(label); return td;
+};
 const show = (value) => typeof value === 'string' ? value : JSON.stringify(value, null, 2);
 function fill(id, head, rows, build) {
   const table = document.getElementById(id); table.replaceChildren();
@@ -84,8 +103,8 @@ async function refresh() {
     fill('quotes', ['id', 'status', 'pedido', 'total'], feed.quotes || [], (q) => [idCell(q.id), cell(q.status), cell(q.title), cell(q.total)]);
     fill('orders', ['id', 'status', 'serviço', 'dia'], feed.orders || [], (o) => [idCell(o.id), cell(o.status), cell(o.service_name), cell([o.scheduled_day, o.scheduled_time].filter(Boolean).join(' '))]);
     fill('messages', ['pedido', 'de', 'texto', 'lida'], feed.messages || [], (m) => [idCell(m.order_id), cell(m.sender), cell(m.content), cell(m.read ? 'sim' : 'não')]);
-    fill('reports', ['hora', 'pedido', 'de', 'assunto', 'descrição'], feed.reports || [], (r) => [cell(new Date(r.at).toLocaleString('pt-BR')), idCell(r.request_id), cell(r.reporter), cell(r.subject), cell(r.description)]);
-    fill('pushes', ['hora', 'dispositivo', 'título', 'texto', 'tipo', 'pedido'], feed.pushes || [], (p) => [cell(new Date(p.at).toLocaleTimeString('pt-BR')), cell(p.device), cell(p.title), cell(p.body), cell(p.type), p.order_id ? idCell(p.order_id) : cell('')]);
+    fill('reports', ['quando', 'denúncia', 'pedido'], feed.reports || [], (r) => [stack([new Date(r.at).toLocaleString('pt-BR'), r.reporter], true), stack([r.subject, r.description]), idCell(r.request_id)]);
+    fill('pushes', ['hora', 'push', 'abre'], feed.pushes || [], (p) => [cell(new Date(p.at).toLocaleTimeString('pt-BR')), stack([p.title, p.body, p.device], true), opens(p.type, p.order_id)]);
   } catch (e) { /* backend restarting: try again on the next tick */ }
 }
 for (const form of document.querySelectorAll('form')) {
