@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from './json-depth.ts';
 
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -70,10 +71,11 @@ export class HttpError extends Error {
   }
 }
 
-/** Parses a JSON request body; an empty body is `{}`. Throws HttpError 400 on malformed JSON. */
+/** Parses a JSON request body; an empty body is `{}`. Throws HttpError 400 on malformed or too deep JSON. */
 export function parseJsonBody(buf: Buffer): unknown {
   const text = buf.toString('utf8').trim();
   if (!text) return {};
+  if (jsonTooDeep(text)) throw new HttpError(400, { code: 'bad_json', message: JSON_TOO_DEEP_MESSAGE });
   try {
     return JSON.parse(text) as unknown;
   } catch {

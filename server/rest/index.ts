@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims } from '../db.ts';
 import { BodyTooLargeError, header, readBody } from '../http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { RestError, fromDbError, isDbError } from './errors.ts';
 import { loadSchemaCache, type SchemaCache } from './schema.ts';
 import {
@@ -110,7 +111,8 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
 
     let claims: Claims;
     try {
-      claims = await ctx.requestClaims(req, url);
+      // A token in the address ends up in logs, histories and links anyone can be lured to open.
+      claims = await ctx.requestClaims(req, url, { query: false });
     } catch (err) {
       if (err instanceof JwtError) return jwtFailure(err);
       throw err;
@@ -130,6 +132,7 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
           );
         throw err;
       }
+      if (jsonTooDeep(body)) throw new RestError(400, 'PGRST102', JSON_TOO_DEEP_MESSAGE);
     }
 
     const request: RestRequest = {

@@ -1,61 +1,9 @@
--- Push delivery: device tokens follow the user who signed in last on the device, and every new
--- professional notification of a user with a device is handed to the push-send server function.
+-- Push delivery: every new professional notification of a user with a device is handed to the push-send
+-- server function, and a deletion request forgets the user's devices. (A device registered by a new user
+-- is taken over from the previous one by 0008.)
 
 -- ---------------------------------------------------------------------------------------------
--- register_push_token: saves the device's token for the signed-in user and takes it away from any other
--- user who held it (a shared or handed-on device shows only its current user's pushes). One step, so no
--- push can reach the previous user in between. Registering again updates the platform.
-create or replace function public.register_push_token(p_token text, p_platform text) returns void
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  v_uid uuid := auth.uid();
-  v_platform text := coalesce(nullif(btrim(p_platform), ''), 'web');
-begin
-  if v_uid is null then
-    raise exception 'É preciso estar conectado.' using errcode = '42501';
-  end if;
-  if p_token is null or length(p_token) not between 1 and 4096 or btrim(p_token) <> p_token then
-    raise exception 'Token de push inválido.' using errcode = '22023';
-  end if;
-  if length(v_platform) > 40 then
-    raise exception 'Plataforma inválida.' using errcode = '22023';
-  end if;
-  if not exists (select 1 from public.profiles p where p.id = v_uid) then
-    raise exception 'Perfil não encontrado.' using errcode = 'P0001';
-  end if;
-  -- Two users registering the same device at once are served in turn.
-  perform pg_advisory_xact_lock(hashtextextended('push_token:' || p_token, 0));
-  delete from public.push_tokens where token = p_token and user_id <> v_uid;
-  insert into public.push_tokens (user_id, token, platform)
-  values (v_uid, p_token, v_platform)
-  on conflict (user_id, token) do update set platform = excluded.platform, updated_at = now();
-end;
-$$;
-
--- unregister_push_token: the device stops receiving the signed-in user's pushes (sign-out).
-create or replace function public.unregister_push_token(p_token text) returns void
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  v_uid uuid := auth.uid();
-begin
-  if v_uid is null then
-    raise exception 'É preciso estar conectado.' using errcode = '42501';
-  end if;
-  delete from public.push_tokens where user_id = v_uid and token = p_token;
-end;
-$$;
-
-revoke all on function public.register_push_token(text, text) from public, anon;
-revoke all on function public.unregister_push_token(text) from public, anon;
-grant execute on function public.register_push_token(text, text) to authenticated, service_role;
-grant execute on function public.unregister_push_token(text) to authenticated, service_role;
-
--- ---------------------------------------------------------------------------------------------
--- request_account_deletion, as in 0003, now also forgets the user's devices: a deactivated account gets
+-- request_account_deletion, as in 0008, now also forgets the user's devices: a deactivated account gets
 -- no pushes, and a device handed on does not keep receiving them.
 create or replace function public.request_account_deletion() returns void
 language plpgsql security definer
@@ -73,7 +21,12 @@ begin
   if not found then
     raise exception 'Perfil não encontrado.' using errcode = 'P0001';
   end if;
+  insert into private.deletion_deactivations (profile_id)
+  select p.profile_id from public.professionals p where p.profile_id = v_uid and p.active
+  on conflict (profile_id) do nothing;
+  perform set_config('zelvaris.deletion_request', 'on', true);
   update public.professionals set active = false, is_online = false where profile_id = v_uid;
+  perform set_config('zelvaris.deletion_request', '', true);
   delete from public.push_tokens where user_id = v_uid;
 end;
 $$;

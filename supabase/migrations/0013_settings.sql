@@ -298,7 +298,7 @@ create policy documents_delete_own on storage.objects for delete to authenticate
 -- the hosted project through a database webhook on this table (README, deploy), locally through the
 -- backend's stand-in for it, which the trigger below calls.
 create table public.storage_removals (
-  id bigint generated always as identity primary key,
+  id bigserial primary key,
   bucket_id text not null,
   name text not null,
   requested_at timestamptz not null default now(),

@@ -1,18 +1,9 @@
-// Device tokens and push delivery: the token procedures, and every new professional notification of a user
-// with devices reaching the push stand-in through push-send, with the payload the app opens screens from.
+// Device tokens and push delivery: tokens as the app saves them, and every new professional notification of
+// a user with devices reaching the push stand-in through push-send, with the payload the app opens screens from.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { anonClient, testBackend } from '../../server/test/backend.ts';
-import {
-  acceptedOrder,
-  admin,
-  eventually,
-  expectCode,
-  newClient,
-  newProfessional,
-  ok,
-  type Person,
-} from './helpers.ts';
+import { testBackend } from '../../server/test/backend.ts';
+import { acceptedOrder, admin, eventually, newClient, newProfessional, ok, type Person } from './helpers.ts';
 
 interface Push {
   token: string;
@@ -45,8 +36,11 @@ async function devicesOf(userId: string): Promise<{ token: string; platform: str
 
 const device = (prefix = 'device') => `${prefix}-${randomUUID()}`;
 
-function register(who: Person, token: string, platform: string | null = 'android') {
-  return who.client.rpc('register_push_token', { p_token: token, p_platform: platform });
+/** The app's token save: an upsert on the pair (user_id, token). */
+function register(who: Person, token: string, platform = 'android') {
+  return who.client
+    .from('push_tokens')
+    .upsert({ user_id: who.id, token, platform }, { onConflict: 'user_id,token' });
 }
 
 let pro: Person;
@@ -62,57 +56,6 @@ beforeAll(async () => {
 });
 
 describe('device tokens', () => {
-  it('are saved once per device; registering again updates the platform', async () => {
-    const me = await newProfessional();
-    const token = device();
-    ok(await register(me, token, 'web'));
-    ok(await register(me, token, 'android'));
-    expect(await devicesOf(me.id)).toEqual([{ token, platform: 'android' }]);
-  });
-
-  it('follow the user who registered the device last', async () => {
-    const [first, second] = await Promise.all([newProfessional(), newProfessional()]);
-    const shared = device('shared');
-    const own = device('own');
-    ok(await register(first, shared));
-    ok(await register(first, own));
-    ok(await register(second, shared, 'web'));
-    expect(await devicesOf(first.id)).toEqual([{ token: own, platform: 'android' }]);
-    expect(await devicesOf(second.id)).toEqual([{ token: shared, platform: 'web' }]);
-  });
-
-  it('are unregistered by their own user only', async () => {
-    const [owner, other] = await Promise.all([newProfessional(), newProfessional()]);
-    const token = device();
-    ok(await register(owner, token));
-    ok(await other.client.rpc('unregister_push_token', { p_token: token }));
-    expect(await devicesOf(owner.id)).toHaveLength(1);
-    ok(await owner.client.rpc('unregister_push_token', { p_token: token }));
-    expect(await devicesOf(owner.id)).toEqual([]);
-  });
-
-  it('take "web" as the platform when none is given', async () => {
-    const me = await newClient();
-    const token = device();
-    ok(await register(me, token, null));
-    expect(await devicesOf(me.id)).toEqual([{ token, platform: 'web' }]);
-  });
-
-  it.each([
-    ['an empty token', ''],
-    ['a token with blanks around it', ' abc '],
-    ['a token longer than 4096 characters', 'x'.repeat(4097)],
-  ])('refuse %s', async (_name, token) => {
-    expectCode(await register(pro, token), '22023');
-  });
-
-  it('cannot be registered without signing in', async () => {
-    expectCode(
-      await anonClient().rpc('register_push_token', { p_token: device(), p_platform: 'web' }),
-      '42501',
-    );
-  });
-
   it('are forgotten when the user asks for the account to be deleted', async () => {
     const leaving = await newProfessional();
     ok(await register(leaving, device()));

@@ -64,24 +64,25 @@ describe('refused calls', () => {
       { action: 'check_contact', query: ['Qual a voltagem?'] },
       'Informe a pergunta (query).',
     ],
-    [
-      'a query that is an object',
-      { action: 'check_contact', query: { text: 'x' } },
-      'Informe a pergunta (query).',
-    ],
     ['a null query', { action: 'check_contact', query: null }, 'Informe a pergunta (query).'],
-    ['an action that is not text', { action: 7, query: 'x' }, 'Informe a ação (action).'],
-    [
-      'an action that is an object',
-      { action: { name: 'check_contact' }, query: 'x' },
-      'Informe a ação (action).',
-    ],
     [
       'a query that is too long',
       { action: 'check_contact', query: 'a'.repeat(MAX_QUERY_LENGTH + 1) },
       `A pergunta passa de ${MAX_QUERY_LENGTH} caracteres.`,
     ],
     ['a JSON array', ['check_contact'], 'O corpo da requisição deve ser um objeto JSON.'],
+    ['an action that is an object', { action: { toString: 1 }, query: 'x' }, 'Informe a ação (action).'],
+    [
+      'an action that is a list',
+      { action: [{ valueOf: 1, toString: 1 }], query: 'x' },
+      'Informe a ação (action).',
+    ],
+    ['an action that is a number', { action: 7, query: 'x' }, 'Informe a ação (action).'],
+    [
+      'a query that is an object',
+      { action: 'check_contact', query: { toString: 1 } },
+      'Informe a pergunta (query).',
+    ],
   ])('%s gets a 400 with a clear error and no verdict', async (_name, body, error) => {
     const res = await handle(post(body), SIGNED_IN);
     // Only a 200 carries is_valid: the app lets a question through on an explicit true alone.

@@ -26,10 +26,9 @@ export async function handle(request: Request, ctx: HandlerContext): Promise<Res
 
   const action = body.action;
   if (action !== 'check_contact') {
-    if (typeof action !== 'string' || action === '') {
-      return json(400, { error: 'Informe a ação (action).' });
-    }
-    return json(400, { error: `Ação desconhecida: ${action}.` });
+    // Only text is named back: turning an object into text runs code the caller chose (its toString).
+    const name = typeof action === 'string' ? action.slice(0, 60) : '';
+    return json(400, { error: name ? `Ação desconhecida: ${name}.` : 'Informe a ação (action).' });
   }
   const query = body.query;
   if (typeof query !== 'string' || query.trim() === '') {
