@@ -29,22 +29,7 @@ as $$
            '\d', '[0-9]')
 $$;
 
--- Spoken digits, as people dictate phone numbers ("meia" for six), and the tens that stand for two digits.
-create or replace function private.contact_spoken_digits(p_word text) returns text
-language sql immutable
-set search_path = ''
-as $$
-  select case p_word
-           when 'zero' then '0' when 'um' then '1' when 'uma' then '1' when 'dois' then '2' when 'duas' then '2'
-           when 'tres' then '3' when 'quatro' then '4' when 'cinco' then '5' when 'seis' then '6'
-           when 'meia' then '6' when 'sete' then '7' when 'oito' then '8' when 'nove' then '9'
-           when 'dez' then '10' when 'onze' then '11' when 'doze' then '12' when 'treze' then '13'
-           when 'catorze' then '14' when 'quatorze' then '14' when 'quinze' then '15'
-           when 'dezesseis' then '16' when 'dezasseis' then '16' when 'dezessete' then '17'
-           when 'dezoito' then '18' when 'dezenove' then '19'
-         end
-$$;
-
+-- Spoken digits, as people dictate phone numbers ("meia" for six), and the teens that stand for two digits.
 create or replace function private.contact_unit_word(p_word text) returns text
 language sql immutable
 set search_path = ''
@@ -54,6 +39,18 @@ as $$
            when 'tres' then '3' when 'quatro' then '4' when 'cinco' then '5' when 'seis' then '6'
            when 'meia' then '6' when 'sete' then '7' when 'oito' then '8' when 'nove' then '9'
          end
+$$;
+
+create or replace function private.contact_spoken_digits(p_word text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select coalesce(private.contact_unit_word(p_word), case p_word
+           when 'dez' then '10' when 'onze' then '11' when 'doze' then '12' when 'treze' then '13'
+           when 'catorze' then '14' when 'quatorze' then '14' when 'quinze' then '15'
+           when 'dezesseis' then '16' when 'dezasseis' then '16' when 'dezessete' then '17'
+           when 'dezoito' then '18' when 'dezenove' then '19'
+         end)
 $$;
 
 -- Digits a token contributes to a written or spoken number, or null when the token ends the number.
