@@ -1,6 +1,7 @@
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { sendFile } from './compressed-files.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +20,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
+
+/** The Content-Type of a served file, by its extension. */
+export function contentTypeOf(file: string): string | undefined {
+  return TYPES[extname(file).toLowerCase()];
+}
 
 /** Resolves a URL path inside root, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
@@ -112,19 +118,20 @@ export function serveStatic(
       }
     }
     const immutable = file.includes(`${sep}assets${sep}`);
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': size,
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    if (head) {
-      res.end();
-      return;
+    try {
+      sendFile(
+        req,
+        res,
+        file,
+        { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' },
+        contentTypeOf(file) ?? 'application/octet-stream',
+      );
+    } catch {
+      // The file (or its compressed copy) vanished between the check and the read: a build is rewriting
+      // the folder. Answer "starting", never crash the process.
+      if (!res.headersSent) sendStarting(res, head);
+      else res.destroy();
     }
-    // The file can still vanish before it is read: end the answer, never the process.
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

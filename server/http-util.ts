@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendBody } from './compression.ts';
 import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from './json-depth.ts';
 
 export class BodyTooLargeError extends Error {
@@ -28,6 +29,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+/** A JSON answer, compressed when it is large and the client accepts it. */
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -35,12 +37,7 @@ export function sendJson(
   headers: Record<string, string> = {},
 ): void {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    ...headers,
-  });
-  res.end(text);
+  sendBody(res, status, { 'Content-Type': 'application/json; charset=utf-8', ...headers }, text);
 }
 
 export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {

@@ -1,6 +1,7 @@
 // The PostgREST-style service at /rest/v1: request → translator → one statement run as the caller's
 // role with their claims set, so grants and row-level security decide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendBody } from '../compression.ts';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims } from '../db.ts';
 import { BodyTooLargeError, header, readBody } from '../http-util.ts';
@@ -33,11 +34,7 @@ class RolledBack extends Error {
 }
 
 function send(res: ServerResponse, req: IncomingMessage, a: HttpAnswer): void {
-  const headers: Record<string, string | number> = { ...a.headers };
-  const body = req.method === 'HEAD' ? undefined : a.body;
-  if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
-  res.writeHead(a.status, headers);
-  res.end(body);
+  sendBody(res, a.status, a.headers, req.method === 'HEAD' ? undefined : a.body);
 }
 
 function errorAnswer(e: RestError, extra: Record<string, string> = {}): HttpAnswer {
