@@ -143,8 +143,7 @@ export function QuoteFollowUp({
             <div>
               <h2 className="orcamento-waiting__banner-title">Aguardando Resposta do Cliente</h2>
               <p className="orcamento-waiting__banner-text">
-                Enviamos seu orçamento para{' '}
-                <strong className="orcamento-waiting__name">{clientShort}</strong>
+                Enviamos seu orçamento para <strong className="orcamento-waiting__name">{clientShort}</strong>
                 {fullStopAfter(clientShort)} Você receberá uma notificação assim que o cliente aceitar ou
                 recusar.
               </p>

@@ -133,9 +133,7 @@ export function daysWord(text: string): 'dia' | 'dias' {
 
 /** The material lines that are saved: the named ones, in order, with their prices read. */
 export function savedMaterials(rows: readonly MaterialRow[]): QuoteMaterial[] {
-  return rows
-    .filter(isSentMaterial)
-    .map((row) => ({ name: row.nome, price: readPrice(row.preco) }));
+  return rows.filter(isSentMaterial).map((row) => ({ name: row.nome, price: readPrice(row.preco) }));
 }
 
 export interface QuoteForm {
