@@ -183,7 +183,7 @@ describe('prices as typed', () => {
     addMaterial('Fio', '12,345');
     const price = screen.getByRole('textbox', { name: 'Preço do material' });
     expect(price).toHaveAttribute('aria-invalid', 'true');
-    expect(price).toHaveAccessibleDescription('Valor inválido. Escreva, por exemplo, 1.200,00.');
+    expect(price).toHaveAccessibleDescription('Valor inválido. Ex.: 1.200,00');
     expect(screen.getByLabelText('Mão de obra')).toHaveAttribute('aria-invalid', 'false');
     expect(sendButton()).toBeDisabled();
 
@@ -199,7 +199,7 @@ describe('prices as typed', () => {
     type('Descrição do orçamento', 'Troca completa');
     type('Mão de obra', 'cento e cinquenta');
     expect(screen.getByLabelText('Mão de obra')).toHaveAttribute('aria-invalid', 'true');
-    expect(screen.getByText('Valor inválido. Escreva, por exemplo, 1.200,00.')).toBeInTheDocument();
+    expect(screen.getByText('Valor inválido. Ex.: 1.200,00')).toBeInTheDocument();
     expect(sendButton()).toBeDisabled();
   });
 
@@ -278,7 +278,20 @@ describe('a request that cannot take the quote', () => {
   });
 
   it('tells on opening that the request already has three quotes, and keeps "Enviar" disabled', async () => {
-    fake.onRpc('count_live_quotes', (args) => (args.p_request_id === 'r1' ? 3 : 0));
+    const other = (professional: string, status: string, request = 'r1') => ({
+      request_id: request,
+      professional_id: professional,
+      status,
+    });
+    fake.seed({
+      quotes: [
+        other('pro-2', 'sent'),
+        other('pro-3', 'draft'),
+        other('pro-4', 'withdrawn'),
+        other('pro-5', 'rejected'),
+        other('pro-6', 'sent', 'r2'),
+      ],
+    });
     renderComposer();
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'O limite de 3 profissionais para este pedido já foi atingido.',

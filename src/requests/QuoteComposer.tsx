@@ -32,7 +32,7 @@ export interface QuoteComposerProps {
 }
 
 const SEND_FAILED = 'Não foi possível enviar o orçamento. Tente novamente.';
-const PRICE_HINT = 'Valor inválido. Escreva, por exemplo, 1.200,00.';
+const PRICE_HINT = 'Valor inválido. Ex.: 1.200,00';
 const NAME_HINT = 'Dê um nome a este material.';
 
 /**
