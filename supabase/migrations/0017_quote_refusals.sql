@@ -55,7 +55,7 @@ grant execute on function private.claim_quote_slot(uuid, uuid) to authenticated,
 -- ---------------------------------------------------------------------------------------------
 -- count_live_quotes: how many quotes hold a place on a request (every status but cancelled and
 -- rejected, as claim_quote_slot counts them). A professional cannot read other professionals' quotes,
--- so the count comes from here; only for a request the caller may see, and only the number.
+-- so the count comes from here; only for a request the caller may read, and only the number.
 create or replace function public.count_live_quotes(p_request_id uuid) returns integer
 language plpgsql stable security definer
 set search_path = ''
@@ -69,16 +69,12 @@ begin
   if not exists (
     select 1 from public.requests r
      where r.id = p_request_id
+       -- Whoever may read the request (requests_read).
        and (
          r.client_id = v_uid
-         or (
-           r.status = 'open'
-           and (r.target_professional_id is null or r.target_professional_id = v_uid)
-           and exists (select 1 from public.professionals p where p.profile_id = v_uid)
-         )
-         or exists (
-           select 1 from public.quotes q where q.request_id = r.id and q.professional_id = v_uid
-         )
+         or (r.status = 'open' and r.target_professional_id = v_uid)
+         or (r.status = 'open' and r.target_professional_id is null and private.is_verified_professional())
+         or private.works_on_request(r.id)
        )
   ) then
     raise exception 'Pedido não encontrado.' using errcode = 'P0001';

@@ -226,6 +226,9 @@ describe('counting the live quotes of a request', () => {
     expect(ok(await count(target, requestId))).toBe(0);
     const stranger = await newClient();
     expectCode(await count(stranger, requestId), 'P0001');
+    // An unverified professional reads no open request, so learns nothing of one either.
+    const unverified = await newProfessional({ verified: false });
+    expectCode(await count(unverified, await postRequest(client)), 'P0001');
   });
 });
 
