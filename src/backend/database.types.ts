@@ -1297,6 +1297,12 @@ export type Database = {
         Args: never;
         Returns: undefined;
       };
+      count_live_quotes: {
+        Args: {
+          p_request_id: string;
+        };
+        Returns: number;
+      };
       my_phone: {
         Args: never;
         Returns: string;

@@ -245,6 +245,15 @@ export const DEFAULT_PROCEDURES: Record<string, RpcHandler> = {
   my_phone(_args, ctx) {
     return ctx.rows('profiles').find((p) => p.id === ctx.userId)?.phone ?? null;
   },
+  // Every quote of the request, whoever holds it: the server counts past the caller's read rules.
+  count_live_quotes(args, ctx) {
+    if (!ctx.userId) throw new FakeDbError('42501', 'É preciso estar conectado.');
+    return ctx
+      .rows('quotes')
+      .filter(
+        (q) => q.request_id === args.p_request_id && !['cancelled', 'rejected'].includes(String(q.status)),
+      ).length;
+  },
 };
 
 // ---------------------------------------------------------------------------------------------
