@@ -102,7 +102,7 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
     setSaving(true);
     setError(null);
     try {
-      await scheduleOrder(queryClient, order.dbId, selectedDay.label, selectedTime);
+      await scheduleOrder(queryClient, order.dbId, selectedDay.iso, selectedTime);
     } catch (failure) {
       failSave(failure);
       return;

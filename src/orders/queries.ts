@@ -142,12 +142,13 @@ export async function updateOrderStatus(
 export async function scheduleOrder(
   client: QueryClient,
   orderId: string,
-  dayLabel: string,
+  day: string,
   time: string,
 ): Promise<void> {
   const result = await supabase.rpc('schedule_order', {
     p_order_id: orderId,
-    p_scheduled_day: dayLabel,
+    // The date itself: a label such as "Amanhã" would mean another day tomorrow.
+    p_scheduled_day: day,
     p_scheduled_time: time,
   });
   if (result.error) throw new BackendError(result.error, result.status);

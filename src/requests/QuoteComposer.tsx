@@ -1,7 +1,8 @@
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useId, useRef, useState } from 'react';
 import { supabase } from '../backend/client.ts';
 import { invalidateTables } from '../backend/queryClient.ts';
+import { QUOTE_REFUSALS, quoteRefusalOf } from '../backend/quoteRefusals.ts';
 import { useUserId } from '../backend/session.tsx';
 import { showAlert } from '../platform/dialogs.ts';
 import { formatMoney } from '../shared/money.ts';
@@ -12,9 +13,10 @@ import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useOnScreen } from '../shared/useOnScreen.ts';
 import { PlusIcon, TrashIcon } from './quoteIcons.tsx';
 import {
+  checkQuoteForm,
   daysWord,
   EXECUTION_OPTIONS,
-  isQuoteReady,
+  isSentMaterial,
   materialsTotal,
   quoteContent,
   readPrice,
@@ -24,6 +26,7 @@ import {
 } from './quotePrice.ts';
 import { QuoteFollowUp } from './QuoteFollowUp.tsx';
 import { PriceSummary } from './PriceSummary.tsx';
+import { quoteSlotsQuery } from './queries.ts';
 import './enviar-orcamento.css';
 
 export interface QuoteComposerProps {
@@ -35,6 +38,17 @@ export interface QuoteComposerProps {
 }
 
 const SEND_FAILED = 'Não foi possível enviar o orçamento. Tente novamente.';
+const PRICE_HINT = 'Valor inválido. Ex.: 1.200,00';
+const NAME_HINT = 'Dê um nome a este material.';
+
+/**
+ * What to tell after a failed send. A new quote meets the server's slot check, whose refusals have their own
+ * texts; an update of the reserved draft never does, so its refusals keep the general one.
+ */
+function sendFailureMessage(error: unknown, updatedDraft: boolean): string {
+  const refusal = updatedDraft ? null : quoteRefusalOf(error);
+  return refusal ? QUOTE_REFUSALS[refusal] : SEND_FAILED;
+}
 
 /**
  * Turns the reserved draft into a sent quote, or inserts a new sent quote; yields the quote's id. Throws on
@@ -68,31 +82,43 @@ function PriceField({
   id,
   label,
   value,
+  invalid,
   onChange,
 }: {
   id: string;
   label: string;
   value: string;
+  invalid: boolean;
   onChange(value: string): void;
 }) {
+  const hintId = `${id}-erro`;
   // A label around the field: a tap on "R$" or the padding also lands in the input.
   return (
-    <label className="enviar-orcamento__price">
-      <span className="enviar-orcamento__price-prefix" aria-hidden="true">
-        R$
-      </span>
-      <input
-        id={id}
-        className="enviar-orcamento__price-input"
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        placeholder="0,00"
-        aria-label={label}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </label>
+    <>
+      <label className={`enviar-orcamento__price${invalid ? ' enviar-orcamento__price--invalid' : ''}`}>
+        <span className="enviar-orcamento__price-prefix" aria-hidden="true">
+          R$
+        </span>
+        <input
+          id={id}
+          className="enviar-orcamento__price-input"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="0,00"
+          aria-label={label}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? hintId : undefined}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      </label>
+      {invalid ? (
+        <p id={hintId} className="enviar-orcamento__error">
+          {PRICE_HINT}
+        </p>
+      ) : null}
+    </>
   );
 }
 
@@ -118,10 +144,16 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
   // Back leaves the form like "Cancelar"; once sent, like the follow-up's close (to the dashboard).
   useBackLayer(true, () => (step === 'sent' ? onSent() : onCancel()));
 
+  // A new quote takes a slot; a reserved draft already holds one.
+  const requestId = typeof pedido.id === 'string' && !pedido.quoteId ? pedido.id : null;
+  const slots = useQuery({ ...quoteSlotsQuery(requestId ?? ''), enabled: requestId !== null });
+  const limitReached = requestId !== null && slots.data === true;
+
   const labourValue = readPrice(labour);
   const materialsValue = materialsTotal(materials);
   const total = labourValue + materialsValue;
-  const ready = isQuoteReady(description, labourValue);
+  const check = checkQuoteForm({ description, labour, materials });
+  const ready = check.ready && !limitReached;
 
   function addMaterial() {
     const id = `m${nextRowRef.current}`;
@@ -160,7 +192,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
     } catch (error) {
       console.error('Erro ao enviar orçamento:', error);
       // A composer left meanwhile has no form to keep; the professional is elsewhere.
-      if (onScreen()) showAlert(SEND_FAILED);
+      if (onScreen()) showAlert(sendFailureMessage(error, Boolean(pedido.quoteId)));
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -174,7 +206,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
         bairro={bairro}
         descricao={description}
         maoDeObraValor={labourValue}
-        materiais={materials}
+        materiais={materials.filter(isSentMaterial)}
         materiaisValor={materialsValue}
         prazo={execution}
         validadeDias={validity}
@@ -197,6 +229,12 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
       />
 
       <div className="enviar-orcamento__body">
+        {limitReached ? (
+          <p className="enviar-orcamento__notice" role="alert">
+            {QUOTE_REFUSALS.limit}
+          </p>
+        ) : null}
+
         <section className="enviar-orcamento__section">
           <h2 className="enviar-orcamento__label">Serviço</h2>
           <span className="enviar-orcamento__chip">{pedido.servico}</span>
@@ -240,6 +278,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
             id="enviar-orcamento-mao-de-obra"
             label="Mão de obra"
             value={labour}
+            invalid={check.labourInvalid}
             onChange={setLabour}
           />
         </section>
@@ -265,6 +304,10 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
                       autoComplete="off"
                       placeholder="Nome do material"
                       aria-label="Nome do material"
+                      aria-invalid={check.unnamed.has(row.id)}
+                      aria-describedby={
+                        check.unnamed.has(row.id) ? `enviar-orcamento-material-${row.id}-nome` : undefined
+                      }
                       value={row.nome}
                       onChange={(event) => changeMaterial(row.id, { nome: event.target.value })}
                     />
@@ -277,10 +320,16 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
                       <TrashIcon />
                     </button>
                   </div>
+                  {check.unnamed.has(row.id) ? (
+                    <p id={`enviar-orcamento-material-${row.id}-nome`} className="enviar-orcamento__error">
+                      {NAME_HINT}
+                    </p>
+                  ) : null}
                   <PriceField
                     id={`enviar-orcamento-material-${row.id}`}
                     label="Preço do material"
                     value={row.preco}
+                    invalid={check.invalidPrices.has(row.id)}
                     onChange={(preco) => changeMaterial(row.id, { preco })}
                   />
                 </li>

@@ -21,7 +21,7 @@ import {
   withinReach,
   type SkillFilter,
 } from './matching.ts';
-import { DEAD_QUOTE_STATUSES } from './reservation.ts';
+import { DEAD_QUOTE_STATUSES, QUOTE_LIMIT } from './reservation.ts';
 import { askedQuestion } from './askedQuestions.ts';
 
 export const requestKeys = {
@@ -35,6 +35,7 @@ export const requestKeys = {
   districtShapes: () => ['requests', 'district-shapes'] as const,
   quoteStatus: (quoteId: string) => ['requests', 'quote-status', quoteId] as const,
   orderOfQuote: (userId: string, quoteId: string) => ['requests', 'order-of-quote', userId, quoteId] as const,
+  quoteSlots: (requestId: string) => ['requests', 'quote-slots', requestId] as const,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -377,6 +378,29 @@ export function askedQuestionsQuery(requestId: string) {
     },
     refetchOnWindowFocus: true,
     meta: { tables: ['request_questions'] },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Quote composer
+
+/**
+ * Whether the request already holds three live quotes, asked when the composer opens, before the
+ * professional prices a request the server would refuse. The server's slot check stays the rule; this only
+ * warns, so a count that fails is logged and taken as room (no retry holds the form back).
+ */
+export function quoteSlotsQuery(requestId: string) {
+  return queryOptions({
+    queryKey: requestKeys.quoteSlots(requestId),
+    queryFn: async (): Promise<boolean> => {
+      const { data, error } = await supabase.rpc('count_live_quotes', { p_request_id: requestId });
+      if (error) {
+        console.error('Erro ao contar os orçamentos do pedido:', error);
+        return false;
+      }
+      return typeof data === 'number' && data >= QUOTE_LIMIT;
+    },
+    meta: { tables: ['quotes'] },
   });
 }
 
