@@ -10,6 +10,7 @@ import { geocodeAddress, reverseGeocode } from './geocoding.ts';
 import { PinIcon } from './icons.tsx';
 import { MapPinFilledIcon, SearchIcon, TargetIcon } from './locationIcons.tsx';
 import { useBackLayer } from '../shared/navigation/index.ts';
+import { Chip } from '../shared/ui/Chip.tsx';
 import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { useOnScreen } from '../shared/useOnScreen.ts';
@@ -370,17 +371,16 @@ function RadiusSection({ radiusKm, onChangeRadius }: RadiusSectionProps) {
       </p>
       <div className="pro-location__pills">
         {RADIUS_CHOICES_KM.map((km) => (
-          <button
+          <Chip
             key={km}
-            type="button"
             className={
               km === radiusKm ? 'pro-location__pill pro-location__pill--active' : 'pro-location__pill'
             }
-            aria-pressed={km === radiusKm}
+            selected={km === radiusKm}
             onClick={() => onChangeRadius(km)}
           >
             {km} km
-          </button>
+          </Chip>
         ))}
       </div>
     </section>
