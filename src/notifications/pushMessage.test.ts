@@ -21,8 +21,18 @@ describe('what a background push shows', () => {
       'Aviso',
       'Corpo',
     ],
-    ['the data part without a notification part', { data: { title: 'Nova mensagem', body: 'Oi' } }, 'Nova mensagem', 'Oi'],
-    ['the data part where the notification part is blank', { notification: { title: ' ' }, data: { title: 'D' } }, 'D', ''],
+    [
+      'the data part without a notification part',
+      { data: { title: 'Nova mensagem', body: 'Oi' } },
+      'Nova mensagem',
+      'Oi',
+    ],
+    [
+      'the data part where the notification part is blank',
+      { notification: { title: ' ' }, data: { title: 'D' } },
+      'D',
+      '',
+    ],
     ['"Brivane" and an empty body without any', { data: { type: 'dica' } }, 'Brivane', ''],
     ['"Brivane" for an empty message', {}, 'Brivane', ''],
   ])('%s', (_case, payload, title, body) => {

@@ -49,7 +49,9 @@ export function pushDisplay(payload: PushPayload): PushDisplay {
 export function notificationData(data: unknown): Record<string, string> {
   if (typeof data === 'object' && data !== null && SERVICE_MESSAGE_KEY in data) {
     const message = (data as Record<string, unknown>)[SERVICE_MESSAGE_KEY];
-    return textMap(typeof message === 'object' && message !== null ? (message as { data?: unknown }).data : null);
+    return textMap(
+      typeof message === 'object' && message !== null ? (message as { data?: unknown }).data : null,
+    );
   }
   return textMap(data);
 }
