@@ -3,9 +3,9 @@
 // from elsewhere at run time. Without a push configuration the file is an idle worker that removes itself.
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { pushConfigOf, type PushConfig } from '../src/shared/pushConfig.ts';
+import { MESSAGING_WORKER_PATH, pushConfigOf, type PushConfig } from '../src/shared/pushConfig.ts';
 
-export const WORKER_FILE = 'firebase-messaging-sw.js';
+export const WORKER_FILE = MESSAGING_WORKER_PATH.slice(1);
 
 /** The worker of a build without push: the app never registers it; one left from a build with push goes away. */
 export const IDLE_WORKER = `// Push is off in this build.

@@ -32,3 +32,8 @@ export function pushConfigOf(env: Env): PushConfig | null {
   };
   return push.apiKey && push.projectId && push.messagingSenderId && push.appId ? push : null;
 }
+
+/** The background worker's address, at the site root under the name the messaging service expects. */
+export const MESSAGING_WORKER_PATH = '/firebase-messaging-sw.js';
+/** Its scope: the messaging service's own, so the worker never controls the app's pages. */
+export const MESSAGING_WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
