@@ -13,10 +13,10 @@ export interface BackendContext {
   /** Verifies an HS256 token signed with the project's secret; throws JwtError when forged, malformed or expired. */
   verifyJwt(token: string): Promise<Claims>;
   /**
-   * Claims of an HTTP request: the Bearer token when present, else the apikey header (or query), else anon.
-   * Throws JwtError on a bad token.
+   * Claims of an HTTP request: the Bearer token when present, else the apikey header (or query, unless
+   * `from.query` is false), else anon. Throws JwtError on a bad token.
    */
-  requestClaims(req: IncomingMessage, url: URL): Promise<Claims>;
+  requestClaims(req: IncomingMessage, url: URL, from?: { query?: boolean }): Promise<Claims>;
 }
 
 export class JwtError extends Error {
@@ -31,6 +31,8 @@ export class JwtError extends Error {
 /** One HTTP service mounted under a path prefix such as /rest/v1. */
 export interface HttpService {
   prefix: string;
+  /** Serves its own pages only: no cross-origin access is granted (no CORS answers). */
+  sameOriginOnly?: boolean;
   /** `path` is the part after the prefix, starting with '/' (or ''). */
   handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void>;
   close?(): Promise<void>;

@@ -13,6 +13,7 @@ import {
   sendJson,
 } from '../http-util.ts';
 import { secretKey } from '../jwt.ts';
+import { isLoopbackHost } from '../settings.ts';
 import type { CreateUserInput } from '../migrate.ts';
 import {
   API_VERSION_HEADERS,
@@ -81,8 +82,16 @@ export interface AuthService extends HttpService {
 }
 
 export interface AuthOptions {
-  /** Failed sign-ins allowed per e-mail within 15 minutes before refusing (default 5). */
+  /** Failed sign-ins allowed per client address and e-mail within 15 minutes before refusing (default 5). */
   maxFailedSignIns?: number;
+  /** Failed sign-ins allowed per client address, whatever the e-mails, within 15 minutes (default 20). */
+  maxFailedSignInsPerAddress?: number;
+}
+
+/** The client's address, IPv4 written plainly whether the socket is IPv4 or IPv6. */
+function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? 'unknown';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
 }
 
 function passwordOf(body: Json, required: boolean): string | null {
@@ -112,6 +121,12 @@ function sendAuthJson(
   sendJson(res, status, body, { ...API_VERSION_HEADERS, ...headers });
 }
 
+/** The stand-in would hand out sessions without a password: it never takes over an account that has one. */
+class PasswordAccountError extends Error {}
+
+const PASSWORD_ACCOUNT_MESSAGE =
+  'Já existe uma conta com este e-mail protegida por senha. Volte ao aplicativo e entre com e-mail e senha.';
+
 function appendProvider(appMetadata: Json, provider: string): Json {
   const providers = Array.isArray(appMetadata.providers)
     ? appMetadata.providers.filter((p): p is string => typeof p === 'string')
@@ -127,9 +142,14 @@ function appendProvider(appMetadata: Json, provider: string): Json {
 export function createAuthService(ctx: BackendContext, options: AuthOptions = {}): AuthService {
   const { db, settings } = ctx;
   const issuer: TokenIssuer = { key: secretKey(settings.jwtSecret), issuer: `${ctx.publicUrl}${PREFIX}` };
-  const limiter = new FailureLimiter({ max: options.maxFailedSignIns ?? 5 });
+  // Failures count per (address, e-mail), so a flood from one place cannot lock the owner out elsewhere, and
+  // per address, so one place cannot try e-mail after e-mail.
+  const byAddressAndEmail = new FailureLimiter({ max: options.maxFailedSignIns ?? 5 });
+  const byAddress = new FailureLimiter({ max: options.maxFailedSignInsPerAddress ?? 20 });
   const states = new ProviderStates();
   const avatarUrl = `${ctx.publicUrl}${PREFIX}${PROVIDER_PAGE}/avatar.svg`;
+  // Anyone who reaches the stand-in page can pick any identity, so it is on by itself only on loopback.
+  const standinOn = settings.googleStandin ?? isLoopbackHost(settings.host);
 
   async function readJson(req: IncomingMessage): Promise<Json> {
     let buf: Buffer;
@@ -143,8 +163,12 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     let body: unknown;
     try {
       body = parseJsonBody(buf);
-    } catch {
-      throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+    } catch (err) {
+      throw authError(
+        400,
+        'bad_json',
+        err instanceof HttpError ? err.message : 'Could not parse request body as JSON',
+      );
     }
     if (!isPlainObject(body)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
     return body;
@@ -251,11 +275,13 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     sendAuthJson(res, 200, session);
   }
 
-  async function passwordGrant(body: Json): Promise<SessionJson> {
+  async function passwordGrant(body: Json, address: string): Promise<SessionJson> {
     const email = normalizeEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw invalidCredentials();
-    if (limiter.blocked(email)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const pair = `${address} ${email}`;
+    if (byAddress.blocked(address) || byAddressAndEmail.blocked(pair))
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     const creds = await credentialsByEmail(db, email);
     let ok = false;
     if (!creds?.encrypted_password || password.length > MAX_PASSWORD_LENGTH) {
@@ -266,10 +292,12 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       ok = await verifyPassword(password, creds.encrypted_password);
     }
     if (!creds || !ok || creds.banned) {
-      limiter.fail(email);
+      byAddressAndEmail.fail(pair);
+      byAddress.fail(address);
       throw invalidCredentials();
     }
-    limiter.succeed(email);
+    // A success clears only its own pair: an account of one's own must not reset an address's count.
+    byAddressAndEmail.succeed(pair);
     return db.transaction((tx) => openSession(tx, issuer, creds.id, 'password'));
   }
 
@@ -277,7 +305,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const grant = url.searchParams.get('grant_type');
     const body = await readJson(req);
     if (grant === 'password') {
-      sendAuthJson(res, 200, await passwordGrant(body));
+      sendAuthJson(res, 200, await passwordGrant(body, clientAddress(req)));
     } else if (grant === 'refresh_token') {
       const refreshToken = body.refresh_token;
       if (typeof refreshToken !== 'string' || !refreshToken || refreshToken.length > 256)
@@ -354,6 +382,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const provider = url.searchParams.get('provider') ?? '';
     if (provider !== 'google')
       throw validationFailed(`Unsupported provider: provider ${provider.slice(0, 40)} could not be found`);
+    if (!standinOn) throw validationFailed('Unsupported provider: Provider is not enabled');
     const redirectTo = safeRedirect(url.searchParams.get('redirect_to'), settings.allowedOrigins);
     const state = states.create(redirectTo);
     res.writeHead(302, {
@@ -368,7 +397,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     res: ServerResponse,
     status: number,
     html: string,
-    headers: Record<string, string> = {},
+    headers: Record<string, string | string[]> = {},
   ): void {
     res.writeHead(status, { ...PAGE_HEADERS, 'Content-Length': Buffer.byteLength(html), ...headers });
     res.end(html);
@@ -433,11 +462,13 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
             [userId, JSON.stringify(identityData)],
           );
         } else {
-          const existing = await tx.query<{ id: string; raw_app_meta_data: Json }>(
-            'select id, raw_app_meta_data from auth.users where lower(email) = $1 for update',
+          const existing = await tx.query<{ id: string; raw_app_meta_data: Json; has_password: boolean }>(
+            `select id, raw_app_meta_data, coalesce(encrypted_password, '') <> '' as has_password
+               from auth.users where lower(email) = $1 for update`,
             [identity.email],
           );
           const user = existing.rows[0];
+          if (user?.has_password) throw new PasswordAccountError(PASSWORD_ACCOUNT_MESSAGE);
           if (user) {
             userId = user.id;
             await tx.query(
@@ -530,7 +561,21 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       sendPage(res, 400, expiredPage());
       return;
     }
-    const session = await providerSignIn(checked.identity);
+    let session: SessionJson;
+    try {
+      session = await providerSignIn(checked.identity);
+    } catch (err) {
+      if (!(err instanceof PasswordAccountError)) throw err;
+      // The used state is gone; the page offers the choice again under a fresh one.
+      const again = states.create(pending.redirectTo);
+      sendPage(res, 409, chooser(again, err.message, { name: checked.identity.name }), {
+        'Set-Cookie': [
+          clearCookie,
+          `${stateCookieName(again)}=${again}; Path=${PREFIX}${PROVIDER_PAGE}; HttpOnly; SameSite=Lax; Max-Age=600`,
+        ],
+      });
+      return;
+    }
     const target = new URL(pending.redirectTo);
     target.hash = new URLSearchParams({
       access_token: session.access_token,
@@ -615,6 +660,10 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const method = req.method ?? 'GET';
     const route = `${method} ${path}`;
+    if (path.startsWith(PROVIDER_PAGE) && !standinOn) {
+      req.resume();
+      throw authError(404, 'not_found', 'Not Found');
+    }
     switch (route) {
       case 'POST /signup':
         return signUp(req, res);
@@ -636,7 +685,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
         return avatar(res, url);
       case 'GET /settings':
         return sendAuthJson(res, 200, {
-          external: { email: true, google: true, phone: false },
+          external: { email: true, google: standinOn, phone: false },
           disable_signup: false,
           mailer_autoconfirm: true,
           phone_autoconfirm: false,

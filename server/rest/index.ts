@@ -1,9 +1,11 @@
 // The PostgREST-style service at /rest/v1: request → translator → one statement run as the caller's
 // role with their claims set, so grants and row-level security decide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendBody } from '../compression.ts';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims } from '../db.ts';
 import { BodyTooLargeError, header, readBody } from '../http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { RestError, fromDbError, isDbError } from './errors.ts';
 import { loadSchemaCache, type SchemaCache } from './schema.ts';
 import {
@@ -32,11 +34,7 @@ class RolledBack extends Error {
 }
 
 function send(res: ServerResponse, req: IncomingMessage, a: HttpAnswer): void {
-  const headers: Record<string, string | number> = { ...a.headers };
-  const body = req.method === 'HEAD' ? undefined : a.body;
-  if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
-  res.writeHead(a.status, headers);
-  res.end(body);
+  sendBody(res, a.status, a.headers, req.method === 'HEAD' ? undefined : a.body);
 }
 
 function errorAnswer(e: RestError, extra: Record<string, string> = {}): HttpAnswer {
@@ -110,7 +108,8 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
 
     let claims: Claims;
     try {
-      claims = await ctx.requestClaims(req, url);
+      // A token in the address ends up in logs, histories and links anyone can be lured to open.
+      claims = await ctx.requestClaims(req, url, { query: false });
     } catch (err) {
       if (err instanceof JwtError) return jwtFailure(err);
       throw err;
@@ -130,6 +129,7 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
           );
         throw err;
       }
+      if (jsonTooDeep(body)) throw new RestError(400, 'PGRST102', JSON_TOO_DEEP_MESSAGE);
     }
 
     const request: RestRequest = {

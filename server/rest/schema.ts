@@ -45,6 +45,8 @@ export interface FunctionInfo {
   /** IN arguments in declaration order. */
   args: FunctionArg[];
   returns: FunctionReturn;
+  /** May change data (neither stable nor immutable): callable by POST only. */
+  volatile: boolean;
 }
 
 export interface SchemaCache {
@@ -76,6 +78,7 @@ export interface RawSchema {
     retcols: { name: string; type: string }[] | null;
     nargdefaults: number;
     args: { name: string; type: string; mode: string }[] | null;
+    volatile: boolean;
   }[];
 }
 
@@ -141,6 +144,7 @@ select json_build_object(
         (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum)
          from pg_catalog.pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) end,
       'nargdefaults', p.pronargdefaults,
+      'volatile', p.provolatile = 'v',
       'args', (select json_agg(json_build_object(
                   'name', coalesce(p.proargnames[k.ord], ''),
                   'type', format_type(k.typ, null),
@@ -185,7 +189,7 @@ function functionInfo(f: RawSchema['functions'][number], tableByOid: Map<number,
       table: null,
     };
   } else returns = { kind: 'scalar', setof: f.retset, type: f.rettype };
-  return { name: f.name, args, returns };
+  return { name: f.name, args, returns, volatile: f.volatile };
 }
 
 /** Builds the cache from the catalog document (pure, so it is tested without a database). */

@@ -819,6 +819,13 @@ function rpcPlan(req: RestRequest, cache: SchemaCache): Plan {
     const keys = [...parts.args.keys()];
     const plain = [...new Set(req.query.map(([k]) => k).filter((k) => !RESERVED.has(k) && !k.includes('.')))];
     const { fn } = pickFunction(name, candidates, keys, false, plain);
+    // GET and HEAD are safe methods: a link or an image tag must never change data.
+    if (fn.volatile)
+      throw new RestError(
+        405,
+        'PGRST101',
+        `Cannot call the volatile function public.${name} with ${req.method}: use POST`,
+      );
     const args = keys.map((k) => `${ident(k)} => ${p.add(parts.args.get(k) as string)}::${argType(fn, k)}`);
     call = { fn, expr: `${qualified(fn.name)}(${args.join(', ')})`, args: '' };
     const r = fn.returns;

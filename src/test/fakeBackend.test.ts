@@ -714,4 +714,20 @@ describe('reading the migrations', () => {
     expect(raw.columns.find((c) => c.name === 'note')).toMatchObject({ default_expr: "'x'" });
     expect(raw.keys.filter((k) => !k.primary).map((k) => k.cols)).toEqual([['a_id', 'other']]);
   });
+
+  it('tells functions that may change data from stable and immutable ones', () => {
+    const raw = readMigrations({
+      '0001.sql': `
+        create function public.mine() returns text language sql stable security definer set search_path = '' as $$
+          select 'mine'; $$;
+        create or replace function public.touch(p_id uuid) returns void
+        language plpgsql security definer set search_path = '' as $$ begin perform 'stable inside a body'; end; $$;
+        create function public.add(a int) returns int language sql immutable as $$ select a + 1 $$;`,
+    });
+    expect(Object.fromEntries(raw.functions.map((f) => [f.name, f.volatile]))).toEqual({
+      mine: false,
+      touch: true,
+      add: false,
+    });
+  });
 });
