@@ -1,26 +1,17 @@
 // The gate's side of push: starts the registration routine for a restored session and signs out through it.
 // The routine and the messaging client load only when push is configured, after the first screen.
-import type { Backend } from '../backend/client.ts';
 import { supabase } from '../backend/client.ts';
 import { config } from '../config.ts';
-import type { PushBackend, PushRegistration } from '../notifications/pushRegistration.ts';
+import type { PushRegistration } from '../notifications/pushRegistration.ts';
 import { isNativePlatform, platformName } from '../platform/shell.ts';
 
 let registration: Promise<PushRegistration> | null = null;
-
-// The token procedures are called by name: the generated types gain them with their migration.
-function pushBackend(client: Backend): PushBackend {
-  return {
-    rpc: (fn, args) => (client as unknown as Pick<PushBackend, 'rpc'>).rpc(fn, args),
-    auth: client.auth,
-  };
-}
 
 function loadRegistration(): Promise<PushRegistration> {
   registration ??= import('../notifications/pushRegistration.ts').then(({ createPushRegistration }) => {
     const native = isNativePlatform();
     return createPushRegistration({
-      backend: pushBackend(supabase),
+      backend: supabase,
       push: config.push,
       native,
       platform: native ? platformName() : 'web',

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushConfig } from '../shared/pushConfig.ts';
 import { onNotificationOpen } from './launchTarget.ts';
 import type { NotificationTarget } from './notificationTarget.ts';
-import { createPushRegistration, type PushBackend } from './pushRegistration.ts';
+import type { Backend } from '../backend/client.ts';
+import { createFakeBackend } from '../test/fakeBackend.ts';
+import { createPushRegistration } from './pushRegistration.ts';
 
 // The phone shell's push plugin: permission answers, and the listeners the code adds, to fire by hand.
 const shell = vi.hoisted(() => {
@@ -60,31 +62,33 @@ const PUSH: PushConfig = {
 };
 const ORDER = '6f1d2c8e-3b7a-4c59-9e21-0a4b5c6d7e8f';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** A backend that records token calls and the sign-out in one list, in the order they happen. */
-function fakeBackend(sessionUser: string | null = 'u1') {
-  const events: string[] = [];
-  const backend = {
-    rpc: vi.fn(async (fn: string, args: Record<string, string>) => {
-      events.push(`${fn} ${args.p_token}${args.p_platform ? ` ${args.p_platform}` : ''}`);
-      return { error: null as { message: string } | null };
-    }),
-    auth: {
-      getSession: vi.fn(async () => ({
-        data: { session: sessionUser ? { user: { id: sessionUser } } : null },
-      })),
-      signOut: vi.fn(async () => {
-        events.push('signOut');
-        return { error: null };
-      }),
-    },
-  } satisfies PushBackend;
-  return { backend, events };
+/**
+ * The shared fake backend, signed in as `user`, with a timeline of what the routine did to it: token saves,
+ * token removals and sign-outs, in order.
+ */
+function fakeBackend(user: string | null = 'u1') {
+  const fake = createFakeBackend({ user: user ? { id: user } : null });
+  const signOut = vi.mocked(fake.client.auth.signOut);
+  const signOutImpl = signOut.getMockImplementation();
+  const signOutsAt: number[] = [];
+  signOut.mockImplementation(async (...args) => {
+    signOutsAt.push(fake.writes.length);
+    return signOutImpl ? signOutImpl(...args) : { error: null };
+  });
+  const timeline = (): string[] => {
+    const out = fake.writes.map((w) => {
+      if (w.kind === 'upsert') {
+        const { token, platform } = w.values as { token: string; platform: string };
+        return `save ${token} ${platform}`;
+      }
+      if (w.kind === 'delete') return `delete ${w.rows.map((r) => String(r.token)).join(',')}`;
+      return w.kind;
+    });
+    for (const at of [...signOutsAt].reverse()) out.splice(at, 0, 'signOut');
+    return out;
+  };
+  const tokens = () => fake.rows('push_tokens').map((r) => `${r.user_id} ${r.token} ${r.platform}`);
+  return { fake, backend: fake.client as Backend, timeline, tokens };
 }
 
 /** The browser's side: notification permission and the service worker container. */
@@ -122,42 +126,47 @@ afterEach(() => {
 });
 
 describe('in a plain browser', () => {
+  const inBrowser = (backend: Backend, push: PushConfig | null = PUSH) =>
+    createPushRegistration({ backend, push, native: false, platform: 'web' });
+
   it('does nothing at all without a push configuration', async () => {
-    const { backend } = fakeBackend();
+    const { backend, timeline } = fakeBackend();
     const browser = fakeBrowser('default');
-    await createPushRegistration({ backend, push: null, native: false, platform: 'web' }).start('u1');
+    await inBrowser(backend, null).start('u1');
     expect(browser.notification.requestPermission).not.toHaveBeenCalled();
     expect(web.isSupported).not.toHaveBeenCalled();
     expect(browser.container.register).not.toHaveBeenCalled();
-    expect(backend.rpc).not.toHaveBeenCalled();
+    expect(timeline()).toEqual([]);
     expect(errors).toEqual([]);
   });
 
   it('asks for permission, registers the worker, gets the token with the push key and saves it', async () => {
-    const { backend, events } = fakeBackend();
+    const { backend, timeline, tokens } = fakeBackend();
     const browser = fakeBrowser('default');
-    await createPushRegistration({ backend, push: PUSH, native: false, platform: 'web' }).start('u1');
+    await inBrowser(backend).start('u1');
     expect(browser.notification.requestPermission).toHaveBeenCalledTimes(1);
     expect(browser.container.register).toHaveBeenCalledWith('/firebase-messaging-sw.js', {
       scope: '/firebase-cloud-messaging-push-scope',
     });
-    const [, appName] = web.initializeApp.mock.calls[0] ?? [];
-    expect(web.initializeApp.mock.calls[0]?.[0]).not.toHaveProperty('vapidKey');
+    const [options, appName] = web.initializeApp.mock.calls[0] ?? [];
+    expect(options).toMatchObject({ projectId: 'zelvaris-test', messagingSenderId: '123456789012' });
+    expect(options).not.toHaveProperty('vapidKey');
     expect(appName).toBe('push');
     expect(web.getToken).toHaveBeenCalledWith(web.messaging, {
       serviceWorkerRegistration: browser.registration,
       vapidKey: 'BPublicVapidKey',
     });
-    expect(events).toEqual(['register_push_token web-token-1 web']);
+    expect(timeline()).toEqual(['save web-token-1 web']);
+    expect(tokens()).toEqual(['u1 web-token-1 web']);
     expect(errors).toEqual([]);
   });
 
   it('waits for an installing worker to become active before asking for the token', async () => {
-    const { backend } = fakeBackend();
+    const { backend, tokens } = fakeBackend();
     const browser = fakeBrowser('granted');
     const incoming = Object.assign(new EventTarget(), { state: 'installing' });
     Object.assign(browser.registration, { active: null, installing: incoming });
-    const run = createPushRegistration({ backend, push: PUSH, native: false, platform: 'web' }).start('u1');
+    const run = inBrowser(backend).start('u1');
     await vi.waitFor(() => expect(browser.container.register).toHaveBeenCalled());
     await Promise.resolve();
     expect(web.getToken).not.toHaveBeenCalled();
@@ -165,7 +174,7 @@ describe('in a plain browser', () => {
     incoming.dispatchEvent(new Event('statechange'));
     await run;
     expect(web.getToken).toHaveBeenCalledTimes(1);
-    expect(backend.rpc).toHaveBeenCalledTimes(1);
+    expect(tokens()).toEqual(['u1 web-token-1 web']);
   });
 
   it.each<[NotificationPermission, NotificationPermission]>([
@@ -173,68 +182,53 @@ describe('in a plain browser', () => {
     ['default', 'denied'],
     ['default', 'default'],
   ])('with the permission %s (asked: %s) stops quietly, registering nothing', async (start, answer) => {
-    const { backend } = fakeBackend();
+    const { backend, timeline } = fakeBackend();
     const browser = fakeBrowser(start, answer);
-    await createPushRegistration({ backend, push: PUSH, native: false, platform: 'web' }).start('u1');
+    await inBrowser(backend).start('u1');
     expect(browser.notification.requestPermission).toHaveBeenCalledTimes(start === 'default' ? 1 : 0);
     expect(browser.container.register).not.toHaveBeenCalled();
     expect(web.getToken).not.toHaveBeenCalled();
-    expect(backend.rpc).not.toHaveBeenCalled();
+    expect(timeline()).toEqual([]);
     expect(errors).toEqual([]);
   });
 
   it('stops quietly where the browser cannot receive pushes, without asking', async () => {
-    const { backend } = fakeBackend();
+    const { backend, timeline } = fakeBackend();
     const browser = fakeBrowser('default');
     web.isSupported.mockResolvedValueOnce(false);
-    await createPushRegistration({ backend, push: PUSH, native: false, platform: 'web' }).start('u1');
+    await inBrowser(backend).start('u1');
     expect(browser.notification.requestPermission).not.toHaveBeenCalled();
-    expect(backend.rpc).not.toHaveBeenCalled();
+    expect(timeline()).toEqual([]);
     expect(errors).toEqual([]);
   });
 
-  it('asks for the token on every start, saving a renewed one; a second start in the same run does nothing', async () => {
-    const first = fakeBackend();
+  it('asks for the token on every start and saves a renewed one; the same token saved again stays one row', async () => {
+    const { backend, timeline, tokens } = fakeBackend();
     fakeBrowser('granted');
-    const page = createPushRegistration({
-      backend: first.backend,
-      push: PUSH,
-      native: false,
-      platform: 'web',
-    });
+    const page = inBrowser(backend);
     await page.start('u1');
     await page.start('u1');
-    expect(first.events).toEqual(['register_push_token web-token-1 web']);
+    expect(web.getToken).toHaveBeenCalledTimes(1);
 
-    // The next start of the app: the service has renewed the token.
-    const next = fakeBackend();
+    // The next two starts of the app: the same token, then one the service renewed.
+    await inBrowser(backend).start('u1');
     web.getToken.mockResolvedValueOnce('web-token-2');
-    await createPushRegistration({ backend: next.backend, push: PUSH, native: false, platform: 'web' }).start(
-      'u1',
-    );
-    expect(next.events).toEqual(['register_push_token web-token-2 web']);
+    await inBrowser(backend).start('u1');
+    expect(timeline()).toEqual(['save web-token-1 web', 'save web-token-1 web', 'save web-token-2 web']);
+    expect(tokens()).toEqual(['u1 web-token-1 web', 'u1 web-token-2 web']);
   });
 
-  it('logs a token that cannot be had, and a save the backend refuses, without raising', async () => {
+  it('logs a save the backend refuses, and a token that cannot be had, without raising', async () => {
     fakeBrowser('granted');
     const refused = fakeBackend();
-    refused.backend.rpc.mockResolvedValueOnce({ error: { message: 'permission denied' } });
-    await createPushRegistration({
-      backend: refused.backend,
-      push: PUSH,
-      native: false,
-      platform: 'web',
-    }).start('u1');
-    expect(errors).toContainEqual(['Failed to save push token to DB:', { message: 'permission denied' }]);
+    const denial = { code: '42501', message: 'new row violates row-level security policy' };
+    refused.fake.fail('push_tokens', denial, { times: 1 });
+    await inBrowser(refused.backend).start('u1');
+    expect(errors).toContainEqual(['Failed to save push token to DB:', expect.objectContaining(denial)]);
 
     const failure = new Error('messaging/token-subscribe-failed');
     web.getToken.mockRejectedValueOnce(failure);
-    await createPushRegistration({
-      backend: fakeBackend().backend,
-      push: PUSH,
-      native: false,
-      platform: 'web',
-    }).start('u1');
+    await inBrowser(fakeBackend().backend).start('u1');
     expect(errors).toContainEqual(['Erro ao registrar notificações push:', failure]);
   });
 
@@ -255,30 +249,30 @@ describe('in a plain browser', () => {
 });
 
 describe('in the phone shell', () => {
-  async function startInShell(backend: PushBackend, receive = 'prompt') {
+  async function startInShell(backend: Backend, receive = 'prompt', platform = 'android') {
     shell.plugin.checkPermissions.mockResolvedValueOnce({ receive });
-    const registration = createPushRegistration({ backend, push: PUSH, native: true, platform: 'android' });
+    const registration = createPushRegistration({ backend, push: PUSH, native: true, platform });
     await registration.start('u1');
     return registration;
   }
 
   it('asks for permission, registers, and saves the token the shell reports and each renewal', async () => {
-    const { backend, events } = fakeBackend();
+    const { backend, timeline, tokens } = fakeBackend();
     await startInShell(backend);
     expect(shell.plugin.requestPermissions).toHaveBeenCalledTimes(1);
     expect(shell.plugin.register).toHaveBeenCalledTimes(1);
     shell.fire('registration', { value: 'fcm-1' });
-    await vi.waitFor(() => expect(events).toEqual(['register_push_token fcm-1 android']));
+    await vi.waitFor(() => expect(tokens()).toEqual(['u1 fcm-1 android']));
     shell.fire('registration', { value: 'fcm-2' });
-    await vi.waitFor(() => expect(events).toHaveLength(2));
-    expect(events[1]).toBe('register_push_token fcm-2 android');
+    await vi.waitFor(() => expect(timeline()).toEqual(['save fcm-1 android', 'save fcm-2 android']));
   });
 
-  it.each(['denied', 'prompt-denied'])('does not register when the permission is %s', async (answer) => {
-    const { backend } = fakeBackend();
-    if (answer === 'prompt-denied')
-      shell.plugin.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
-    await startInShell(backend, answer === 'denied' ? 'denied' : 'prompt');
+  it.each([
+    ['denied', 'denied', undefined],
+    ['refused when asked', 'prompt', 'denied'],
+  ])('does not register when the permission is %s', async (_case, receive, answer) => {
+    if (answer) shell.plugin.requestPermissions.mockResolvedValueOnce({ receive: answer });
+    await startInShell(fakeBackend().backend, receive);
     expect(shell.plugin.register).not.toHaveBeenCalled();
   });
 
@@ -312,76 +306,70 @@ describe('in the phone shell', () => {
     stop();
     expect(targets).toEqual([{ screen: 'pedidos', tab: 'Todos', orderId: ORDER, mode: 'chat' }]);
   });
-
-  it('saves nothing for a token that comes in after the session moved to another user', async () => {
-    const { backend } = fakeBackend('u2');
-    await startInShell(backend);
-    shell.fire('registration', { value: 'fcm-1' });
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
-    expect(errors[0]?.[0]).toBe('Failed to save push token to DB:');
-    expect(backend.rpc).not.toHaveBeenCalled();
-  });
 });
 
 describe('sign-out', () => {
   it('removes the device’s token row before it signs out', async () => {
-    const { backend, events } = fakeBackend();
+    const { backend, timeline, tokens } = fakeBackend();
     fakeBrowser('granted');
     const registration = createPushRegistration({ backend, push: PUSH, native: false, platform: 'web' });
     await registration.start('u1');
     await registration.signOut();
-    expect(events).toEqual([
-      'register_push_token web-token-1 web',
-      'unregister_push_token web-token-1',
-      'signOut',
-    ]);
+    expect(timeline()).toEqual(['save web-token-1 web', 'delete web-token-1', 'signOut']);
+    expect(tokens()).toEqual([]);
+  });
+
+  it('removes only this user’s row of this device', async () => {
+    const { fake, backend, tokens } = fakeBackend();
+    fake.seed({
+      push_tokens: [
+        { user_id: 'u1', token: 'other-device', platform: 'android' },
+        { user_id: 'u2', token: 'fcm-9', platform: 'android' },
+      ],
+    });
+    const registration = await startInShellFor(backend);
+    shell.fire('registration', { value: 'fcm-1' });
+    await vi.waitFor(() => expect(tokens()).toContain('u1 fcm-1 ios'));
+    await registration.signOut();
+    expect(tokens()).toEqual(['u1 other-device android', 'u2 fcm-9 android']);
   });
 
   it('in the shell removes the latest renewed token', async () => {
-    const { backend, events } = fakeBackend();
-    shell.plugin.checkPermissions.mockResolvedValueOnce({ receive: 'granted' });
-    const registration = createPushRegistration({ backend, push: PUSH, native: true, platform: 'ios' });
-    await registration.start('u1');
+    const { backend, timeline } = fakeBackend();
+    const registration = await startInShellFor(backend);
     shell.fire('registration', { value: 'apns-1' });
     shell.fire('registration', { value: 'apns-2' });
     await registration.signOut();
-    expect(events.slice(-2)).toEqual(['unregister_push_token apns-2', 'signOut']);
+    expect(timeline().slice(-2)).toEqual(['delete apns-2', 'signOut']);
   });
 
   it('waits for a save under way, so that the row it writes is removed', async () => {
-    const { backend, events } = fakeBackend();
-    const save = deferred<{ error: null }>();
-    backend.rpc.mockImplementationOnce(async (fn, args) => {
-      const result = await save.promise;
-      events.push(`${fn} ${args.p_token} (slow)`);
-      return result;
-    });
-    shell.plugin.checkPermissions.mockResolvedValueOnce({ receive: 'granted' });
-    const registration = createPushRegistration({ backend, push: PUSH, native: true, platform: 'android' });
-    await registration.start('u1');
+    const { fake, backend, timeline, tokens } = fakeBackend();
+    const held = fake.hold({ table: 'push_tokens', op: 'upsert' });
+    const registration = await startInShellFor(backend);
     shell.fire('registration', { value: 'fcm-1' });
+    await held.untilArrived();
     const signingOut = registration.signOut();
     await Promise.resolve();
-    expect(events).toEqual([]);
-    save.resolve({ error: null });
+    // The save's answer is held: nothing is removed and nobody is signed out yet.
+    expect(timeline()).toEqual(['save fcm-1 ios']);
+    await held.release();
     await signingOut;
-    expect(events).toEqual(['register_push_token fcm-1 (slow)', 'unregister_push_token fcm-1', 'signOut']);
+    expect(timeline()).toEqual(['save fcm-1 ios', 'delete fcm-1', 'signOut']);
+    expect(tokens()).toEqual([]);
   });
 
   it('ignores a token that arrives after it', async () => {
-    const { backend, events } = fakeBackend();
-    shell.plugin.checkPermissions.mockResolvedValueOnce({ receive: 'granted' });
-    const registration = createPushRegistration({ backend, push: PUSH, native: true, platform: 'android' });
-    await registration.start('u1');
+    const { backend, timeline } = fakeBackend();
+    const registration = await startInShellFor(backend);
     await registration.signOut();
     shell.fire('registration', { value: 'fcm-late' });
     await Promise.resolve();
-    expect(events).toEqual(['signOut']);
+    expect(timeline()).toEqual(['signOut']);
   });
 
   it('signs out anyway when the removal does not answer in time', async () => {
-    vi.useFakeTimers();
-    const { backend, events } = fakeBackend();
+    const { fake, backend, timeline } = fakeBackend();
     fakeBrowser('granted');
     const registration = createPushRegistration({
       backend,
@@ -391,18 +379,26 @@ describe('sign-out', () => {
       signOutWaitMs: 3_000,
     });
     await registration.start('u1');
-    backend.rpc.mockImplementationOnce(() => new Promise(() => undefined));
+    fake.hold({ table: 'push_tokens', op: 'delete' });
+    vi.useFakeTimers();
     const signingOut = registration.signOut();
     await vi.advanceTimersByTimeAsync(2_999);
-    expect(events).not.toContain('signOut');
+    expect(timeline()).not.toContain('signOut');
     await vi.advanceTimersByTimeAsync(1);
     await signingOut;
-    expect(events.at(-1)).toBe('signOut');
+    expect(timeline().at(-1)).toBe('signOut');
   });
 
   it('without a registered device only signs out', async () => {
-    const { backend, events } = fakeBackend();
+    const { backend, timeline } = fakeBackend();
     await createPushRegistration({ backend, push: null, native: false, platform: 'web' }).signOut();
-    expect(events).toEqual(['signOut']);
+    expect(timeline()).toEqual(['signOut']);
   });
 });
+
+async function startInShellFor(backend: Backend) {
+  shell.plugin.checkPermissions.mockResolvedValueOnce({ receive: 'granted' });
+  const registration = createPushRegistration({ backend, push: PUSH, native: true, platform: 'ios' });
+  await registration.start('u1');
+  return registration;
+}

@@ -18,18 +18,15 @@ import {
   webPushToken,
 } from '../platform/webPush.ts';
 import type { Messaging } from 'firebase/messaging';
+import type { Backend } from '../backend/client.ts';
 import type { PushConfig } from '../shared/pushConfig.ts';
 import { deliverNotificationOpen, dropPendingOpen, listenForWorkerOpens } from './launchTarget.ts';
 import { notificationTarget } from './notificationTarget.ts';
 import type { PushPayload } from './pushMessage.ts';
-import { deletePushToken, savePushToken, type PushTokenBackend } from './pushTokens.ts';
-
-export interface PushBackend extends PushTokenBackend {
-  auth: PushTokenBackend['auth'] & { signOut(): Promise<unknown> };
-}
+import { deletePushToken, savePushToken } from './pushTokens.ts';
 
 export interface PushRegistrationOptions {
-  backend: PushBackend;
+  backend: Backend;
   /** Null: push is off and nothing here runs. */
   push: PushConfig | null;
   /** Inside the phone shell its push support is used; else the browser's, through the background worker. */
@@ -143,7 +140,7 @@ export function createPushRegistration(options: PushRegistrationOptions): PushRe
   async function release(current: Run): Promise<void> {
     // A save still under way would put the row back after its removal.
     if (current.saving) await current.saving;
-    if (current.token) await deletePushToken(backend, current.token);
+    if (current.token) await deletePushToken(backend, current.userId, current.token);
   }
 
   async function signOut(): Promise<void> {
