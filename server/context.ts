@@ -17,6 +17,11 @@ export interface BackendContext {
    * `from.query` is false), else anon. Throws JwtError on a bad token.
    */
   requestClaims(req: IncomingMessage, url: URL, from?: { query?: boolean }): Promise<Claims>;
+  /**
+   * Environment of the server functions (their secrets), read at every call: the settings' functionEnv, to
+   * which the local services add their stand-ins' addresses.
+   */
+  functionEnv?: Record<string, string>;
 }
 
 export class JwtError extends Error {

@@ -112,6 +112,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       publicUrl: url,
       verifyJwt,
       requestClaims: createRequestClaims(verifyJwt),
+      functionEnv: { ...settings.functionEnv },
     };
 
     const auth = createAuthService(ctx);

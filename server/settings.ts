@@ -50,6 +50,8 @@ export interface BackendSettings {
   storageMaxBytes: number;
   appPort: number;
   offline: boolean;
+  /** Secrets of the server functions, as `supabase secrets set` gives them on the hosted platform (FCM_…). */
+  functionEnv: Record<string, string>;
   /** Host names accepted besides the loopback ones while listening on loopback (ALLOWED_HOSTS). */
   allowedHosts: string[];
   /** GOOGLE_STANDIN: true or false when set, null to follow the listening address (on for loopback). */
@@ -79,6 +81,9 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** Settings handed to the server functions: the push service's. */
+const FUNCTION_ENV = /^FCM_[A-Z_]+$/;
+
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) && n >= 0 ? n : fallback;
@@ -107,5 +112,8 @@ export function backendSettings(env: Record<string, string> = loadEnv()): Backen
     offline: env.OFFLINE === '1' || env.OFFLINE === 'true',
     allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),
     googleStandin: flag(env.GOOGLE_STANDIN),
+    functionEnv: Object.fromEntries(
+      Object.entries(env).filter(([key, value]) => FUNCTION_ENV.test(key) && value !== ''),
+    ),
   };
 }

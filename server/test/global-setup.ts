@@ -53,6 +53,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       port: 0,
       dataDir: ':memory:',
       databaseUrl: process.env.TEST_DATABASE_URL ?? '',
+      // Pushes always go to the local stand-in, whatever .env configures.
+      functionEnv: {},
     },
     seed: false,
     extraSql: testFixtureSql(),
