@@ -10,6 +10,8 @@ export interface BackendSwitch {
   url: string;
   /** POST `<control>/off` and `<control>/on`. */
   controlUrl: string;
+  /** Where the relay leads; until it is set, connections are cut. */
+  target(backendUrl: string): void;
   close(): Promise<void>;
 }
 
@@ -23,14 +25,18 @@ function listen(server: Server | HttpServer, port: number): Promise<number> {
   });
 }
 
-export async function startBackendSwitch(backendUrl: string): Promise<BackendSwitch> {
-  const target = new URL(backendUrl);
+export async function startBackendSwitch(): Promise<BackendSwitch> {
+  let target: URL | null = null;
   const sockets = new Set<Socket>();
   let relay: Server | null = null;
   let port = 0;
 
   const relayServer = (): Server =>
     createServer((client) => {
+      if (!target) {
+        client.destroy();
+        return;
+      }
       const upstream = connect(Number(target.port), target.hostname);
       for (const s of [client, upstream]) {
         sockets.add(s);
@@ -79,6 +85,9 @@ export async function startBackendSwitch(backendUrl: string): Promise<BackendSwi
   return {
     url: `http://127.0.0.1:${port}`,
     controlUrl: `http://127.0.0.1:${controlPort}`,
+    target(backendUrl) {
+      target = new URL(backendUrl);
+    },
     async close() {
       await off();
       await new Promise<void>((resolve) => control.close(() => resolve()));

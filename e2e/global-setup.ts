@@ -5,6 +5,7 @@ import { projectRoot } from '../server/settings.ts';
 import { startSystem } from '../scripts/system.ts';
 import { startBackendSwitch } from './backendSwitch.ts';
 import { findChromium } from './chromium.ts';
+import { E2E_PUSH_PROJECT } from './push-project.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -34,8 +35,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const outDir = resolve(projectRoot, `.e2e-data/dist-${process.pid}`);
   let switchUrl = '';
   const system = await startSystem({
-    front: async (backendUrl) => {
-      const relay = await startBackendSwitch(backendUrl);
+    front: async () => {
+      const relay = await startBackendSwitch();
       switchUrl = relay.controlUrl;
       return relay;
     },
@@ -43,6 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     seed: true,
     appPort: 0,
     offline: true,
+    buildEnv: E2E_PUSH_PROJECT,
     // Each run builds its own copy: two runs at once must not serve each other's app.
     outDir,
   });

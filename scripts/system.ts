@@ -15,9 +15,20 @@ export interface SystemOptions {
   outDir?: string;
   /** Point the app's tiles, postal codes and geocoding at the backend's stand-ins. */
   offline: boolean;
+  /** More build-time variables for the app (e.g. a push project). */
+  buildEnv?: Record<string, string>;
   /** Puts something in front of the backend (browser tests: a switch); the app is built against its address. */
-  front?: (backendUrl: string) => Promise<{ url: string; close(): Promise<void> }>;
+  front?: () => Promise<BackendFront>;
   log?: (line: string) => void;
+}
+
+/** A relay the app reaches the backend through. */
+export interface BackendFront {
+  /** Already listening: the backend must know its host name before it starts. */
+  url: string;
+  /** Points the relay at the started backend. */
+  target(backendUrl: string): void;
+  close(): Promise<void>;
 }
 
 export interface RunningSystem {
@@ -58,11 +69,16 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     throw new Error(`cannot serve the app on port ${options.appPort}: ${String(err)}`);
   });
   const appUrl = `http://127.0.0.1:${app.port}`;
+  let front: BackendFront | null = null;
   let backend: RunningBackend;
   try {
+    front = options.front ? await options.front() : null;
+    const hosts = options.backend?.allowedHosts ?? backendSettings().allowedHosts;
     backend = await startBackend({
       settings: {
         ...options.backend,
+        // On loopback the backend answers only its own host names; the relay's is one more.
+        allowedHosts: front ? [...hosts, new URL(front.url).host] : hosts,
         allowedOrigins: [
           appUrl,
           `http://localhost:${app.port}`,
@@ -75,13 +91,18 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     });
   } catch (err) {
     app.server.close();
+    await front?.close();
     throw err;
   }
-  let front: { url: string; close(): Promise<void> } | null = null;
+  front?.target(backend.url);
+  const appBackendUrl = front?.url ?? backend.url;
   try {
-    front = options.front ? await options.front(backend.url) : null;
     log('building the app');
-    Object.assign(process.env, appBuildEnv(front?.url ?? backend.url, backend.anonKey, options.offline));
+    Object.assign(
+      process.env,
+      appBuildEnv(appBackendUrl, backend.anonKey, options.offline),
+      options.buildEnv,
+    );
     await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     built = true;
   } catch (err) {
@@ -93,7 +114,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   return {
     backend,
     appUrl,
-    appBackendUrl: front?.url ?? backend.url,
+    appBackendUrl,
     close: async () => {
       await new Promise<void>((done) => app.server.close(() => done()));
       await front?.close();

@@ -1,6 +1,5 @@
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { supabase } from '../backend/client.ts';
 import { createQueryClient, watchForeground } from '../backend/queryClient.ts';
 import { useSession } from '../backend/session.tsx';
 import { prefersReducedMotion } from '../platform/preferences.ts';
@@ -20,6 +19,7 @@ import { BottomNav } from './BottomNav.tsx';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { DistrictReveal } from './DistrictReveal.tsx';
 import { useNavigationWiring } from './navigationWiring.ts';
+import { signOutWithPush } from './push.ts';
 import { shellKeys, shellProfileQuery } from './queries.ts';
 import {
   AgendaScreen,
@@ -111,7 +111,7 @@ function ShellFrame() {
         break;
       case 'logout':
         // The gate shows the login screen when the backend reports the sign-out.
-        void supabase.auth.signOut();
+        void signOutWithPush();
         break;
     }
   }

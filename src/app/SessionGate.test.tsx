@@ -10,7 +10,10 @@ import { fakeShell, fakeWindow } from '../test/fakePlatform.ts';
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module);
 vi.mock('../platform/window.ts', async () => (await import('../test/fakePlatform.ts')).fakeWindow.module);
-vi.mock('./push.ts', () => ({ registerPush: vi.fn() }));
+vi.mock('./push.ts', async (original) => ({
+  ...(await original<typeof import('./push.ts')>()),
+  registerPush: vi.fn(),
+}));
 
 // The gate's later screens are replaced by doubles that show their values and offer their handlers.
 const shellMounts = vi.hoisted(() => ({ count: 0 }));
