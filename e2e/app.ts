@@ -37,14 +37,38 @@ export async function demoProfessional(): Promise<{ id: string; categorySlug: st
   return { id: user.id, categorySlug: category?.slug ?? null };
 }
 
-/** Taps the district that holds the most requests, through its badge, and waits for its list. */
+/**
+ * Taps the district that holds the most requests among those a finger can reach (a badge under the header,
+ * the area button or the navigation does not count), through its badge, and waits for its list.
+ */
 export async function openBusiestDistrict(page: Page): Promise<void> {
   const badges = page.locator('.inicio-map__badge-count');
   await expect.poll(() => badges.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  const counts = await badges.allTextContents();
-  const busiest = counts.map(Number).reduce((best, n, i, all) => (n > (all[best] ?? 0) ? i : best), 0);
-  const box = await badges.nth(busiest).boundingBox();
-  if (!box) throw new Error('badge without a box');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const target = async (): Promise<{ x: number; y: number } | null> =>
+    page.evaluate(() => {
+      let best: { x: number; y: number; n: number } | null = null;
+      for (const badge of document.querySelectorAll('.inicio-map__badge-count')) {
+        const r = badge.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        const reachable = hit !== null && hit.closest('.inicio__map') !== null;
+        const n = Number(badge.textContent);
+        if (reachable && (!best || n > best.n)) best = { x, y, n };
+      }
+      return best && { x: best.x, y: best.y };
+    });
+  // The map settles (fits its districts) before a tap lands where the badge is drawn.
+  let point = await target();
+  await expect
+    .poll(async () => {
+      const now = await target();
+      const still = now !== null && point !== null && now.x === point.x && now.y === point.y;
+      point = now;
+      return still;
+    })
+    .toBe(true);
+  if (!point) throw new Error('no badge within reach');
+  await page.mouse.click(point.x, point.y);
   await page.getByRole('region', { name: /^Pedidos em / }).waitFor();
 }
