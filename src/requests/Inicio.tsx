@@ -122,8 +122,8 @@ export function Inicio({ userName, userAvatar, unreadNotifications = 0 }: Inicio
   const counts = useQuery(orderCountsQuery(userId));
   const requests = useOpenRequests({
     userId,
-    // One load with the record's working state, not one with the defaults and one more when it arrives.
-    enabled: work.known || work.failed,
+    // Until the record has answered the load runs with the record's state, read by the server itself.
+    known: work.known || work.failed,
     online: work.online,
     lat: work.centre?.lat ?? null,
     lng: work.centre?.lng ?? null,
