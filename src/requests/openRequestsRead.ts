@@ -37,6 +37,14 @@ interface Cursor {
 /** Far more pages than 72 hours of a city's requests fill: a server that never ends is a failure. */
 const MAX_PAGES = 500;
 
+/** A load whose screen went away, or that a newer one replaced, asks for no further page. */
+export class LoadLeftBehind extends Error {
+  constructor() {
+    super('load left behind');
+    this.name = 'LoadLeftBehind';
+  }
+}
+
 /** A backend answer that is not what the procedure gives: the load fails rather than show half of it. */
 export class MalformedAnswer extends Error {
   constructor(what: string) {
@@ -117,7 +125,7 @@ function readSkills(value: unknown): SkillFilter {
 export async function readOpenRequests(
   backend: Pick<Backend, 'rpc'>,
   work: WorkingState | null,
-  signal?: AbortSignal,
+  wanted: () => boolean = () => true,
 ): Promise<OpenRequestsPage> {
   const points: RequestPoint[] = [];
   const recentIds: string[] = [];
@@ -127,7 +135,7 @@ export async function readOpenRequests(
   let cursor: Cursor | null = null;
   for (let pages = 0; ; pages += 1) {
     if (pages === MAX_PAGES) throw new MalformedAnswer('páginas demais');
-    if (signal?.aborted) throw new Error('load left behind');
+    if (!wanted()) throw new LoadLeftBehind();
     const args = {
       ...(state
         ? {
@@ -220,7 +228,7 @@ function readRows(value: unknown): DistrictRow[] {
 export async function readDistrictRequests(
   backend: Pick<Backend, 'rpc'>,
   filter: DistrictFilter,
-  signal?: AbortSignal,
+  wanted: () => boolean = () => true,
 ): Promise<DistrictRow[]> {
   const rows: DistrictRow[] = [];
   const [west, south, east, north] = filter.box ?? [];
@@ -233,7 +241,7 @@ export async function readDistrictRequests(
   let cursor: Cursor | null = null;
   for (let pages = 0; ; pages += 1) {
     if (pages === MAX_PAGES) throw new MalformedAnswer('páginas demais');
-    if (signal?.aborted) throw new Error('load left behind');
+    if (!wanted()) throw new LoadLeftBehind();
     const args = {
       ...where,
       ...(cursor ? { p_before_created_at: cursor.created_at, p_before_id: cursor.id } : {}),

@@ -1,6 +1,6 @@
 // Every read of the request screens, with the cache keys they live under. The Início's and the district
 // list's read the server's pages of offered requests (./openRequestsRead.ts); the others are plain reads.
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
 import { BackendError, unwrap } from '../backend/query.ts';
 import type { Professional, RequestAnswer, ServiceRequest, Unchecked } from '../backend/types.ts';
@@ -149,6 +149,22 @@ export interface OpenRequests {
   state: WorkingState;
 }
 
+const latestRuns = new Map<string, number>();
+let runs = 0;
+
+/**
+ * Starts a paged load and says, before each page, whether to go on: while its screen still shows it and no
+ * newer run of it has started. (The query's abort signal is not taken for this: a screen mounted twice in a
+ * row, as React's strict mode does, would then read everything twice.)
+ */
+function startPagedRun(client: QueryClient, queryKey: QueryKey): () => boolean {
+  const run = (runs += 1);
+  const key = JSON.stringify(queryKey);
+  latestRuns.set(key, run);
+  return () =>
+    latestRuns.get(key) === run && (client.getQueryCache().find({ queryKey })?.getObserversCount() ?? 0) > 0;
+}
+
 let announcementClock = 0;
 /** A strictly rising time, so that two announcements in one millisecond still have an order. */
 export function announcementTime(): number {
@@ -166,13 +182,14 @@ export function sameWorkingState(a: WorkingState, b: WorkingState): boolean {
  * Without a working state (the record not read yet) the server takes the record's. A failed page fails the
  * whole load: a partial one would pass quoted or unfitting requests off as fitting, or hide some.
  */
-export function openRequestsQuery(userId: string, work: WorkingState | null) {
+export function openRequestsQuery(client: QueryClient, userId: string, work: WorkingState | null) {
+  const queryKey = requestKeys.openRequests(userId);
   return queryOptions({
     // One entry per professional: a run for a newer working state takes the place of the one under way, and a
     // failed run leaves what the last good one found.
-    queryKey: requestKeys.openRequests(userId),
-    queryFn: async ({ signal }): Promise<OpenRequests> => {
-      const load = await readOpenRequests(supabase, work, signal);
+    queryKey,
+    queryFn: async (): Promise<OpenRequests> => {
+      const load = await readOpenRequests(supabase, work, startPagedRun(client, queryKey));
       const alert = load.alert
         ? {
             request: load.alert.request,
@@ -280,12 +297,13 @@ function embeddedClient(value: ClientProfile | ClientProfile[] | null | undefine
 export function districtRequestsQuery(client: QueryClient, userId: string, bairro: string) {
   return queryOptions({
     queryKey: requestKeys.district(userId, bairro),
-    queryFn: async ({ signal }): Promise<Pedido[]> => {
+    queryFn: async (): Promise<Pedido[]> => {
+      const wanted = startPagedRun(client, requestKeys.district(userId, bairro));
       const shapes = await client.fetchQuery(districtShapesQuery()).catch((error: unknown) => {
         console.error('Falha ao carregar geojson', error);
         return null;
       });
-      const rows = await readDistrictRequests(supabase, districtFilter(bairro, shapes), signal);
+      const rows = await readDistrictRequests(supabase, districtFilter(bairro, shapes), wanted);
       const now = new Date();
       return rows
         .filter((row) => districtOfRequest(requestPoint(row), shapes) === bairro)

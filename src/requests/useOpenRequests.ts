@@ -54,7 +54,7 @@ export function useOpenRequests({
   const queryClient = useQueryClient();
   const enabled = known;
   const work = useMemo<WorkingState>(() => ({ online, lat, lng, radiusKm }), [online, lat, lng, radiusKm]);
-  const options = openRequestsQuery(userId, known ? work : null);
+  const options = openRequestsQuery(queryClient, userId, known ? work : null);
   const query = useQuery(options);
   const data = query.data;
   const { refetch } = query;
