@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { supabase } from '../backend/client.ts';
 import { errorMessage } from '../backend/errors.ts';
+import { loadBackend } from '../backend/lazyClient.ts';
 import { addBrowserClosedListener, isNativePlatform } from '../platform/shell.ts';
 import { currentUrl, onPageVisible } from '../platform/window.ts';
 import brandMark from '../assets/brand-mark.svg';
@@ -51,7 +51,8 @@ export function LoginScreen({ onLogin, onSignup }: LoginScreenProps) {
     setError(null);
     setBusy('google');
     try {
-      await startGoogleSignIn(supabase, signInRedirect(isNativePlatform(), currentUrl()), loginBridge());
+      const backend = await loadBackend();
+      await startGoogleSignIn(backend, signInRedirect(isNativePlatform(), currentUrl()), loginBridge());
       // Busy stays: the provider's page is open and the gate switches screens when the session arrives.
     } catch (failure) {
       setError(errorMessage(failure, 'Erro ao iniciar login com Google'));
@@ -70,7 +71,9 @@ export function LoginScreen({ onLogin, onSignup }: LoginScreenProps) {
     setError(null);
     setBusy('email');
     try {
-      const { error: refused } = await supabase.auth.signInWithPassword({ email, password });
+      // The client library is usually there by now: the gate loads it once this screen is up.
+      const backend = await loadBackend();
+      const { error: refused } = await backend.auth.signInWithPassword({ email, password });
       if (refused) setError(errorMessage(refused, 'Erro ao fazer login. Verifique suas credenciais.'));
       else onLogin();
     } catch (failure) {

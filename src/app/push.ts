@@ -1,6 +1,6 @@
 // The gate's side of push: starts the registration routine for a restored session and signs out through it.
 // The routine and the messaging client load only when push is configured, after the first screen.
-import { supabase } from '../backend/client.ts';
+import { loadBackend } from '../backend/lazyClient.ts';
 import { config } from '../config.ts';
 import type { PushRegistration } from '../notifications/pushRegistration.ts';
 import { isNativePlatform, platformName } from '../platform/shell.ts';
@@ -8,15 +8,17 @@ import { isNativePlatform, platformName } from '../platform/shell.ts';
 let registration: Promise<PushRegistration> | null = null;
 
 function loadRegistration(): Promise<PushRegistration> {
-  registration ??= import('../notifications/pushRegistration.ts').then(({ createPushRegistration }) => {
-    const native = isNativePlatform();
-    return createPushRegistration({
-      backend: supabase,
-      push: config.push,
-      native,
-      platform: native ? platformName() : 'web',
-    });
-  });
+  registration ??= Promise.all([import('../notifications/pushRegistration.ts'), loadBackend()]).then(
+    ([{ createPushRegistration }, backend]) => {
+      const native = isNativePlatform();
+      return createPushRegistration({
+        backend,
+        push: config.push,
+        native,
+        platform: native ? platformName() : 'web',
+      });
+    },
+  );
   return registration;
 }
 
@@ -40,5 +42,5 @@ export async function signOutWithPush(): Promise<void> {
     const routine = await registration.catch(() => null);
     if (routine) return routine.signOut();
   }
-  await supabase.auth.signOut();
+  await (await loadBackend()).auth.signOut();
 }

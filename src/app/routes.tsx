@@ -8,3 +8,16 @@ export const SignupWizardScreen = lazyScreen(() =>
 export const WelcomeScreen = lazyScreen(() =>
   import('./placeholders/WelcomePlaceholder.tsx').then((m) => m.WelcomePlaceholder),
 );
+
+/**
+ * Fetches the code of the home shell, the Início and its map ahead of need (while the login screen is up, or
+ * beside a session being restored), so that signing in does not wait for it. A failure is left to the screens.
+ */
+export function preloadHome(): void {
+  for (const load of [
+    () => import('./HomeShell.tsx'),
+    () => import('../requests/Inicio.tsx'),
+    () => import('../requests/DistrictMap.tsx'),
+  ])
+    load().catch(() => undefined);
+}
