@@ -138,7 +138,10 @@ describe('start', () => {
     expect(await screen.findByText(HOME)).toBeInTheDocument();
     expect(registerPush).toHaveBeenCalledWith('u1');
     expect(registerPush).toHaveBeenCalledTimes(1);
-    expect(checks()[0]).toMatchObject({ select: 'profile_id', filters: ['profile_id=eq.u1'] });
+    expect(checks()[0]).toMatchObject({
+      select: 'profile_id,profiles(full_name)',
+      filters: ['profile_id=eq.u1'],
+    });
   });
 
   it('with a stored session of a user without a professional record shows the signup wizard', async () => {

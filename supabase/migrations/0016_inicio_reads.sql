@@ -68,7 +68,7 @@ language plpgsql stable security invoker
 set search_path = ''
 as $$
 declare
-  c_page constant integer := 1500;
+  c_page constant integer := 1000;
   v_uid uuid := auth.uid();
   v_online boolean := coalesce(p_online, false);
   v_lat double precision := p_lat;
