@@ -11,13 +11,17 @@ export const WelcomeScreen = lazyScreen(() =>
 
 /**
  * Fetches the code of the home shell, the Início and its map ahead of need (while the login screen is up, or
- * beside a session being restored), so that signing in does not wait for it. A failure is left to the screens.
+ * beside a session being restored), so that signing in does not wait for it and the screens show without a
+ * round through their loading state. A failure is left to the screens.
  */
 export function preloadHome(): void {
-  for (const load of [
-    () => import('./HomeShell.tsx'),
-    () => import('../requests/Inicio.tsx'),
-    () => import('../requests/DistrictMap.tsx'),
-  ])
-    load().catch(() => undefined);
+  void HomeShellScreen.preload();
+  void import('./tabs.tsx').then(
+    (tabs) => tabs.InicioScreen.preload(),
+    () => undefined,
+  );
+  void import('../requests/Inicio.tsx').then(
+    (inicio) => inicio.preloadDistrictMap(),
+    () => undefined,
+  );
 }

@@ -39,6 +39,11 @@ import './inicio.css';
 
 const DistrictMap = lazyScreen(() => import('./DistrictMap.tsx').then((m) => m.DistrictMap));
 
+/** Fetches the map's code (Leaflet with it) ahead of the dashboard's first showing. */
+export function preloadDistrictMap(): Promise<void> {
+  return DistrictMap.preload();
+}
+
 export type InicioOrderTab = 'Pendentes' | 'Em Andamento';
 
 /** The values the shell gives the dashboard; it moves through the navigation itself. */
