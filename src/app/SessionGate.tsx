@@ -8,7 +8,6 @@ import { afterFirstPaint, currentUrl, onPageVisible } from '../platform/window.t
 import { FailureState } from '../shared/ui/FailureState.tsx';
 import { firstName } from '../shared/names.ts';
 import { ScreenBoundary } from '../shared/ui/ScreenBoundary.tsx';
-import { APP_RETURN_URL, gateBridge, listenForSignInReturn } from './googleSignIn.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { checkProfessional, createCheckSequence } from './professionalCheck.ts';
 import { registerPush, signOutWithPush } from './push.ts';
@@ -145,8 +144,12 @@ export function SessionGate() {
       });
       stopAuth = () => subscription.unsubscribe();
 
-      const bridge = gateBridge();
-      if (bridge.isNativePlatform()) stopReturn = listenForSignInReturn(client, APP_RETURN_URL, bridge);
+      // The phone shell's bridge comes with the sign-in code, after the first screen.
+      void import('./googleSignIn.ts').then(({ APP_RETURN_URL, gateBridge, listenForSignInReturn }) => {
+        const bridge = gateBridge();
+        if (active && bridge.isNativePlatform())
+          stopReturn = listenForSignInReturn(client, APP_RETURN_URL, bridge);
+      });
     };
 
     // Whoever loads the library first (this gate, or a sign-in on the login screen), the gate starts then.

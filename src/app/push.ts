@@ -3,22 +3,23 @@
 import { loadBackend } from '../backend/lazyClient.ts';
 import { config } from '../config.ts';
 import type { PushRegistration } from '../notifications/pushRegistration.ts';
-import { isNativePlatform, platformName } from '../platform/shell.ts';
 
 let registration: Promise<PushRegistration> | null = null;
 
 function loadRegistration(): Promise<PushRegistration> {
-  registration ??= Promise.all([import('../notifications/pushRegistration.ts'), loadBackend()]).then(
-    ([{ createPushRegistration }, backend]) => {
-      const native = isNativePlatform();
-      return createPushRegistration({
-        backend,
-        push: config.push,
-        native,
-        platform: native ? platformName() : 'web',
-      });
-    },
-  );
+  registration ??= Promise.all([
+    import('../notifications/pushRegistration.ts'),
+    import('../platform/shell.ts'),
+    loadBackend(),
+  ]).then(([{ createPushRegistration }, { isNativePlatform, platformName }, backend]) => {
+    const native = isNativePlatform();
+    return createPushRegistration({
+      backend,
+      push: config.push,
+      native,
+      platform: native ? platformName() : 'web',
+    });
+  });
   return registration;
 }
 
