@@ -178,19 +178,6 @@ export function LinkPageView({ professional, onSaveSocial, onBack, onOpenProfile
         <button type="button" className="pro-linktree__back" aria-label="Voltar" onClick={onBack}>
           <ProfileIcon name="chevron-left" size={24} />
         </button>
-        {professional.shortLink ? (
-          <button
-            type="button"
-            className="pro-linktree__short-link"
-            aria-label={copied ? 'Link copiado' : `Copiar link ${professional.shortLink}`}
-            onClick={() => void copy()}
-          >
-            <span className="pro-linktree__short-link-text">{professional.shortLink}</span>
-            <ProfileIcon name={copied ? 'check' : 'copy'} size={18} />
-          </button>
-        ) : (
-          <span />
-        )}
         <span
           className="pro-linktree__eye"
           role="img"
@@ -200,6 +187,17 @@ export function LinkPageView({ professional, onSaveSocial, onBack, onOpenProfile
           <ProfileIcon name="eye" size={22} />
         </span>
       </div>
+      {professional.shortLink ? (
+        <button
+          type="button"
+          className="pro-linktree__short-link"
+          aria-label={copied ? 'Link copiado' : `Copiar link ${professional.shortLink}`}
+          onClick={() => void copy()}
+        >
+          <span className="pro-linktree__short-link-text">{professional.shortLink}</span>
+          <ProfileIcon name={copied ? 'check' : 'copy'} size={18} />
+        </button>
+      ) : null}
       <p className="pro-linktree__status" role="status">
         {copied ? 'Link copiado!' : copyFailed ? COPY_FAILED : ''}
       </p>
