@@ -257,15 +257,15 @@ export function Profile() {
 
           <div className="pro-profile__figures">
             <button type="button" className="pro-profile__figure" onClick={() => setTab('services')}>
-              <span className="pro-profile__figure-value">{serviceCount}</span>
+              <span className="pro-profile__figure-value">{serviceCount}</span>{' '}
               <span className="pro-profile__figure-label">Serviços</span>
             </button>
             <p className="pro-profile__figure">
-              <span className="pro-profile__figure-value">★ {data ? ratingText(data.rating) : '0.0'}</span>
+              <span className="pro-profile__figure-value">★ {data ? ratingText(data.rating) : '0.0'}</span>{' '}
               <span className="pro-profile__figure-label">Reputação</span>
             </p>
             <p className="pro-profile__figure">
-              <span className="pro-profile__figure-value">{data ? data.reviewsCount : UNKNOWN}</span>
+              <span className="pro-profile__figure-value">{data ? data.reviewsCount : UNKNOWN}</span>{' '}
               <span className="pro-profile__figure-label">Avaliações</span>
             </p>
           </div>
