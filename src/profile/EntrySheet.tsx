@@ -129,7 +129,13 @@ export function EntrySheet({ kind, entry, onSave, onDelete, onClose }: EntryShee
       <p id={`${baseId}-confirm`} className="pro-profile-sheet__confirm-text">
         {spec.confirmDelete}
       </p>
-      <Button variant="danger" block busy={deleting} busyLabel="Excluindo..." onClick={() => void confirmDelete()}>
+      <Button
+        variant="danger"
+        block
+        busy={deleting}
+        busyLabel="Excluindo..."
+        onClick={() => void confirmDelete()}
+      >
         Excluir
       </Button>
       <Button variant="secondary" block disabled={deleting} onClick={() => setConfirming(false)}>
@@ -142,7 +148,13 @@ export function EntrySheet({ kind, entry, onSave, onDelete, onClose }: EntryShee
         Salvar
       </Button>
       {entry ? (
-        <Button variant="ghost" block className="pro-profile-sheet__delete" disabled={busy} onClick={() => setConfirming(true)}>
+        <Button
+          variant="ghost"
+          block
+          className="pro-profile-sheet__delete"
+          disabled={busy}
+          onClick={() => setConfirming(true)}
+        >
           Excluir
         </Button>
       ) : null}

@@ -103,7 +103,13 @@ function SearchDecoration({ name }: { name: string }) {
   );
 }
 
-export function LinkPageView({ professional, onSaveSocial, onBack, onOpenProfile, onOpenAgenda }: LinkPageViewProps) {
+export function LinkPageView({
+  professional,
+  onSaveSocial,
+  onBack,
+  onOpenProfile,
+  onOpenAgenda,
+}: LinkPageViewProps) {
   const [texts, setTexts] = useState(() => textsOf(professional.social));
   // What the backend holds: the editor compares against it, and a refused save shows it again.
   const saved = useRef(textsOf(professional.social));
@@ -266,7 +272,11 @@ export function LinkPageView({ professional, onSaveSocial, onBack, onOpenProfile
                 <p id="pro-linktree-erro" className="pro-linktree__editor-error" role="alert">
                   {problem}
                 </p>
-                <button type="button" className="pro-linktree__editor-cancel" onClick={() => cancelEdit(editingField)}>
+                <button
+                  type="button"
+                  className="pro-linktree__editor-cancel"
+                  onClick={() => cancelEdit(editingField)}
+                >
                   Cancelar
                 </button>
               </div>
@@ -336,7 +346,9 @@ export function LinkPage() {
   return (
     <LinkPageView
       professional={professional}
-      onSaveSocial={(field, text) => updateRecord(queryClient, user.id, { [field]: text === '' ? null : text })}
+      onSaveSocial={(field, text) =>
+        updateRecord(queryClient, user.id, { [field]: text === '' ? null : text })
+      }
       onBack={back}
       onOpenProfile={() => {
         nav.close('linkPage');

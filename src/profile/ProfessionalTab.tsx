@@ -8,7 +8,8 @@ import { certificationDates, formatPeriod, membershipDuration } from './profileF
 import type { Certification, Education, Experience, Project, Sections } from './queries.ts';
 import type { SectionEntry, SectionKind } from './sectionForms.ts';
 
-export const SECTIONS_LOAD_FAILED = 'Não foi possível carregar experiências, formação, projetos e certificações.';
+export const SECTIONS_LOAD_FAILED =
+  'Não foi possível carregar experiências, formação, projetos e certificações.';
 export const SKILLS_LOAD_FAILED = 'Não foi possível carregar suas habilidades.';
 
 export interface ProfessionalTabProps {
@@ -24,15 +25,7 @@ export interface ProfessionalTabProps {
   onEditSkills(): void;
 }
 
-function Block({
-  title,
-  action,
-  children,
-}: {
-  title: string;
-  action: ReactNode;
-  children: ReactNode;
-}) {
+function Block({ title, action, children }: { title: string; action: ReactNode; children: ReactNode }) {
   return (
     <section className="pro-profile__block" aria-label={title}>
       <div className="pro-profile__block-head">
@@ -76,7 +69,12 @@ function EntryCard({ icon, lines, onEdit }: { icon: ProfileIconName; lines: Card
         )}
         {lines.description ? <p className="pro-profile__entry-text">{lines.description}</p> : null}
         {lines.link ? (
-          <a className="pro-profile__entry-link" href={lines.link.url} target="_blank" rel="noopener noreferrer">
+          <a
+            className="pro-profile__entry-link"
+            href={lines.link.url}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
             {lines.link.label}
             <ProfileIcon name="external" size={15} />
           </a>

@@ -87,7 +87,12 @@ function seedProfile(fields: Record<string, unknown> = {}) {
       },
     ],
     professional_gallery: [
-      { id: 'g-1', professional_id: PRO, image_url: `${MEDIA}/${PRO}/gallery_1.jpg`, created_at: '2026-01-02T10:00:00Z' },
+      {
+        id: 'g-1',
+        professional_id: PRO,
+        image_url: `${MEDIA}/${PRO}/gallery_1.jpg`,
+        created_at: '2026-01-02T10:00:00Z',
+      },
     ],
     reviews: [
       {
@@ -109,8 +114,7 @@ async function storeFile(path: string) {
   await fake.client.storage.from('brivane-media').upload(path, new Blob(['x'], { type: 'image/jpeg' }));
 }
 
-const removedPaths = () =>
-  fake.writes.flatMap((write) => (write.kind === 'remove' ? write.paths : []));
+const removedPaths = () => fake.writes.flatMap((write) => (write.kind === 'remove' ? write.paths : []));
 
 async function renderProfile() {
   const view = renderWithProviders(<Profile />, { userId: PRO });
@@ -190,20 +194,28 @@ describe('the headline and about sheets', () => {
 
   it.each([
     ['Eletricista residencial', 'Cargo / especialidade', 'Salvar', 'Erro ao salvar headline: sem permissão'],
-    ['Editar sobre o profissional', 'Sobre o profissional', 'Confirmar', 'Erro ao salvar o texto: sem permissão'],
-  ])('opened from %j, keeps the text and says why when the save is refused', async (opener, field, button, message) => {
-    seedProfile();
-    await renderProfile();
-    fake.fail({ table: 'professionals', op: 'update' }, { code: '42501', message: 'sem permissão' });
-    await user.click(screen.getByRole('button', { name: opener }));
-    const input = screen.getByRole('textbox', { name: field });
-    await user.clear(input);
-    await user.type(input, 'Texto novo que não pode se perder');
-    await user.click(screen.getByRole('button', { name: button }));
-    expect(await within(screen.getByRole('dialog')).findByRole('alert')).toHaveTextContent(message);
-    expect(screen.getByRole('textbox', { name: field })).toHaveValue('Texto novo que não pode se perder');
-    expect(screen.getByRole('button', { name: button })).toBeEnabled();
-  });
+    [
+      'Editar sobre o profissional',
+      'Sobre o profissional',
+      'Confirmar',
+      'Erro ao salvar o texto: sem permissão',
+    ],
+  ])(
+    'opened from %j, keeps the text and says why when the save is refused',
+    async (opener, field, button, message) => {
+      seedProfile();
+      await renderProfile();
+      fake.fail({ table: 'professionals', op: 'update' }, { code: '42501', message: 'sem permissão' });
+      await user.click(screen.getByRole('button', { name: opener }));
+      const input = screen.getByRole('textbox', { name: field });
+      await user.clear(input);
+      await user.type(input, 'Texto novo que não pode se perder');
+      await user.click(screen.getByRole('button', { name: button }));
+      expect(await within(screen.getByRole('dialog')).findByRole('alert')).toHaveTextContent(message);
+      expect(screen.getByRole('textbox', { name: field })).toHaveValue('Texto novo que não pode se perder');
+      expect(screen.getByRole('button', { name: button })).toBeEnabled();
+    },
+  );
 
   it('tells a save that reached no server in Portuguese', async () => {
     seedProfile();
@@ -236,7 +248,9 @@ describe('the entry sheets', () => {
     expect(await screen.findByText('Eletricista de manutenção')).toBeInTheDocument();
     expect(screen.getByText('fev de 2012 - fev de 2016')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(fake.rows('professional_experiences').find((r) => r.title === 'Eletricista de manutenção')).toMatchObject({
+    expect(
+      fake.rows('professional_experiences').find((r) => r.title === 'Eletricista de manutenção'),
+    ).toMatchObject({
       professional_id: PRO,
       company: 'Condomínio Flores',
       location: null,
@@ -261,12 +275,17 @@ describe('the entry sheets', () => {
   it('keeps the sheet and what was typed when the save is refused', async () => {
     seedProfile();
     await renderProfile();
-    fake.fail({ table: 'professional_education', op: 'insert' }, { code: '23514', message: 'valor inválido' });
+    fake.fail(
+      { table: 'professional_education', op: 'insert' },
+      { code: '23514', message: 'valor inválido' },
+    );
     await user.click(screen.getByRole('button', { name: 'Adicionar formação' }));
     await user.type(within(sheet()).getByLabelText('Instituição'), 'ETEC');
     fireEvent.change(within(sheet()).getByLabelText('Início'), { target: { value: '2020-02' } });
     await user.click(within(sheet()).getByRole('button', { name: 'Salvar' }));
-    expect(await within(sheet()).findByRole('alert')).toHaveTextContent('Erro ao salvar formação: valor inválido');
+    expect(await within(sheet()).findByRole('alert')).toHaveTextContent(
+      'Erro ao salvar formação: valor inválido',
+    );
     expect(within(sheet()).getByLabelText('Instituição')).toHaveValue('ETEC');
     expect(within(sheet()).getByLabelText('Início')).toHaveValue('2020-02');
   });
@@ -347,7 +366,9 @@ describe('the gallery', () => {
     const confirm = screen.getByRole('alertdialog', { name: 'Excluir foto' });
     expect(confirm).toHaveTextContent('Esta ação não pode ser desfeita.');
     await user.click(within(confirm).getByRole('button', { name: 'Excluir' }));
-    expect(await screen.findByText('Adicione fotos dos seus trabalhos para montar sua galeria.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Adicione fotos dos seus trabalhos para montar sua galeria.'),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Foto da galeria' })).toBeNull();
     expect(fake.rows('professional_gallery')).toHaveLength(0);
     await waitFor(() => expect(removedPaths()).toEqual([`${PRO}/gallery_1.jpg`]));
@@ -384,7 +405,9 @@ describe('the cover', () => {
     expect(screen.getByRole('dialog', { name: 'Foto de Capa' })).toHaveTextContent(
       'Escolha como deseja alterar sua capa.',
     );
-    const input = document.body.querySelector<HTMLInputElement>('.pro-profile-sheet__form input[type="file"]');
+    const input = document.body.querySelector<HTMLInputElement>(
+      '.pro-profile-sheet__form input[type="file"]',
+    );
     expect(container).toBeTruthy();
     if (!input) throw new Error('no picker');
     await user.upload(input, fixtureFile('photo.jpg'));
@@ -399,7 +422,9 @@ describe('the cover', () => {
     seedProfile();
     await renderProfile();
     await user.click(screen.getByRole('button', { name: 'Editar Capa' }));
-    const input = document.body.querySelector<HTMLInputElement>('.pro-profile-sheet__form input[type="file"]');
+    const input = document.body.querySelector<HTMLInputElement>(
+      '.pro-profile-sheet__form input[type="file"]',
+    );
     if (!input) throw new Error('no picker');
     await user.upload(input, new File(['%PDF-1.4'], 'foto.jpg', { type: 'image/jpeg' }));
     expect(await within(screen.getByRole('dialog')).findByRole('alert')).toHaveTextContent(

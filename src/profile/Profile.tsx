@@ -57,15 +57,20 @@ type OpenSheet =
   | { kind: 'entry'; section: SectionKind; entry: SectionEntry | null };
 
 /** A row write for the image helper: refused, or in effect refused when it changed no row. */
-async function pictureSave(write: PromiseLike<{ data: unknown; error: unknown }>): Promise<{ error: unknown }> {
+async function pictureSave(
+  write: PromiseLike<{ data: unknown; error: unknown }>,
+): Promise<{ error: unknown }> {
   const { data, error } = await write;
   if (error) return { error };
-  return Array.isArray(data) && data.length > 0 ? { error: null } : { error: new Error('Perfil não encontrado.') };
+  return Array.isArray(data) && data.length > 0
+    ? { error: null }
+    : { error: new Error('Perfil não encontrado.') };
 }
 
 function Reviews({ userId }: { userId: string }) {
   const reviews = useQuery(reviewsQuery(userId));
-  if (reviews.isPending) return <div className="pro-profile__loading" role="status" aria-label="Carregando avaliações" />;
+  if (reviews.isPending)
+    return <div className="pro-profile__loading" role="status" aria-label="Carregando avaliações" />;
   if (reviews.isError && !reviews.data)
     return (
       <FailureState
@@ -82,7 +87,11 @@ function Reviews({ userId }: { userId: string }) {
       {reviews.data.map((review) => (
         <li key={review.id} className="pro-profile__review">
           <div className="pro-profile__review-head">
-            <SafeImage className="pro-profile__review-avatar" src={review.clientAvatar} alt={review.clientName} />
+            <SafeImage
+              className="pro-profile__review-avatar"
+              src={review.clientAvatar}
+              alt={review.clientName}
+            />
             <div className="pro-profile__review-who">
               <p className="pro-profile__review-name">{review.clientName}</p>
               <p className="pro-profile__review-stars" aria-label={`Nota ${review.rating} de 5`}>
@@ -146,7 +155,9 @@ export function Profile() {
             userId,
             replaces: data?.avatarUrl,
             save: ({ url }) =>
-              pictureSave(supabase.from('profiles').update({ avatar_url: url }).eq('id', userId).select('id')),
+              pictureSave(
+                supabase.from('profiles').update({ avatar_url: url }).eq('id', userId).select('id'),
+              ),
           })
         : await uploads.upload({
             file,
@@ -339,7 +350,11 @@ export function Profile() {
         />
       ) : null}
       {sheet?.kind === 'photo' ? (
-        <PhotoSheet mode={sheet.mode} onUpload={(file) => uploadPicture(sheet.mode, file)} onClose={closeSheet} />
+        <PhotoSheet
+          mode={sheet.mode}
+          onUpload={(file) => uploadPicture(sheet.mode, file)}
+          onClose={closeSheet}
+        />
       ) : null}
       {sheet?.kind === 'entry' ? (
         <EntrySheet

@@ -28,7 +28,15 @@ export interface EditorSheetProps {
 }
 
 /** A sheet with a title, its fields, the failure of its last save and its buttons. */
-export function EditorSheet({ title, busy, error, onDismiss, onSubmit, children, actions }: EditorSheetProps) {
+export function EditorSheet({
+  title,
+  busy,
+  error,
+  onDismiss,
+  onSubmit,
+  children,
+  actions,
+}: EditorSheetProps) {
   const titleId = useId();
   function submit(event: FormEvent) {
     event.preventDefault();

@@ -92,7 +92,9 @@ const PATHS: Record<ProfileIconName, ReactNode> = {
       <path d="M6.5 11.5v4.2c1.4 1.4 3.4 2.3 5.5 2.3s4.1-.9 5.5-2.3v-4.2M21.5 9.5v5" />
     </>
   ),
-  folder: <path d="M3 7.5A2.5 2.5 0 0 1 5.5 5H10l2 2.5h6.5A2.5 2.5 0 0 1 21 10v7.5a2.5 2.5 0 0 1-2.5 2.5h-13A2.5 2.5 0 0 1 3 17.5z" />,
+  folder: (
+    <path d="M3 7.5A2.5 2.5 0 0 1 5.5 5H10l2 2.5h6.5A2.5 2.5 0 0 1 21 10v7.5a2.5 2.5 0 0 1-2.5 2.5h-13A2.5 2.5 0 0 1 3 17.5z" />
+  ),
   rosette: (
     <>
       <circle cx="12" cy="9" r="5.5" />
@@ -171,7 +173,9 @@ const PATHS: Record<ProfileIconName, ReactNode> = {
       <path d="M17 7v.01" />
     </>
   ),
-  facebook: <path d="M14.5 8.5H17V5h-2.5A3.5 3.5 0 0 0 11 8.5V11H8.5v3.5H11V21h3.5v-6.5H17l.5-3.5h-3V9a.5.5 0 0 1 .5-.5z" />,
+  facebook: (
+    <path d="M14.5 8.5H17V5h-2.5A3.5 3.5 0 0 0 11 8.5V11H8.5v3.5H11V21h3.5v-6.5H17l.5-3.5h-3V9a.5.5 0 0 1 .5-.5z" />
+  ),
   tiktok: (
     <>
       <path d="M14 3.5v11.8a3.7 3.7 0 1 1-3.7-3.7" />
@@ -186,7 +190,11 @@ const PATHS: Record<ProfileIconName, ReactNode> = {
   ),
 };
 
-export function ProfileIcon({ name, size = 20, ...props }: IconProps & { name: ProfileIconName; size?: number }) {
+export function ProfileIcon({
+  name,
+  size = 20,
+  ...props
+}: IconProps & { name: ProfileIconName; size?: number }) {
   return (
     <LineIcon size={size} {...props}>
       {PATHS[name]}

@@ -29,7 +29,10 @@ const DAY_MS = 86_400_000;
  * How long the professional has been registered, in the device's local time: days under 30, then months,
  * then "mais de um ano", then years. Null (no line) for no date, an unreadable one or one in the future.
  */
-export function membershipDuration(createdAt: string | null | undefined, now: Date = new Date()): string | null {
+export function membershipDuration(
+  createdAt: string | null | undefined,
+  now: Date = new Date(),
+): string | null {
   if (!createdAt) return null;
   const since = new Date(createdAt);
   const elapsed = now.getTime() - since.getTime();

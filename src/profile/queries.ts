@@ -49,7 +49,12 @@ function embedded(value: unknown): Loose | null {
 // ---------------------------------------------------------------------------------------------
 // The professional record
 
-export const SOCIAL_FIELDS = ['social_instagram', 'social_facebook', 'social_tiktok', 'social_linkedin'] as const;
+export const SOCIAL_FIELDS = [
+  'social_instagram',
+  'social_facebook',
+  'social_tiktok',
+  'social_linkedin',
+] as const;
 export type SocialField = (typeof SOCIAL_FIELDS)[number];
 
 export interface ProfileRecord {
@@ -365,7 +370,9 @@ export function reviewsQuery(userId: string) {
         unwrap(
           await supabase
             .from('reviews')
-            .select('id, rating, comment, created_at, profiles!reviews_reviewer_id_fkey(full_name, avatar_url)')
+            .select(
+              'id, rating, comment, created_at, profiles!reviews_reviewer_id_fkey(full_name, avatar_url)',
+            )
             .eq('reviewee_id', userId)
             .order('created_at', { ascending: false }),
         ),

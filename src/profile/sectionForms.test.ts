@@ -65,7 +65,10 @@ describe('opening a sheet', () => {
 
 describe('the row a save writes', () => {
   it('stores no end while "Atual" is ticked, whatever the end field shows', () => {
-    const row = entryRow('experience', draft('experience', { start_date: '2016-03', end_date: '2020-05' }, true));
+    const row = entryRow(
+      'experience',
+      draft('experience', { start_date: '2016-03', end_date: '2020-05' }, true),
+    );
     expect(row.end_date).toBeNull();
     expect(row.start_date).toBe('2016-03-01');
   });
@@ -73,7 +76,12 @@ describe('the row a save writes', () => {
   it('keeps texts as typed and stores blank optional texts as none', () => {
     const row = entryRow(
       'education',
-      draft('education', { institution: ' SENAI ', degree: 'Técnico', field_of_study: '   ', start_date: '2010-02' }),
+      draft('education', {
+        institution: ' SENAI ',
+        degree: 'Técnico',
+        field_of_study: '   ',
+        start_date: '2010-02',
+      }),
     );
     expect(row).toEqual({
       institution: ' SENAI ',
@@ -86,8 +94,15 @@ describe('the row a save writes', () => {
   });
 
   it('stores a project with only an end month, and its link trimmed', () => {
-    const row = entryRow('project', draft('project', { end_date: '2023-06', project_url: ' https://obra.example/a ' }));
-    expect(row).toMatchObject({ start_date: null, end_date: '2023-06-01', project_url: 'https://obra.example/a' });
+    const row = entryRow(
+      'project',
+      draft('project', { end_date: '2023-06', project_url: ' https://obra.example/a ' }),
+    );
+    expect(row).toMatchObject({
+      start_date: null,
+      end_date: '2023-06-01',
+      project_url: 'https://obra.example/a',
+    });
   });
 
   it('never writes the credential id, which no field holds', () => {
@@ -111,9 +126,12 @@ describe('what keeps a sheet from saving', () => {
     const values = { start_date: '2020-05', end_date: '2019-01' };
     expect(draftProblems('experience', draft('experience', values))).toEqual({ end_date: END_BEFORE_START });
     expect(draftProblems('experience', draft('experience', values, true))).toEqual({});
-    expect(draftProblems('certification', draft('certification', { issue_date: '2024-01', expiration_date: '2023-01' }))).toEqual(
-      { expiration_date: END_BEFORE_START },
-    );
+    expect(
+      draftProblems(
+        'certification',
+        draft('certification', { issue_date: '2024-01', expiration_date: '2023-01' }),
+      ),
+    ).toEqual({ expiration_date: END_BEFORE_START });
   });
 
   // The rule's own table, less the cases about surrounding blanks, which the sheet trims away.
@@ -129,6 +147,8 @@ describe('what keeps a sheet from saving', () => {
     ['', {}],
     [' javascript:alert(1) ', { credential_url: LINK_INVALID }],
   ])('a credential link %j, trimmed, gives %j', (link, problems) => {
-    expect(draftProblems('certification', draft('certification', { credential_url: link }))).toEqual(problems);
+    expect(draftProblems('certification', draft('certification', { credential_url: link }))).toEqual(
+      problems,
+    );
   });
 });

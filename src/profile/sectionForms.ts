@@ -1,14 +1,7 @@
 // The four entry sheets of the profile (experience, education, projects, certifications): their fields, how a
 // stored entry fills them, what is checked before a save and the row a save writes. Pure.
 import { isWebLink } from '../shared/webLink.ts';
-import type {
-  Certification,
-  Education,
-  Experience,
-  Project,
-  SectionTable,
-  Sections,
-} from './queries.ts';
+import type { Certification, Education, Experience, Project, SectionTable, Sections } from './queries.ts';
 
 export type SectionKind = 'experience' | 'education' | 'project' | 'certification';
 
@@ -70,7 +63,12 @@ export const SECTIONS: Record<SectionKind, SectionSpec> = {
     fields: [
       { key: 'institution', label: 'Instituição', type: 'text', placeholder: 'Ex: SENAI' },
       { key: 'degree', label: 'Curso', type: 'text', placeholder: 'Ex: Técnico em Eletrotécnica' },
-      { key: 'field_of_study', label: 'Área de estudo (opcional)', type: 'text', placeholder: 'Ex: Elétrica' },
+      {
+        key: 'field_of_study',
+        label: 'Área de estudo (opcional)',
+        type: 'text',
+        placeholder: 'Ex: Elétrica',
+      },
       { key: 'start_date', label: 'Início', type: 'month', required: true },
       { key: 'end_date', label: 'Fim', type: 'month', end: true },
       { key: 'description', label: 'Descrição (opcional)', type: 'textarea' },

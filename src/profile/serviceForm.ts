@@ -39,8 +39,7 @@ export function discountOf(item: Pick<CatalogItem, 'price' | 'originalPrice'>): 
  * unchanged keeps both.
  */
 export function serviceDraftOf(item: CatalogItem | null): ServiceDraft {
-  if (!item)
-    return { name: '', categoryId: '', price: '', discount: '', time: '', desc: '', images: [] };
+  if (!item) return { name: '', categoryId: '', price: '', discount: '', time: '', desc: '', images: [] };
   return {
     name: item.name,
     categoryId: item.category_id ?? '',
