@@ -211,7 +211,7 @@ export function LinkPageView({
       <div className="pro-linktree__card">
         <SafeImage className="pro-linktree__avatar" src={professional.avatar} alt={professional.name} />
         <h1 className="pro-linktree__name">{professional.name}</h1>
-        <p className="pro-linktree__rating" aria-label={`Nota ${professional.rating} de 5`}>
+        <p className="pro-linktree__rating" role="img" aria-label={`Nota ${professional.rating} de 5`}>
           {stars.map((filled, i) => (
             <span
               key={i}

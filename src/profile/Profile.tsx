@@ -94,7 +94,7 @@ function Reviews({ userId }: { userId: string }) {
             />
             <div className="pro-profile__review-who">
               <p className="pro-profile__review-name">{review.clientName}</p>
-              <p className="pro-profile__review-stars" aria-label={`Nota ${review.rating} de 5`}>
+              <p className="pro-profile__review-stars" role="img" aria-label={`Nota ${review.rating} de 5`}>
                 {reviewStars(review.rating)}
               </p>
             </div>
