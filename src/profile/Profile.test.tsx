@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAlert } from '../platform/dialogs.ts';
@@ -575,5 +575,22 @@ describe('the doors to the settings', () => {
     expect(nav.getState()).toMatchObject({ tab: 'settings', targets: { settingsTab: 'conta' } });
     await user.click(screen.getByRole('button', { name: 'Editar habilidades' }));
     expect(nav.getState()).toMatchObject({ tab: 'settings', targets: { settingsTab: 'habilidades' } });
+  });
+});
+
+describe('going back', () => {
+  it('closes the service form first, then its detail', async () => {
+    seedProfile();
+    const { nav } = await renderProfile();
+    await user.click(tab('Serviços'));
+    await user.click(await screen.findByRole('button', { name: /Instalação de chuveiro/ }));
+    await user.click(screen.getByRole('button', { name: 'Editar Serviço' }));
+    expect(screen.getByRole('region', { name: 'Editar Serviço' })).toBeInTheDocument();
+    act(() => void nav.back());
+    expect(screen.queryByRole('region', { name: 'Editar Serviço' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Detalhes do Serviço' })).toBeInTheDocument();
+    act(() => void nav.back());
+    expect(screen.queryByRole('region', { name: 'Detalhes do Serviço' })).toBeNull();
+    expect(screen.getByRole('list', { name: 'Seus serviços' })).toBeInTheDocument();
   });
 });

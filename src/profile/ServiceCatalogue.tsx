@@ -70,17 +70,19 @@ export function ServiceCatalogue({
   const shown = items ? filterCatalog(items, search) : [];
   return (
     <div className="pro-services">
-      <label className="pro-services__search">
-        <ProfileIcon name="search" size={20} />
-        <input
-          className="pro-services__search-input"
-          type="search"
-          aria-label="Buscar nos seus serviços"
-          placeholder="Buscar nos seus serviços..."
-          value={search}
-          onChange={(event) => onSearch(event.target.value)}
-        />
-      </label>
+      {items === null || items.length > 0 ? (
+        <label className="pro-services__search">
+          <ProfileIcon name="search" size={20} />
+          <input
+            className="pro-services__search-input"
+            type="search"
+            aria-label="Buscar nos seus serviços"
+            placeholder="Buscar nos seus serviços..."
+            value={search}
+            onChange={(event) => onSearch(event.target.value)}
+          />
+        </label>
+      ) : null}
 
       {failed ? (
         <FailureState
