@@ -43,6 +43,8 @@ export interface BackendSettings {
   supabaseDir: string;
   allowedOrigins: string[];
   storageMaxBytes: number;
+  /** Schemas the REST service exposes (the first is the default), as the hosted project's API settings. */
+  apiSchemas: string[];
   appPort: number;
   offline: boolean;
 }
@@ -50,6 +52,17 @@ export interface BackendSettings {
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** `API_SCHEMAS=public,api`: names of schemas, public by default. */
+function schemaList(value: string | undefined): string[] {
+  const names = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const n of names)
+    if (!/^[A-Za-z_][A-Za-z0-9_$]*$/.test(n)) throw new Error(`API_SCHEMAS: bad schema name ${n}`);
+  return names.length > 0 ? [...new Set(names)] : ['public'];
 }
 
 export function backendSettings(env: Record<string, string> = loadEnv()): BackendSettings {
@@ -74,6 +87,7 @@ export function backendSettings(env: Record<string, string> = loadEnv()): Backen
       'com.brantoval.veltaprofessionalstable://login-callback',
     ],
     storageMaxBytes: int(env.STORAGE_MAX_BYTES, 10 * 1024 * 1024),
+    apiSchemas: schemaList(env.API_SCHEMAS),
     appPort,
     offline: env.OFFLINE === '1' || env.OFFLINE === 'true',
   };

@@ -2,15 +2,17 @@
 // role with their claims set, so grants and row-level security decide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
-import { withClaims, type Claims } from '../db.ts';
+import { withClaims, type Claims, type Queryable } from '../db.ts';
 import { BodyTooLargeError, header, readBody } from '../http-util.ts';
 import { RestError, fromDbError, isDbError } from './errors.ts';
 import { loadSchemaCache, type SchemaCache } from './schema.ts';
 import {
   answer,
+  ESTIMATE_THRESHOLD,
   translate,
   type HttpAnswer,
   type Method,
+  type Plan,
   type RestRequest,
   type ResultRow,
 } from './translate.ts';
@@ -20,7 +22,7 @@ export const REST_BODY_LIMIT = 1024 * 1024;
 /** A cache miss reloads the schema at most this often, so a table created later is found. */
 const RELOAD_INTERVAL_MS = 1000;
 
-const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE']);
 // Query keys that are not filters: the client's key may travel in the query string.
 const IGNORED_KEYS = new Set(['apikey']);
 
@@ -71,42 +73,77 @@ function target(path: string): RestRequest['target'] {
   throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
 }
 
-export function createRestService(ctx: BackendContext): HttpService & { reloadSchema(): Promise<void> } {
-  let cache: SchemaCache | null = null;
-  let loading: Promise<SchemaCache> | null = null;
-  let loadedAt = 0;
+/** The planner's row estimate of a statement (`count=planned`). */
+async function plannedRows(tx: Queryable, countPlan: NonNullable<Plan['countPlan']>): Promise<number | null> {
+  const r = await tx.query<{ plan: unknown }>(`explain (format json) ${countPlan.sql}`, countPlan.params);
+  const first = r.rows[0];
+  const doc = first ? (Object.values(first)[0] as unknown) : null;
+  const parsed = typeof doc === 'string' ? (JSON.parse(doc) as unknown) : doc;
+  const rows = Array.isArray(parsed)
+    ? (parsed[0] as { Plan?: { 'Plan Rows'?: unknown } })?.Plan?.['Plan Rows']
+    : null;
+  return typeof rows === 'number' ? Math.round(rows) : null;
+}
 
-  function reload(): Promise<SchemaCache> {
-    loading ??= loadSchemaCache(ctx.db)
+/** The media type of a request body, lower case, without its parameters. */
+function mediaType(req: IncomingMessage): string | undefined {
+  const type = header(req, 'content-type');
+  return type === undefined ? undefined : (type.split(';')[0] ?? '').trim().toLowerCase() || undefined;
+}
+
+export function createRestService(ctx: BackendContext): HttpService & { reloadSchema(): Promise<void> } {
+  const schemas = ctx.settings.apiSchemas.length > 0 ? ctx.settings.apiSchemas : ['public'];
+  const caches = new Map<
+    string,
+    { cache: SchemaCache | null; loading: Promise<SchemaCache> | null; loadedAt: number }
+  >();
+  for (const name of schemas) caches.set(name, { cache: null, loading: null, loadedAt: 0 });
+
+  function reload(schema: string): Promise<SchemaCache> {
+    const entry = caches.get(schema);
+    if (!entry) return Promise.reject(new Error(`schema ${schema} is not exposed`));
+    entry.loading ??= loadSchemaCache(ctx.db, schema)
       .then((c) => {
-        cache = c;
-        loadedAt = Date.now();
+        entry.cache = c;
+        entry.loadedAt = Date.now();
         return c;
       })
       .finally(() => {
-        loading = null;
+        entry.loading = null;
       });
-    return loading;
+    return entry.loading;
   }
 
-  async function plan(req: RestRequest) {
-    const current = cache ?? (await reload());
+  async function plan(req: RestRequest, schema: string): Promise<Plan> {
+    const entry = caches.get(schema);
+    const current = entry?.cache ?? (await reload(schema));
     try {
       return translate(req, current);
     } catch (err) {
-      if (!(err instanceof RestError) || !err.cacheMiss || Date.now() - loadedAt < RELOAD_INTERVAL_MS)
+      if (
+        !(err instanceof RestError) ||
+        !err.cacheMiss ||
+        Date.now() - (entry?.loadedAt ?? 0) < RELOAD_INTERVAL_MS
+      )
         throw err;
-      return translate(req, await reload());
+      return translate(req, await reload(schema));
     }
+  }
+
+  /** The schema a request addresses: its profile header, else the first exposed one. */
+  function schemaOf(req: IncomingMessage, method: string): string {
+    const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
+    if (profile === undefined) return schemas[0] as string;
+    if (!caches.has(profile))
+      throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`);
+    return profile;
   }
 
   async function serve(req: IncomingMessage, url: URL, path: string): Promise<HttpAnswer> {
     const method = req.method ?? 'GET';
     if (!METHODS.has(method)) throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     const where = target(path);
-    const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
-    if (profile !== undefined && profile !== 'public')
-      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    const schema = schemaOf(req, method);
 
     let claims: Claims;
     try {
@@ -116,10 +153,10 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
       throw err;
     }
 
-    let body: string | undefined;
-    if (method === 'POST' || method === 'PATCH') {
+    let bytes: Buffer | undefined;
+    if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
       try {
-        body = (await readBody(req, REST_BODY_LIMIT)).toString('utf8');
+        bytes = await readBody(req, REST_BODY_LIMIT);
       } catch (err) {
         if (err instanceof BodyTooLargeError)
           throw new RestError(
@@ -139,28 +176,40 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
       prefer: header(req, 'prefer'),
       accept: header(req, 'accept'),
       range: header(req, 'range'),
-      body,
+      body: bytes?.toString('utf8'),
+      bodyBytes: bytes,
+      contentType: mediaType(req),
     };
-    const p = await plan(request);
+    const p = await plan(request, schema);
     try {
-      return await withClaims(ctx.db, claims, async (tx) => {
+      const a = await withClaims(ctx.db, claims, async (tx) => {
         const r = await tx.query<ResultRow>(p.sql, p.params);
         const row = r.rows[0] ?? { body: null, n: 0, total: null };
+        const c = p.countPlan;
+        if (c && (c.kind === 'planned' || Number(row.total ?? 0) > ESTIMATE_THRESHOLD)) {
+          const planned = await plannedRows(tx, c);
+          if (planned !== null) row.total = planned;
+        }
         const a = answer(p.shape, row, where.name);
         if (p.shape.rollback) throw new RolledBack(a);
         return a;
       });
+      return withProfile(a, schema);
     } catch (err) {
-      if (err instanceof RolledBack) return err.result;
+      if (err instanceof RolledBack) return withProfile(err.result, schema);
       if (isDbError(err)) throw fromDbError(err, claims.role === 'anon');
       throw err;
     }
   }
 
+  // With more than one exposed schema the answer names the one it came from.
+  const withProfile = (a: HttpAnswer, schema: string): HttpAnswer =>
+    schemas.length > 1 ? { ...a, headers: { ...a.headers, 'Content-Profile': schema } } : a;
+
   return {
     prefix: '/rest/v1',
     async reloadSchema() {
-      await reload();
+      await Promise.all(schemas.map((s) => reload(s)));
     },
     async handle(req, res, url, path) {
       let a: HttpAnswer;

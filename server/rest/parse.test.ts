@@ -115,7 +115,8 @@ describe('select lists', () => {
     'a(b))',
     'a!x!y(*)',
     'a!inner!left(*)',
-    '...spread(*)',
+    '...spread',
+    '...a:b(*)',
     'id::',
     'a"b',
     '"unterminated',
@@ -265,20 +266,33 @@ describe('headers and small parameters', () => {
       parsePrefer(
         'return=representation, count=exact,resolution=merge-duplicates, missing=default, tx=rollback',
       ),
-    ).toEqual({
+    ).toMatchObject({
       return: 'representation',
-      count: true,
+      count: 'exact',
       resolution: 'merge-duplicates',
       missingDefault: true,
       rollback: true,
+      handling: 'lenient',
+      invalid: [],
     });
     expect(parsePrefer(undefined)).toEqual({
       return: 'minimal',
-      count: false,
+      count: null,
       missingDefault: false,
       rollback: false,
+      handling: 'lenient',
+      invalid: [],
+      applied: [],
     });
-    expect(parsePrefer('return=headers-only,count=planned,bogus=1').return).toBe('headers-only');
+    expect(parsePrefer('return=headers-only,count=planned,bogus=1')).toMatchObject({
+      return: 'headers-only',
+      count: 'planned',
+      invalid: ['bogus=1'],
+    });
+    expect(parsePrefer('handling=strict, max-affected=3')).toMatchObject({
+      handling: 'strict',
+      maxAffected: 3,
+    });
   });
 
   it.each([
