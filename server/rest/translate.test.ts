@@ -394,7 +394,9 @@ describe('refusals', () => {
   ])('keeps hostile values out of the SQL text: %s', (path, hostile) => {
     const plan = get(path);
     expect(plan.sql).not.toContain(hostile);
-    expect(plan.params.some((v) => v?.includes(hostile))).toBe(true);
+    expect(plan.params.some((v) => (Array.isArray(v) ? v.join(',') : String(v)).includes(hostile))).toBe(
+      true,
+    );
   });
 
   it.each([
