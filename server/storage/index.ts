@@ -3,12 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims, type Queryable } from '../db.ts';
-import { BodyTooLargeError, header, readBody, sendJson } from '../http-util.ts';
+import { BodyTooLargeError, bearerToken, header, readBody, sendJson } from '../http-util.ts';
 import { fileSizeLimitOf, mimeListOf } from './bucket-options.ts';
 import { diskByteStore, memoryByteStore, type ByteStore } from './bytes.ts';
 import { sendObject } from './download.ts';
 import { errors, StorageError } from './errors.ts';
-import { listing } from './listing.ts';
+import { decodeCursor, listing, listingV2 } from './listing.ts';
 import { checkBucketId, checkObjectName, decodeBucketId, parseObjectPath } from './names.ts';
 import {
   deleteBucketObjects,
@@ -28,7 +28,15 @@ import {
   type ObjectRow,
   type SystemMetadata,
 } from './objects.ts';
-import { checkExpiresIn, signObjectToken, verifyObjectToken } from './signing.ts';
+import { checkExpiresIn, readObjectToken, signObjectToken, UPLOAD_EXPIRES_IN } from './signing.ts';
+import {
+  renderImage,
+  transformClaim,
+  transformOf,
+  transformOfClaim,
+  transformOfQuery,
+  type Transform,
+} from './transform.ts';
 import { readUpload } from './upload.ts';
 
 const PREFIX = '/storage/v1';
@@ -147,6 +155,8 @@ export function createStorageService(ctx: BackendContext): HttpService {
   sweepTimer?.unref();
 
   async function claimsOf(req: IncomingMessage, url: URL): Promise<Claims> {
+    // As the hosted service: every route that acts for a caller wants the caller's token (or the anon key) as Bearer.
+    if (!bearerToken(req)) throw errors.missingAuthorization();
     try {
       return await ctx.requestClaims(req, url);
     } catch (e) {
@@ -185,15 +195,22 @@ export function createStorageService(ctx: BackendContext): HttpService {
 
   // --- objects -------------------------------------------------------------------------------------------
 
+  /**
+   * Stores an upload. With `signed` the signed upload URL is the permission: the row is written past the
+   * policies, owned by whoever created the URL.
+   */
   async function upload(
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
     rest: string,
     overwrite: boolean,
+    signed?: { owner: string | null },
   ) {
     const { bucket: bucketId, name } = parseObjectPath(rest);
-    const claims = await claimsOf(req, url);
+    const claims: Claims = signed
+      ? { ...SERVICE, ...(signed.owner ? { sub: signed.owner } : {}) }
+      : await claimsOf(req, url);
     const bucket = await bucketOrFail(bucketId);
     const limit = Math.min(ctx.settings.storageMaxBytes, bucket.file_size_limit ?? Infinity);
     const body = await readUpload(req, limit, bucket.allowed_mime_types);
@@ -253,15 +270,73 @@ export function createStorageService(ctx: BackendContext): HttpService {
     sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
   }
 
-  async function signedDownload(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+  async function signedDownload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    rest: string,
+    render = false,
+  ) {
     const { bucket, name } = parseObjectPath(rest);
     const token = url.searchParams.get('token');
     if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
-    await verifyObjectToken(secret, token, bucket, name);
+    const claims = await readObjectToken(secret, token, bucket, name);
     // The token is the permission: the caller's rights were checked when it was signed.
     const row = await withClaims(ctx.db, SERVICE, (tx) => selectObject(tx, bucket, name));
     if (!row) throw errors.noSuchKey();
-    sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
+    // A rendering follows the transformation signed into the token, never one from the query.
+    const transform = render ? transformOfClaim(claims.transformations) : undefined;
+    await sendMaybeRendered(req, res, row, url, name, transform);
+  }
+
+  async function sendMaybeRendered(
+    req: IncomingMessage,
+    res: ServerResponse,
+    row: ObjectRow,
+    url: URL,
+    name: string,
+    transform: Transform | undefined,
+  ) {
+    const bytes = await bytesOf(row);
+    if (!transform) {
+      sendObject(req, res, row, bytes, downloadName(url, name));
+      return;
+    }
+    const out = await renderImage(bytes, row.metadata.mimetype, transform, header(req, 'accept'));
+    const rendered: ObjectRow = {
+      ...row,
+      metadata: {
+        ...row.metadata,
+        mimetype: out.contentType,
+        size: out.data.length,
+        contentLength: out.data.length,
+        eTag: `"${createHash('md5').update(out.data).digest('hex')}"`,
+      },
+    };
+    res.setHeader('Vary', 'Origin, Accept');
+    sendObject(req, res, rendered, out.data, downloadName(url, name));
+  }
+
+  async function render(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    let tail: string | null;
+    const sub = (p: string) => (rest.startsWith(p) ? rest.slice(p.length) : null);
+    if ((tail = sub('sign/')) !== null) return signedDownload(req, res, url, tail, true);
+    const transform = transformOfQuery(url.searchParams);
+    const mode =
+      (tail = sub('public/')) !== null ? 'public' : (tail = sub('authenticated/')) !== null ? 'auth' : null;
+    if (mode === null || tail === null) throw errors.notFound();
+    const { bucket: bucketId, name } = parseObjectPath(tail);
+    let claims = SERVICE;
+    if (mode === 'public') {
+      const bucket = await bucketOrFail(bucketId);
+      if (!bucket.public) throw errors.noSuchBucket();
+    } else {
+      claims = await claimsOf(req, url);
+      await bucketOrFail(bucketId);
+    }
+    const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucketId, name));
+    if (!row) throw errors.noSuchKey();
+    await sendMaybeRendered(req, res, row, url, name, transform);
   }
 
   async function sign(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
@@ -274,8 +349,22 @@ export function createStorageService(ctx: BackendContext): HttpService {
       await bucketOrFail(bucket);
       const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucket, name));
       if (!row) throw errors.noSuchKey();
-      const token = await signObjectToken(secret, bucket, name, expiresIn);
-      sendJson(res, 200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
+      const transform =
+        typeof body.transform === 'object' &&
+        body.transform !== null &&
+        Object.keys(body.transform).length > 0
+          ? transformOf(body.transform as Json)
+          : undefined;
+      const token = await signObjectToken(
+        secret,
+        bucket,
+        name,
+        expiresIn,
+        undefined,
+        transform ? { transformations: transformClaim(transform) } : {},
+      );
+      const route = transform ? 'render/image/sign' : 'object/sign';
+      sendJson(res, 200, { signedURL: `/${route}/${bucket}/${name}?token=${token}` });
       return;
     }
     const bucket = decodeBucketId(rest);
@@ -351,6 +440,98 @@ export function createStorageService(ctx: BackendContext): HttpService {
     await bucketOrFail(bucket);
     const rows = await withClaims(ctx.db, claims, (tx) => objectsUnder(tx, bucket, prefix));
     sendJson(res, 200, listing(rows, prefix, search, column, desc).slice(offset, offset + limit));
+  }
+
+  async function listV2(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const bucket = decodeBucketId(rest);
+    const claims = await claimsOf(req, url);
+    const body = await readJson(req);
+    const prefix = body.prefix ?? '';
+    if (typeof prefix !== 'string') throw errors.invalidRequest('prefix must be a string');
+    const cursor = body.cursor;
+    if (
+      cursor !== undefined &&
+      cursor !== null &&
+      cursor !== '' &&
+      (typeof cursor !== 'string' || !decodeCursor(cursor))
+    )
+      throw errors.invalidRequest('Invalid cursor');
+    const sortBy = (body.sortBy ?? {}) as Json;
+    const column = sortBy.column === 'created_at' || sortBy.column === 'updated_at' ? sortBy.column : 'name';
+    const trimmed = prefix.replace(/^\/+/, '');
+    await bucketOrFail(bucket);
+    const rows = await withClaims(ctx.db, claims, (tx) => objectsUnder(tx, bucket, trimmed));
+    sendJson(
+      res,
+      200,
+      listingV2(rows, {
+        prefix: trimmed,
+        limit: Math.max(1, intOption(body.limit, MAX_LIST, MAX_LIST)),
+        cursor: typeof cursor === 'string' && cursor !== '' ? cursor : undefined,
+        delimiter: body.with_delimiter === true,
+        column,
+        desc: String(sortBy.order).toLowerCase() === 'desc',
+      }),
+    );
+  }
+
+  /**
+   * A signed upload URL: whoever holds it may store that one object for two hours, without a session. The caller's
+   * right to insert it (and to replace it, with upsert) is checked now, by trying the write and undoing it.
+   */
+  async function createUploadUrl(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const { bucket: bucketId, name } = parseObjectPath(rest);
+    const claims = await claimsOf(req, url);
+    await readJson(req);
+    const bucket = await bucketOrFail(bucketId);
+    const upsert = header(req, 'x-upsert')?.toLowerCase() === 'true';
+    const { owner, ownerId } = ownerOf(claims);
+    const withUserMetadata = await hasUserMetadata();
+    const probe = new Error('dry run');
+    try {
+      await withClaims(ctx.db, claims, async (tx) => {
+        await writeObject(
+          tx,
+          {
+            id: randomUUID(),
+            bucket: bucket.id,
+            name,
+            owner,
+            ownerId,
+            metadata: {
+              eTag: '',
+              size: 0,
+              mimetype: 'application/octet-stream',
+              cacheControl: 'no-cache',
+              lastModified: new Date().toISOString(),
+              contentLength: 0,
+              httpStatusCode: 200,
+            },
+            userMetadata: null,
+          },
+          upsert,
+          withUserMetadata,
+        );
+        throw probe;
+      });
+    } catch (e) {
+      if (e !== probe) throw e;
+    }
+    const token = await signObjectToken(secret, bucket.id, name, UPLOAD_EXPIRES_IN, undefined, {
+      use: 'upload',
+      owner: ownerId,
+      upsert,
+    });
+    sendJson(res, 200, { url: `/object/upload/sign/${bucket.id}/${name}?token=${token}`, token });
+  }
+
+  async function uploadSigned(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const { bucket, name } = parseObjectPath(rest);
+    const token = url.searchParams.get('token');
+    if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
+    const claims = await readObjectToken(secret, token, bucket, name, 'upload');
+    const owner = typeof claims.owner === 'string' ? claims.owner : null;
+    return upload(req, res, url, rest, claims.upsert === true, { owner });
   }
 
   async function info(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
@@ -553,6 +734,8 @@ export function createStorageService(ctx: BackendContext): HttpService {
   async function route(req: IncomingMessage, res: ServerResponse, url: URL, r: Route): Promise<void> {
     const { method, path } = r;
     if (path === '/bucket' || path.startsWith('/bucket/')) return buckets(req, res, url, r);
+    if (path.startsWith('/render/image/') && (method === 'GET' || method === 'HEAD'))
+      return render(req, res, url, path.slice('/render/image/'.length));
     if (!path.startsWith('/object/')) throw errors.notFound();
     const rest = path.slice('/object/'.length);
     const sub = (p: string) => (rest.startsWith(p) ? rest.slice(p.length) : null);
@@ -564,10 +747,15 @@ export function createStorageService(ctx: BackendContext): HttpService {
     if (method === 'GET' && (tail = sub('sign/')) !== null) return signedDownload(req, res, url, tail);
     if (method === 'POST' && (tail = sub('sign/')) !== null) return sign(req, res, url, tail);
     if (method === 'POST' && (tail = sub('list/')) !== null) return list(req, res, url, tail);
+    if (method === 'POST' && (tail = sub('list-v2/')) !== null) return listV2(req, res, url, tail);
     if (method === 'GET' && (tail = sub('info/')) !== null) return info(req, res, url, tail);
     if (method === 'POST' && rest === 'move') return move(req, res, url);
     if (method === 'POST' && rest === 'copy') return copy(req, res, url);
-    if (rest.startsWith('upload/sign/')) throw errors.notFound();
+    if ((tail = sub('upload/sign/')) !== null) {
+      if (method === 'POST' && !url.searchParams.has('token')) return createUploadUrl(req, res, url, tail);
+      if (method === 'PUT' || method === 'POST') return uploadSigned(req, res, url, tail);
+      throw errors.methodNotAllowed();
+    }
     if (method === 'POST' || method === 'PUT') {
       const upsert = method === 'PUT' || header(req, 'x-upsert')?.toLowerCase() === 'true';
       return upload(req, res, url, rest, upsert);
