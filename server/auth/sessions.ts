@@ -1,7 +1,6 @@
 // Sessions: an auth.sessions row, a chain of single-use refresh tokens and short-lived access tokens.
-import { createHash, randomBytes, type KeyObject } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Queryable } from '../db.ts';
-import { signJwt } from '../jwt.ts';
 import { refreshTokenNotFound } from './errors.ts';
 import { userById, type AuthUser } from './users.ts';
 
@@ -16,10 +15,13 @@ export interface SessionJson {
   user: AuthUser;
 }
 
-export type SignInMethod = 'password' | 'oauth';
+/** How the session was opened (the `amr` method of its tokens). */
+export type SignInMethod =
+  'password' | 'oauth' | 'otp' | 'recovery' | 'invite' | 'email_change' | 'anonymous';
 
 export interface TokenIssuer {
-  key: KeyObject;
+  /** Signs access-token claims. */
+  sign(claims: Record<string, unknown>): Promise<string>;
   /** iss claim, e.g. http://127.0.0.1:54321/auth/v1 */
   issuer: string;
 }
@@ -41,7 +43,7 @@ async function accessToken(
 ): Promise<{ token: string; iat: number; exp: number }> {
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + ACCESS_TOKEN_TTL;
-  const token = await signJwt(issuer.key, {
+  const token = await issuer.sign({
     iss: issuer.issuer,
     sub: user.id,
     aud: 'authenticated',

@@ -81,11 +81,13 @@ export interface UserCredentials {
   id: string;
   encrypted_password: string | null;
   banned: boolean;
+  confirmed: boolean;
 }
 
 export async function credentialsByEmail(db: Queryable, email: string): Promise<UserCredentials | null> {
   const r = await db.query<UserCredentials>(
-    `select id, encrypted_password, coalesce(banned_until > now(), false) as banned
+    `select id, encrypted_password, coalesce(banned_until > now(), false) as banned,
+            email_confirmed_at is not null as confirmed
        from auth.users where lower(email) = $1 and deleted_at is null`,
     [email],
   );
