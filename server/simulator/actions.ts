@@ -1,6 +1,7 @@
 // What a client (and, for documents and verification, the platform's operator) does to the records the
 // professional's app waits on. Every function goes through supabase-js and returns the ids involved.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../src/backend/database.types.ts';
 import type { ClientSession } from './identity.ts';
 
 export class ActionError extends Error {}
@@ -55,7 +56,7 @@ export async function postRequest(
     .select('id')
     .single();
   if (error || !data) fail('pedido recusado', error);
-  const requestId = (data as { id: string }).id;
+  const requestId = data.id;
   if (input.address) {
     const addr = await session.client
       .from('request_addresses')
@@ -98,7 +99,7 @@ export async function answerQuote(
     .contains('service_ids', [`quote-${quoteId}`])
     .maybeSingle();
   if (order.error) fail('pedido criado, mas não encontrado', order.error);
-  return { quoteId, orderId: (order.data as { id: string } | null)?.id ?? null };
+  return { quoteId, orderId: order.data?.id ?? null };
 }
 
 async function otherParty(session: ClientSession, orderId: string): Promise<string> {
@@ -108,7 +109,7 @@ async function otherParty(session: ClientSession, orderId: string): Promise<stri
     .eq('id', orderId)
     .maybeSingle();
   if (error) fail('pedido não carregado', error);
-  const order = data as { professional_id: string; client_id: string } | null;
+  const order = data;
   if (!order) throw new ActionError(`pedido ${orderId} não encontrado para este cliente`);
   return order.client_id === session.userId ? order.professional_id : order.client_id;
 }
@@ -127,7 +128,7 @@ export async function replyInChat(
     .select('id')
     .single();
   if (error || !data) fail('mensagem recusada', error);
-  return { messageId: (data as { id: string }).id, orderId };
+  return { messageId: data.id, orderId };
 }
 
 /** Marks the messages the client received in an order as read; returns how many changed. */
@@ -150,7 +151,7 @@ export async function payOrder(
   const { error } = await session.client.rpc('pay_order', { p_order_id: orderId });
   if (error) fail('pagamento recusado', error);
   const { data } = await session.client.from('orders').select('status').eq('id', orderId).maybeSingle();
-  return { orderId, status: (data as { status: string } | null)?.status ?? 'desconhecido' };
+  return { orderId, status: data?.status ?? 'desconhecido' };
 }
 
 export async function answerQuestion(
@@ -191,13 +192,13 @@ export async function leaveReview(
     .select('id')
     .single();
   if (error || !data) fail('avaliação recusada', error);
-  return { reviewId: (data as { id: string }).id };
+  return { reviewId: data.id };
 }
 
 // --- operator actions (service role) ---
 
 export async function reviewDocuments(
-  operator: SupabaseClient,
+  operator: SupabaseClient<Database>,
   professionalId: string,
   decision: 'approved' | 'rejected',
   note: string | null,
@@ -216,7 +217,7 @@ export async function reviewDocuments(
 }
 
 export async function setVerified(
-  operator: SupabaseClient,
+  operator: SupabaseClient<Database>,
   professionalId: string,
   verified: boolean,
 ): Promise<{ professionalId: string; verified: boolean }> {

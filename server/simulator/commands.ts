@@ -1,4 +1,5 @@
 // The simulator's actions, described once for the command line and the web page.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   answerQuestion,
   answerQuote,
@@ -67,7 +68,9 @@ async function sessionAs(
 
 /** Finds who owns a record, with the operator's read rights, so the action can run as that client. */
 async function ownerOf(backend: BackendAddress, table: string, id: string, column: string): Promise<string> {
-  const { data, error } = await operatorClient(backend).from(table).select(column).eq('id', id).maybeSingle();
+  // The table is chosen at run time, so this one read goes through the untyped client.
+  const operator: SupabaseClient = operatorClient(backend);
+  const { data, error } = await operator.from(table).select(column).eq('id', id).maybeSingle();
   if (error) throw new ActionError(`${table} ${id}: ${error.message}`);
   const row = data as Record<string, string> | null;
   if (!row?.[column]) throw new ActionError(`${table} ${id} não encontrado`);

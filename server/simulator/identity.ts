@@ -2,6 +2,7 @@
 // decide as for a real client app; only the operator actions (document review, verification) use the
 // service role.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../src/backend/database.types.ts';
 import WebSocket from 'ws';
 
 export interface BackendAddress {
@@ -11,19 +12,19 @@ export interface BackendAddress {
 }
 
 export interface ClientSession {
-  client: SupabaseClient;
+  client: SupabaseClient<Database>;
   userId: string;
   email: string;
 }
 
-export function makeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
+export function makeClient(url: string, key: string): SupabaseClient<Database> {
+  return createClient<Database>(url, key, {
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
 }
 
-export function operatorClient(backend: BackendAddress): SupabaseClient {
+export function operatorClient(backend: BackendAddress): SupabaseClient<Database> {
   return makeClient(backend.url, backend.serviceRoleKey);
 }
 

@@ -170,10 +170,8 @@ async function feed(backend: BackendAddress): Promise<Record<string, FeedRow[]>>
         Number(q.labor ?? 0) + (q.materials ?? []).reduce((s, m) => s + Number(m.price ?? 0), 0)
       ).toFixed(2),
     })),
-    orders: (orders.data ?? []) as FeedRow[],
-    messages: (
-      (messages.data ?? []) as unknown as (FeedRow & { sender: { full_name: string } | null })[]
-    ).map((m) => ({ ...m, sender: m.sender?.full_name ?? '' })),
+    orders: orders.data ?? [],
+    messages: (messages.data ?? []).map((m) => ({ ...m, sender: m.sender?.full_name ?? '' })),
   };
 }
 

@@ -2,12 +2,10 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAlert } from '../platform/dialogs.ts';
 import type { OrderView } from '../shared/orderView.ts';
+import { FAKE_USER_ID, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
 import { OrderDetail, type OrderDetailProps } from './OrderDetail.tsx';
-import { deferred, describeCall, fake } from './testing/fakeBackend.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testing/fakeBackend.ts')).fake.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 vi.mock('../platform/dialogs.ts', () => ({ showAlert: vi.fn(), confirmAction: vi.fn(() => true) }));
 
 const base: OrderView = {
@@ -77,8 +75,18 @@ function renderDetail(order: OrderView, props: Partial<OrderDetailProps> = {}) {
 const button = (name: string) => screen.queryByRole('button', { name });
 const footer = () => document.querySelector('.pro-order-detail__footer');
 
+let fake: FakeBackend;
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
 beforeEach(() => {
-  fake.reset();
+  fake = installFakeBackend();
   vi.mocked(showAlert).mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -270,11 +278,14 @@ describe('status changes', () => {
   });
 
   it('stays busy after a change that was made, until the host closes it', async () => {
-    const onChangeStatus = vi.fn(async () => true);
+    const answer = deferred<boolean>();
+    const onChangeStatus = vi.fn(() => answer.promise);
     renderDetail(STATES.scheduled as OrderView, { onChangeStatus });
     fireEvent.click(button('Iniciar Atendimento') as HTMLElement);
-    await waitFor(() => expect(onChangeStatus).toHaveBeenCalled());
-    await Promise.resolve();
+    answer.resolve(true);
+    // Once everything already answered has been taken in, the detail is still busy.
+    await fake.settle();
+    expect(onChangeStatus).toHaveBeenCalledTimes(1);
     expect(button('Salvando...')).toBeDisabled();
   });
 
@@ -310,23 +321,47 @@ describe('withdrawing a quote', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Cancelar orçamento' }));
   }
 
-  it('marks a quote still waiting for the client as withdrawn, tells so and goes back', async () => {
-    fake.respond(() => ({ data: [{ id: 'quote-1' }], error: null }));
-    const { onBack, onChangeStatus } = renderDetail(quote);
-    confirmWithdrawal();
-    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
-    expect(fake.calls.map(describeCall)).toEqual([
-      'quotes.update({"status":"withdrawn"}).eq(id,quote-1).in(status,[sent|draft]).select(id)',
-    ]);
-    expect(showAlert).toHaveBeenCalledWith('Orçamento cancelado com sucesso.');
-    expect(onChangeStatus).not.toHaveBeenCalled();
-  });
+  const seedQuote = (status: string) =>
+    fake.seed({
+      quotes: [
+        { id: 'quote-1', request_id: 'req-1', professional_id: FAKE_USER_ID, status },
+        { id: 'quote-2', request_id: 'req-2', professional_id: FAKE_USER_ID, status: 'sent' },
+      ],
+    });
+  const statuses = () => fake.rows('quotes').map((q) => q.status);
 
-  it.each<[string, { data: unknown; error: unknown }]>([
-    ['a refusal', { data: null, error: { message: 'permission denied', code: '42501' } }],
-    ['a quote the client answered meanwhile (no row changed)', { data: [], error: null }],
-  ])('reports %s and stays', async (_label, answer) => {
-    fake.respond(() => answer);
+  it.each(['sent', 'draft'])(
+    'marks a %s quote, still waiting for the client, as withdrawn, tells so and goes back',
+    async (status) => {
+      seedQuote(status);
+      const { onBack, onChangeStatus } = renderDetail(quote);
+      confirmWithdrawal();
+      await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+      expect(statuses()).toEqual(['withdrawn', 'sent']);
+      expect(showAlert).toHaveBeenCalledWith('Orçamento cancelado com sucesso.');
+      expect(onChangeStatus).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, () => void]>([
+    [
+      'a refusal',
+      () => {
+        seedQuote('sent');
+        fake.fail({ table: 'quotes', op: 'update' }, { message: 'permission denied', code: '42501' });
+      },
+    ],
+    ['a quote the client accepted meanwhile (no row changed)', () => seedQuote('accepted')],
+    [
+      'a network failure',
+      () => {
+        seedQuote('sent');
+        fake.fail({ table: 'quotes', op: 'update' }, 'network');
+      },
+    ],
+  ])('reports %s and stays', async (_label, setup) => {
+    setup();
+    const before = statuses();
     const { onBack } = renderDetail(quote);
     confirmWithdrawal();
     await waitFor(() =>
@@ -335,6 +370,21 @@ describe('withdrawing a quote', () => {
     expect(console.error).toHaveBeenCalledWith('Erro ao cancelar orçamento:', expect.anything());
     expect(onBack).not.toHaveBeenCalled();
     expect(await screen.findByRole('button', { name: 'Cancelar orçamento' })).toBeEnabled();
+    expect(statuses()).toEqual(before);
+  });
+
+  it('runs one withdrawal at a time', async () => {
+    seedQuote('sent');
+    const answer = fake.hold({ table: 'quotes', op: 'update' });
+    const { onBack } = renderDetail(quote);
+    confirmWithdrawal();
+    await answer.untilArrived();
+    expect(button('Cancelar orçamento')).toBeDisabled();
+    fireEvent.click(button('Cancelar orçamento') as HTMLElement);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await answer.release();
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(fake.writesTo('quotes', 'update')).toHaveLength(1);
   });
 });
 

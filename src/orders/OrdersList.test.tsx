@@ -1,18 +1,17 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAlert } from '../platform/dialogs.ts';
+import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Row } from '../test/fakeBackend.ts';
 import { OrdersList, type OrdersListProps } from './OrdersList.tsx';
-import { deferred, describeCall, fake, type QueryCall, type Result } from './testing/fakeBackend.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testing/fakeBackend.ts')).fake.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 vi.mock('../platform/dialogs.ts', () => ({ showAlert: vi.fn(), confirmAction: vi.fn(() => true) }));
 
 const NOW = new Date(2025, 2, 10, 12, 0);
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString();
 
-const request = (client: string, title: string, location = 'Pinheiros - São Paulo') => ({
+const request = (id: string, client: string, title: string, location = 'Pinheiros - São Paulo') => ({
+  id,
   client_id: client,
   query: title.toLowerCase(),
   summary_title: title,
@@ -23,9 +22,14 @@ const request = (client: string, title: string, location = 'Pinheiros - São Pau
   images: [],
 });
 
+const REQUESTS = [
+  request('req-sent', 'client-ana', 'Troca de tomada'),
+  request('req-draft', 'client-bia', 'Conserto de pia', 'Vila Madalena - São Paulo'),
+];
 const SENT = {
   id: 'quote-sent-0001',
   request_id: 'req-sent',
+  professional_id: FAKE_USER_ID,
   description: 'Inclui material',
   labor: 100,
   materials: [{ name: 'Fio', price: 20 }],
@@ -33,22 +37,22 @@ const SENT = {
   validity_days: 1,
   status: 'sent',
   created_at: hoursAgo(1),
-  requests: request('client-ana', 'Troca de tomada'),
 };
 const DRAFT = {
   id: 'quote-draft-0002',
   request_id: 'req-draft',
+  professional_id: FAKE_USER_ID,
   description: '',
   labor: 0,
-  materials: null,
+  materials: [],
   execution_label: 'A combinar',
   validity_days: 1,
   status: 'draft',
   created_at: hoursAgo(2),
-  requests: request('client-bia', 'Conserto de pia', 'Vila Madalena - São Paulo'),
 };
-const order = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
+const order = (id: string, status: string, extra: Row = {}) => ({
   id,
+  professional_id: FAKE_USER_ID,
   service_name: `Serviço ${id}`,
   total_price: 150,
   status,
@@ -67,22 +71,11 @@ const PROFILES = [
   { id: 'client-bia', full_name: 'Beatriz Reis', avatar_url: '' },
 ];
 
-interface Tables {
-  quotes: unknown[];
-  orders: unknown[];
-  profiles?: unknown[];
-  fail?: Partial<Record<'quotes' | 'orders' | 'profiles', { message: string }>>;
-}
+let fake: FakeBackend;
 
-function serve(tables: Tables): void {
-  fake.respond((call: QueryCall): Result => {
-    const failure = tables.fail?.[call.table as 'quotes' | 'orders' | 'profiles'];
-    if (failure) return { data: null, error: failure };
-    if (call.table === 'quotes') return { data: tables.quotes, error: null };
-    if (call.table === 'orders') return { data: tables.orders, error: null };
-    if (call.table === 'profiles') return { data: tables.profiles ?? PROFILES, error: null };
-    return { data: null, error: { message: `unexpected table ${call.table}` } };
-  });
+/** The professional's quotes and orders, with the requests and clients they point at. */
+function serve({ quotes = [], orders = [] }: { quotes?: Row[]; orders?: Row[] }): void {
+  fake.seed({ profiles: PROFILES, requests: REQUESTS, quotes, orders });
 }
 
 function renderList(props: OrdersListProps = {}) {
@@ -104,7 +97,7 @@ const cardTitles = () =>
 const tabLabels = () => [...document.querySelectorAll('.pro-orders__tab')].map((el) => el.textContent);
 
 beforeEach(() => {
-  fake.reset();
+  fake = installFakeBackend();
   vi.mocked(showAlert).mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -117,24 +110,40 @@ afterEach(() => {
 });
 
 describe('loading the list', () => {
-  it('asks for the open quotes, every order and their clients, newest first', async () => {
-    serve({ quotes: [SENT], orders: [order('o-1', 'scheduled', { client_id: 'client-bia' })] });
-    renderList();
+  it("lists this professional's open quotes and every order, newest first, with their clients", async () => {
+    serve({
+      quotes: [
+        SENT,
+        { ...DRAFT, created_at: hoursAgo(0.5) },
+        { ...SENT, id: 'quote-withdrawn', status: 'withdrawn' },
+        { ...SENT, id: 'quote-accepted', status: 'accepted' },
+        { ...SENT, id: 'quote-of-another', professional_id: 'pro-2' },
+      ],
+      orders: [
+        order('older', 'scheduled', { client_id: 'client-bia', created_at: hoursAgo(9) }),
+        order('newer', 'scheduled', { created_at: hoursAgo(2) }),
+        order('not-mine', 'scheduled', { professional_id: 'pro-2' }),
+      ],
+    });
+    renderList({ initialTab: 'Orçamentos' });
     await loaded();
-    expect(fake.calls.map(describeCall)).toEqual([
-      'quotes.select(id, request_id, description, labor, materials, execution_label, validity_days, status, created_at, requests(client_id, query, summary_title, summary_description, answers, professional_label, location_label, images)).eq(professional_id,pro-1).in(status,[sent|draft]).order(created_at,{"ascending":false})',
-      'orders.select(id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, client_id, service_ids, images).eq(professional_id,pro-1).order(created_at,{"ascending":false})',
-      'profiles.select(id, full_name, avatar_url).in(id,[client-bia|client-ana])',
-    ]);
+    expect(cardTitles()).toEqual(['Conserto de pia', 'Troca de tomada']);
+    const card = (title: string) => screen.getByText(title).closest('.pro-order-card') as HTMLElement;
+    expect(within(card('Conserto de pia')).getByText('Beatriz Reis')).toBeInTheDocument();
+    fireEvent.click(tabButton('2Agendados'));
+    expect(cardTitles()).toEqual(['Serviço newer', 'Serviço older']);
+    expect(within(card('Serviço older')).getByText('Beatriz Reis')).toBeInTheDocument();
+    expect(within(card('Serviço newer')).getByText('Ana Souza')).toBeInTheDocument();
   });
 
   it('shows the spinner and nothing else until the load ends', async () => {
-    const answer = deferred<Result>();
-    fake.respond((call) => (call.table === 'quotes' ? answer.promise : { data: [], error: null }));
+    const answer = fake.hold('quotes');
     renderList();
     expect(screen.getByRole('status', { name: 'Carregando pedidos' })).toBeInTheDocument();
+    await answer.untilArrived();
+    expect(screen.getByRole('status', { name: 'Carregando pedidos' })).toBeInTheDocument();
     expect(screen.queryByText('Nenhum pedido encontrado nesta categoria.')).toBeNull();
-    answer.resolve({ data: [], error: null });
+    await answer.release();
     expect(await screen.findByText('Nenhum pedido encontrado nesta categoria.')).toBeInTheDocument();
   });
 
@@ -240,7 +249,8 @@ describe('loading the list', () => {
   });
 
   it('names every client "Cliente" when the profiles cannot be read, silently', async () => {
-    serve({ quotes: [], orders: [order('o1', 'scheduled')], fail: { profiles: { message: 'boom' } } });
+    serve({ quotes: [], orders: [order('o1', 'scheduled')] });
+    fake.fail('profiles', { message: 'boom' });
     renderList();
     await loaded();
     expect(screen.getByText('Cliente')).toBeInTheDocument();
@@ -248,37 +258,40 @@ describe('loading the list', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it.each(['quotes', 'orders'] as const)('logs a failed %s query and shows no message', async (table) => {
-    serve({
-      quotes: [SENT],
-      orders: [order('o1', 'scheduled')],
-      fail: { [table]: { message: 'sem conexão' } },
-    });
+  it.each<['quotes' | 'orders', { message: string } | 'network', string]>([
+    ['quotes', { message: 'sem conexão' }, 'sem conexão'],
+    ['orders', { message: 'sem conexão' }, 'sem conexão'],
+    ['orders', 'network', 'TypeError: Failed to fetch'],
+  ])('logs a failed %s query (%j) and shows no message', async (table, fault, message) => {
+    serve({ quotes: [SENT], orders: [order('o1', 'scheduled')] });
+    fake.fail(table, fault);
     renderList();
     await loaded();
-    expect(console.error).toHaveBeenCalledWith('Erro ao carregar pedidos:', { message: 'sem conexão' });
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao carregar pedidos:',
+      expect.objectContaining({ message }),
+    );
     expect(screen.getByText('Nenhum pedido encontrado nesta categoria.')).toBeInTheDocument();
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('loads nothing without a signed-in user and shows the empty state', async () => {
-    fake.signOut();
+    fake = installFakeBackend({ user: null });
     serve({ quotes: [SENT], orders: [order('o1', 'scheduled')] });
     renderList();
     await loaded();
-    expect(fake.calls).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
     expect(screen.getByText('Nenhum pedido encontrado nesta categoria.')).toBeInTheDocument();
   });
 
   it('drops an answer that arrives after the list went away', async () => {
-    const answer = deferred<Result>();
-    fake.respond((call) => (call.table === 'quotes' ? answer.promise : { data: [], error: null }));
+    fake.fail('quotes', { message: 'late' }, { times: 1 });
+    const answer = fake.hold('quotes');
     const { view } = renderList();
+    await answer.untilArrived();
     view.unmount();
-    answer.resolve({ data: null, error: { message: 'late' } });
-    await act(async () => {
-      await Promise.resolve();
-    });
+    await answer.release();
+    expect(fake.requestsTo('quotes')).toHaveLength(1);
     expect(console.error).not.toHaveBeenCalled();
   });
 });
@@ -322,7 +335,8 @@ describe('opening the target', () => {
   it('opens the chat instead in chat mode and tells the shell', async () => {
     const { onChatStateChange } = renderList({ targetOrderId: 'o-sched', targetOrderMode: 'chat' });
     expect(await screen.findByRole('heading', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
-    expect(onChatStateChange.mock.calls).toEqual([[false], [true]]);
+    // The shell hears of the chat from an effect, after the chat has been drawn.
+    await waitFor(() => expect(onChatStateChange.mock.calls).toEqual([[false], [true]]));
     fireEvent.click(screen.getAllByRole('button', { name: 'Voltar' })[0] as HTMLElement);
     expect(onChatStateChange.mock.calls).toEqual([[false], [true], [false]]);
     expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();
@@ -336,14 +350,13 @@ describe('opening the target', () => {
   });
 
   it('keeps a target pending while the list is empty', async () => {
-    serve({ quotes: [], orders: [] });
+    fake = installFakeBackend();
     const { onClearTarget } = renderList({ targetOrderId: 'o-sched' });
     await loaded();
     expect(onClearTarget).not.toHaveBeenCalled();
   });
 
   it('handles a target once even when the shell does not clear it', async () => {
-    fake.respondRpc(() => ({ data: null, error: null }));
     const { onClearTarget } = renderList({ targetOrderId: 'o-sched' });
     await screen.findByRole('heading', { name: 'Detalhes do Pedido' });
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Atendimento' }));
@@ -404,8 +417,13 @@ describe('drafts', () => {
   });
 
   it('cancels a draft after confirmation and reloads, never opening it', async () => {
-    const deletion = deferred<void>();
-    const onCancelDraft = vi.fn((_id: string) => deletion.promise);
+    let deleted: () => void = () => undefined;
+    const deletion = new Promise<void>((resolve) => (deleted = resolve));
+    // The shell deletes the draft, as its own handler does, once the test lets it.
+    const onCancelDraft = vi.fn(async (id: string) => {
+      await deletion;
+      await fake.client.from('quotes').delete().eq('id', id);
+    });
     const { onResumeDraft } = renderList({ initialTab: 'Orçamentos', onCancelDraft });
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar rascunho' }));
@@ -419,13 +437,11 @@ describe('drafts', () => {
     expect(within(sheet).getByRole('button', { name: 'Aguarde...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Cancelando...' })).toBeDisabled();
 
-    const quoteLoads = fake.callsOn('quotes').length;
-    serve({ quotes: [SENT], orders: [] });
-    deletion.resolve();
+    deleted();
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
-    await loaded();
-    expect(fake.callsOn('quotes').length).toBe(quoteLoads + 1);
-    expect(cardTitles()).toEqual(['Troca de tomada']);
+    // The list is read again: the draft is gone from it.
+    await waitFor(() => expect(cardTitles()).toEqual(['Troca de tomada']));
+    expect(tabLabels()).toContain('1Orçamentos');
     expect(onCancelDraft).toHaveBeenCalledTimes(1);
   });
 
@@ -450,7 +466,7 @@ describe('drafts', () => {
     expect(console.error).toHaveBeenCalledWith('Erro ao cancelar rascunho:', failure);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Cancelar rascunho' })).toBeEnabled();
-    expect(cardTitles()).toEqual(['Conserto de pia', 'Troca de tomada']);
+    expect(cardTitles()).toEqual(['Troca de tomada', 'Conserto de pia']);
   });
 
   it('closes the sheet with "Cancelar" without cancelling anything', async () => {
@@ -473,38 +489,36 @@ describe('drafts', () => {
 describe('status changes from the detail', () => {
   it('calls update_order_status, reloads, closes the detail and shows the new state', async () => {
     serve({ quotes: [], orders: [order('o-1', 'scheduled')] });
-    fake.respondRpc(() => ({ data: null, error: null }));
     renderList();
     await loaded();
     fireEvent.click(screen.getByText('Serviço o-1'));
-    serve({ quotes: [], orders: [order('o-1', 'in_progress')] });
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Atendimento' }));
     expect(screen.getByRole('button', { name: 'Salvando...' })).toBeDisabled();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Detalhes do Pedido' })).toBeNull());
-    expect(fake.rpcs).toEqual([
-      { name: 'update_order_status', args: { p_order_id: 'o-1', p_new_status: 'in_progress' } },
+    expect(fake.rpcCalls()).toEqual([
+      { kind: 'rpc', name: 'update_order_status', args: { p_order_id: 'o-1', p_new_status: 'in_progress' } },
     ]);
-    expect(tabLabels()[1]).toBe('1Em Andamento');
+    expect(fake.rows('orders')[0]?.status).toBe('in_progress');
+    await waitFor(() => expect(tabLabels()[1]).toBe('1Em Andamento'));
     expect(screen.getByText('Em andamento')).toHaveClass('pro-order-card__status--amber');
   });
 
   it('keeps the list and the detail when the server refuses, and the detail stays usable', async () => {
     serve({ quotes: [], orders: [order('o-1', 'scheduled')] });
-    fake.respondRpc(() => ({ data: null, error: { message: 'transição inválida', code: 'P0001' } }));
+    fake.fail({ rpc: 'update_order_status' }, { message: 'transição inválida', code: 'P0001' });
     renderList();
     await loaded();
-    const loadsBefore = fake.callsOn('orders').length;
     fireEvent.click(screen.getByText('Serviço o-1'));
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Atendimento' }));
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith('Não foi possível atualizar o pedido. Tente novamente.'),
     );
-    expect(console.error).toHaveBeenCalledWith('Erro ao atualizar status do pedido:', {
-      message: 'transição inválida',
-      code: 'P0001',
-    });
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao atualizar status do pedido:',
+      expect.objectContaining({ message: 'transição inválida', code: 'P0001' }),
+    );
     expect(await screen.findByRole('button', { name: 'Iniciar Atendimento' })).toBeEnabled();
-    expect(fake.callsOn('orders').length).toBe(loadsBefore);
+    expect(fake.rows('orders')[0]?.status).toBe('scheduled');
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(cardTitles()).toEqual(['Serviço o-1']);
     expect(screen.getByText('Agendado')).toBeInTheDocument();
@@ -512,46 +526,38 @@ describe('status changes from the detail', () => {
 
   it('keeps the previous list when the reload after a change fails', async () => {
     serve({ quotes: [], orders: [order('o-1', 'scheduled')] });
-    fake.respondRpc(() => ({ data: null, error: null }));
     renderList();
     await loaded();
     fireEvent.click(screen.getByText('Serviço o-1'));
-    serve({ quotes: [], orders: [], fail: { orders: { message: 'caiu' } } });
+    fake.fail('orders', { message: 'caiu' });
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Atendimento' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Detalhes do Pedido' })).toBeNull());
     await loaded();
-    expect(console.error).toHaveBeenCalledWith('Erro ao carregar pedidos:', { message: 'caiu' });
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao carregar pedidos:',
+      expect.objectContaining({ message: 'caiu' }),
+    );
     expect(cardTitles()).toEqual(['Serviço o-1']);
+    expect(screen.getByText('Agendado')).toBeInTheDocument();
   });
 });
 
 describe('withdrawing a quote from its detail', () => {
   it('reloads on the way back, so the withdrawn quote leaves the list', async () => {
-    fake.respond((call) => {
-      if (call.table === 'quotes' && call.ops.some((op) => op.name === 'update')) {
-        return { data: [{ id: SENT.id }], error: null };
-      }
-      if (call.table === 'quotes') return { data: [SENT], error: null };
-      if (call.table === 'profiles') return { data: PROFILES, error: null };
-      return { data: [], error: null };
-    });
+    serve({ quotes: [SENT] });
     renderList({ initialTab: 'Orçamentos' });
     await loaded();
     fireEvent.click(screen.getByText('Troca de tomada'));
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar orçamento' }));
-    fake.respond((call) =>
-      call.table === 'quotes' && call.ops.some((op) => op.name === 'update')
-        ? { data: [{ id: SENT.id }], error: null }
-        : { data: [], error: null },
-    );
     fireEvent.click(
       within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Cancelar orçamento' }),
     );
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Orçamento cancelado com sucesso.'));
+    expect(fake.rows('quotes')[0]?.status).toBe('withdrawn');
     await loaded();
     expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();
+    await waitFor(() => expect(tabLabels()).toContain('0Orçamentos'));
     expect(cardTitles()).toEqual([]);
-    expect(tabLabels()).toContain('0Orçamentos');
   });
 });
 
@@ -573,14 +579,7 @@ describe('screens opened from the list', () => {
     ['in_progress', 'Agendamento', 'Agendamento'],
     ['pending', 'Reagendamento', null],
   ])('gives a %s order the scheduling entry "%s" when it applies', async (status, button, title) => {
-    fake.respond((call) =>
-      call.table === 'professional_schedules' || call.table === 'schedule_blocks'
-        ? { data: null, error: null }
-        : {
-            data: call.table === 'orders' ? [order('o-1', status, { scheduled_day: 'Amanhã' })] : [],
-            error: null,
-          },
-    );
+    serve({ orders: [order('o-1', status, { scheduled_day: 'Amanhã' })] });
     renderList();
     await loaded();
     fireEvent.click(screen.getByText('Serviço o-1'));
@@ -598,34 +597,28 @@ describe('screens opened from the list', () => {
 
   it('closes the scheduling screen and reloads the list after a confirmed time', async () => {
     vi.setSystemTime(new Date(2025, 2, 10, 7, 0));
-    fake.respond((call) => {
-      if (call.table === 'professional_schedules') {
-        return {
-          data: { week: [{ key: 'seg', enabled: true, start: '08:00', end: '10:00' }], buffer_minutes: 60 },
-          error: null,
-        };
-      }
-      if (call.table === 'schedule_blocks') return { data: [], error: null };
-      if (call.table === 'orders') return { data: [order('o-1', 'scheduled')], error: null };
-      if (call.table === 'profiles') return { data: PROFILES, error: null };
-      return { data: [], error: null };
+    serve({ orders: [order('o-1', 'scheduled')] });
+    fake.seed({
+      professional_schedules: [
+        {
+          professional_id: FAKE_USER_ID,
+          week: [{ key: 'seg', enabled: true, start: '08:00', end: '10:00' }],
+          buffer_minutes: 60,
+        },
+      ],
     });
     renderList();
     await loaded();
+    const card = () => screen.getByText('Serviço o-1').closest('.pro-order-card') as HTMLElement;
+    expect(within(card()).getByText(/• 14:00$/)).toBeInTheDocument();
     fireEvent.click(screen.getByText('Serviço o-1'));
     fireEvent.click(screen.getByRole('button', { name: 'Reagendamento' }));
     fireEvent.click(await screen.findByRole('button', { name: '08:00' }));
-    const ordersLoads = fake.callsOn('orders').length;
     fireEvent.click(screen.getByRole('button', { name: 'Confirmar para Seg, 10 de Março às 08:00' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument());
-    expect(fake.rpcs).toEqual([
-      {
-        name: 'schedule_order',
-        args: { p_order_id: 'o-1', p_scheduled_day: 'Hoje', p_scheduled_time: '08:00' },
-      },
-    ]);
-    await loaded();
-    expect(fake.callsOn('orders').length).toBe(ordersLoads + 1);
+    expect(fake.rows('orders')[0]).toMatchObject({ scheduled_day: 'Hoje', scheduled_time: '08:00' });
+    // The list is read again and shows the new time.
+    await waitFor(() => expect(within(card()).getByText(/• 08:00$/)).toBeInTheDocument());
   });
 });
 

@@ -1,12 +1,16 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderView } from '../shared/orderView.ts';
+import {
+  FAKE_USER_ID,
+  FakeDbError,
+  installFakeBackend,
+  type FakeBackend,
+  type Row,
+} from '../test/fakeBackend.ts';
 import { Scheduling, type SchedulingProps } from './Scheduling.tsx';
-import { deferred, describeCall, fake, type QueryCall, type Result } from './testing/fakeBackend.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testing/fakeBackend.ts')).fake.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
 // Monday 3 March 2025, 07:00.
 const MONDAY_7AM = new Date(2025, 2, 3, 7, 0);
@@ -30,19 +34,24 @@ const entry = (key: string, enabled: boolean, start = '08:00', end = '10:00') =>
 });
 const WEEKDAYS = ['seg', 'ter', 'qua', 'qui', 'sex'].map((key) => entry(key, true));
 
-interface Availability {
-  schedule?: Result;
-  blocks?: Result;
-}
+let fake: FakeBackend;
 
-function serve({ schedule, blocks }: Availability): void {
-  fake.respond((call: QueryCall): Result => {
-    if (call.table === 'professional_schedules')
-      return schedule ?? { data: { week: WEEKDAYS, buffer_minutes: 60 }, error: null };
-    if (call.table === 'schedule_blocks') return blocks ?? { data: [], error: null };
-    return { data: null, error: { message: `unexpected ${call.table}` } };
+/** The professional's schedule row (none when null) and blocked dates; the order itself is theirs. */
+function serve({ schedule = {}, blocks = [] }: { schedule?: Row | null; blocks?: string[] }): void {
+  fake.seed({
+    orders: [{ id: ORDER.dbId, professional_id: FAKE_USER_ID, client_id: 'client-ana', status: 'scheduled' }],
+    professional_schedules:
+      schedule === null
+        ? []
+        : [{ professional_id: FAKE_USER_ID, week: WEEKDAYS, buffer_minutes: 60, ...schedule }],
+    schedule_blocks: blocks.map((date) => ({ professional_id: FAKE_USER_ID, block_date: date })),
   });
 }
+
+const storedAppointment = () => {
+  const [row] = fake.rows('orders');
+  return [row?.scheduled_day, row?.scheduled_time];
+};
 
 function renderScreen(props: Partial<SchedulingProps> = {}) {
   const handlers = { onBack: vi.fn(), onConfirm: vi.fn() };
@@ -56,7 +65,7 @@ const timeButtons = () => [...document.querySelectorAll('.pro-scheduling__time')
 const confirmButton = () => document.querySelector('.pro-scheduling__confirm') as HTMLButtonElement;
 
 beforeEach(() => {
-  fake.reset();
+  fake = installFakeBackend();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(MONDAY_7AM);
@@ -68,21 +77,31 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('asks for the working week and the blocked dates at once', async () => {
-    const schedule = deferred<Result>();
-    fake.respond((call) =>
-      call.table === 'professional_schedules' ? schedule.promise : { data: [], error: null },
-    );
+  it('asks for the working week and the blocked dates at once, and waits for both', async () => {
+    serve({ blocks: ['2025-03-03'] });
+    const schedule = fake.hold('professional_schedules');
     renderScreen();
     expect(screen.getByText('Carregando sua agenda...')).toBeInTheDocument();
-    await waitFor(() => expect(fake.calls).toHaveLength(2));
-    expect(fake.calls.map(describeCall)).toEqual([
-      'professional_schedules.select(week, buffer_minutes).eq(professional_id,pro-1).maybeSingle()',
-      'schedule_blocks.select(block_date).eq(professional_id,pro-1)',
-    ]);
-    schedule.resolve({ data: { week: WEEKDAYS, buffer_minutes: 60 }, error: null });
+    await schedule.untilArrived();
+    // The blocked dates are asked for while the week is still on its way.
+    await waitFor(() => expect(fake.requestsTo('schedule_blocks')).toHaveLength(1));
+    expect(screen.getByText('Carregando sua agenda...')).toBeInTheDocument();
+    await schedule.release();
     await loaded();
-    expect(screen.queryByText('Escolha o dia')).toBeInTheDocument();
+    expect(screen.getByText('Escolha o dia')).toBeInTheDocument();
+    expect(dayChip('Ter, 4 de Março')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it("reads only this professional's week and blocked dates", async () => {
+    serve({});
+    fake.seed({
+      professional_schedules: [{ professional_id: 'pro-2', week: [entry('seg', true, '06:00', '07:00')] }],
+      schedule_blocks: [{ professional_id: 'pro-2', block_date: '2025-03-03' }],
+    });
+    renderScreen();
+    await loaded();
+    expect(dayChip('Seg, 3 de Março')).toHaveAttribute('aria-pressed', 'true');
+    expect(timeButtons()).toEqual(['08:00', '09:00']);
   });
 
   it('shows 21 day chips and preselects the first day with free times', async () => {
@@ -102,14 +121,14 @@ describe('opening', () => {
 
   it('drops the hours of today that have passed', async () => {
     vi.setSystemTime(new Date(2025, 2, 3, 8, 30));
-    serve({ schedule: { data: { week: WEEKDAYS, buffer_minutes: 30 }, error: null } });
+    serve({ schedule: { buffer_minutes: 30 } });
     renderScreen();
     await loaded();
     expect(timeButtons()).toEqual(['08:30', '09:00', '09:30']);
   });
 
   it('moves to the next free day when today is blocked', async () => {
-    serve({ blocks: { data: [{ block_date: '2025-03-03' }], error: null } });
+    serve({ blocks: ['2025-03-03'] });
     renderScreen();
     await loaded();
     expect(dayChip('Ter, 4 de Março')).toHaveAttribute('aria-pressed', 'true');
@@ -117,39 +136,31 @@ describe('opening', () => {
   });
 
   it('offers today even when the stored preferences ask for notice and a daily limit', async () => {
-    serve({
-      schedule: {
-        data: { week: WEEKDAYS, buffer_minutes: 60, min_notice_days: 7, max_per_day: 1, auto_accept: true },
-        error: null,
-      },
-    });
+    serve({ schedule: { min_notice_days: 7, max_per_day: 1, auto_accept: true } });
     renderScreen();
     await loaded();
     expect(dayChip('Seg, 3 de Março')).toHaveAttribute('aria-pressed', 'true');
     expect(timeButtons()).toEqual(['08:00', '09:00']);
   });
 
-  it('steps by 30 minutes when the row has no interval', async () => {
-    serve({ schedule: { data: { week: WEEKDAYS }, error: null } });
+  it('steps by 30 minutes, the interval a schedule row has unless set', async () => {
+    fake.seed({ professional_schedules: [{ professional_id: FAKE_USER_ID, week: WEEKDAYS }] });
     renderScreen();
     await loaded();
     expect(timeButtons()).toEqual(['08:00', '08:30', '09:00', '09:30']);
   });
 
-  it.each<[string, Availability | 'signed-out']>([
-    ['without a schedule row', { schedule: { data: null, error: null } }],
+  it.each<[string, { schedule?: Row | null } | 'signed-out']>([
+    ['without a schedule row', { schedule: null }],
     [
       'with every working day disabled',
-      { schedule: { data: { week: WEEKDAYS.map((d) => ({ ...d, enabled: false })) }, error: null } },
+      { schedule: { week: WEEKDAYS.map((d) => ({ ...d, enabled: false })) } },
     ],
-    [
-      'with a week that is not a list',
-      { schedule: { data: { week: 'seg-sex', buffer_minutes: 60 }, error: null } },
-    ],
+    ['with a week that is not a list', { schedule: { week: 'seg-sex' } }],
     ['without a signed-in user', 'signed-out'],
   ])('has no free time %s: nothing selected, nothing to confirm', async (_label, setup) => {
     if (setup === 'signed-out') {
-      fake.signOut();
+      fake = installFakeBackend({ user: null });
       serve({});
     } else serve(setup);
     renderScreen();
@@ -165,24 +176,33 @@ describe('opening', () => {
     expect(confirmButton()).toBeDisabled();
   });
 
-  it.each(['professional_schedules', 'schedule_blocks'])(
-    'logs a failed %s load and offers nothing',
-    async (table) => {
-      fake.respond((call) =>
-        call.table === table
-          ? { data: null, error: { message: 'offline' } }
-          : {
-              data: call.table === 'schedule_blocks' ? [] : { week: WEEKDAYS, buffer_minutes: 60 },
-              error: null,
-            },
-      );
-      renderScreen();
-      await loaded();
-      expect(console.error).toHaveBeenCalledWith('Erro ao carregar disponibilidade:', { message: 'offline' });
-      if (table === 'professional_schedules')
-        expect(screen.queryByRole('button', { pressed: true })).toBeNull();
-    },
-  );
+  it.each<[string, { message: string } | 'network']>([
+    ['a refused', { message: 'offline' }],
+    ['an unreachable', 'network'],
+  ])('logs %s week and offers nothing', async (_label, fault) => {
+    serve({});
+    fake.fail('professional_schedules', fault);
+    renderScreen();
+    await loaded();
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao carregar disponibilidade:',
+      expect.objectContaining({ message: fault === 'network' ? 'TypeError: Failed to fetch' : 'offline' }),
+    );
+    expect(screen.queryByRole('button', { pressed: true })).toBeNull();
+    expect(timeButtons()).toEqual([]);
+  });
+
+  it('logs failed blocked dates and offers the working week without them', async () => {
+    serve({ blocks: ['2025-03-03'] });
+    fake.fail('schedule_blocks', { message: 'offline' });
+    renderScreen();
+    await loaded();
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao carregar disponibilidade:',
+      expect.objectContaining({ message: 'offline' }),
+    );
+    expect(dayChip('Seg, 3 de Março')).toHaveAttribute('aria-pressed', 'true');
+  });
 });
 
 describe('choosing and confirming', () => {
@@ -211,18 +231,13 @@ describe('choosing and confirming', () => {
     fireEvent.click(screen.getByRole('button', { name: '08:00' }));
     fireEvent.click(confirmButton());
     await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
-    expect(fake.rpcs).toEqual([
-      {
-        name: 'schedule_order',
-        args: { p_order_id: 'ord-1', p_scheduled_day: stored, p_scheduled_time: '08:00' },
-      },
-    ]);
+    expect(storedAppointment()).toEqual([stored, '08:00']);
+    expect(fake.rpcCalls('schedule_order')).toHaveLength(1);
   });
 
   it('saves once even when confirmed twice, and stays saving until the host closes it', async () => {
     serve({});
-    const answer = deferred<Result>();
-    fake.respondRpc(() => answer.promise);
+    const answer = fake.hold({ rpc: 'schedule_order' });
     const { onConfirm } = renderScreen();
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: '08:00' }));
@@ -230,13 +245,15 @@ describe('choosing and confirming', () => {
     fireEvent.click(confirmButton());
     expect(confirmButton()).toHaveTextContent('Salvando...');
     expect(confirmButton()).toBeDisabled();
-    answer.resolve({ data: null, error: null });
+    await answer.untilArrived();
+    expect(onConfirm).not.toHaveBeenCalled();
+    await answer.release();
     await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
-    expect(fake.rpcs).toHaveLength(1);
+    expect(fake.rpcCalls('schedule_order')).toHaveLength(1);
     expect(confirmButton()).toHaveTextContent('Salvando...');
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, { code?: string; message: string } | 'network', string]>([
     [
       'a backend without the procedure',
       { code: 'PGRST202', message: 'Could not find the function public.schedule_order' },
@@ -247,23 +264,43 @@ describe('choosing and confirming', () => {
       { code: 'P0001', message: 'horário ocupado' },
       'Não foi possível salvar o horário. Tente novamente.',
     ],
-  ])('shows the error box for %s and lets the professional try again', async (_label, error, text) => {
+    ['a network failure', 'network', 'Não foi possível salvar o horário. Tente novamente.'],
+  ])('shows the error box for %s and lets the professional try again', async (_label, fault, text) => {
     serve({});
-    fake.respondRpc(() => ({ data: null, error }));
+    fake.fail({ rpc: 'schedule_order' }, fault, { times: 1 });
     const { onConfirm } = renderScreen();
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: '09:00' }));
     fireEvent.click(confirmButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
-    expect(console.error).toHaveBeenCalledWith('Erro ao salvar horário:', error);
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao salvar horário:',
+      expect.objectContaining(fault === 'network' ? { message: 'TypeError: Failed to fetch' } : fault),
+    );
     expect(onConfirm).not.toHaveBeenCalled();
+    expect(storedAppointment()).toEqual([null, null]);
     expect(confirmButton()).toHaveTextContent('Confirmar para Seg, 3 de Março às 09:00');
     expect(confirmButton()).toBeEnabled();
 
-    fake.respondRpc(() => ({ data: null, error: null }));
     fireEvent.click(confirmButton());
     await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(storedAppointment()).toEqual(['Hoje', '09:00']);
+  });
+
+  it('shows the refusal of a server that checks the slot itself', async () => {
+    serve({});
+    fake.onRpc('schedule_order', () => {
+      throw new FakeDbError('P0001', 'Horário já ocupado.');
+    });
+    const { onConfirm } = renderScreen();
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: '08:00' }));
+    fireEvent.click(confirmButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Não foi possível salvar o horário. Tente novamente.',
+    );
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 
   it('leaves without saving', async () => {
@@ -272,7 +309,7 @@ describe('choosing and confirming', () => {
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(fake.rpcs).toHaveLength(0);
+    expect(fake.writes).toEqual([]);
   });
 });
 

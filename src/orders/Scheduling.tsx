@@ -46,7 +46,7 @@ async function loadAvailability(): Promise<Availability> {
   ]);
   if (schedule.error) logLoadError('Erro ao carregar disponibilidade:', schedule.error);
   if (blocks.error) logLoadError('Erro ao carregar disponibilidade:', blocks.error);
-  const row = schedule.error ? null : (schedule.data as { week?: unknown; buffer_minutes?: unknown } | null);
+  const row = schedule.error ? null : schedule.data;
   const week = Array.isArray(row?.week)
     ? row.week.filter((entry): entry is WeekEntry => !!entry && typeof entry === 'object')
     : [];

@@ -4,40 +4,41 @@ import { formatShortDate, orderTabOf } from '../shared/orderStatus.ts';
 import { shortId, type OrderView } from '../shared/orderView.ts';
 import { clientAvatar, clientName, pedidoFromDraft, type ClientProfile } from '../shared/pedido.ts';
 import { districtOfLabel, UNKNOWN_REGION } from '../shared/places.ts';
-import type { ServiceRequest } from '../backend/types.ts';
+import type { Order, Quote, ServiceRequest, Unchecked } from '../backend/types.ts';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
 /** The columns the list reads of a quote, with its request. */
-export interface QuoteRow {
-  id: string;
-  request_id?: unknown;
-  description?: unknown;
-  labor?: unknown;
-  materials?: unknown;
-  execution_label?: unknown;
-  validity_days?: unknown;
-  status?: unknown;
-  created_at?: unknown;
-  requests?: unknown;
-}
+export type QuoteRow = Pick<Quote, 'id'> &
+  Unchecked<
+    Quote,
+    | 'request_id'
+    | 'description'
+    | 'labor'
+    | 'materials'
+    | 'execution_label'
+    | 'validity_days'
+    | 'status'
+    | 'created_at'
+  > & { requests?: unknown };
 
 /** The columns the list reads of an order. */
-export interface OrderRow {
-  id: string;
-  service_name?: unknown;
-  total_price?: unknown;
-  status?: unknown;
-  scheduled_day?: unknown;
-  scheduled_time?: unknown;
-  address?: unknown;
-  address_revealed?: unknown;
-  created_at?: unknown;
-  client_id?: unknown;
-  service_ids?: unknown;
-  images?: unknown;
-}
+export type OrderRow = Pick<Order, 'id'> &
+  Unchecked<
+    Order,
+    | 'service_name'
+    | 'total_price'
+    | 'status'
+    | 'scheduled_day'
+    | 'scheduled_time'
+    | 'address'
+    | 'address_revealed'
+    | 'created_at'
+    | 'client_id'
+    | 'service_ids'
+    | 'images'
+  >;
 
 export type { ClientProfile };
 
@@ -49,16 +50,17 @@ export function readClientProfile(row: { full_name?: unknown; avatar_url?: unkno
   };
 }
 
-interface QuoteRequest {
-  client_id?: unknown;
-  query?: unknown;
-  summary_title?: unknown;
-  summary_description?: unknown;
-  answers?: unknown;
-  professional_label?: unknown;
-  location_label?: unknown;
-  images?: unknown;
-}
+type QuoteRequest = Unchecked<
+  ServiceRequest,
+  | 'client_id'
+  | 'query'
+  | 'summary_title'
+  | 'summary_description'
+  | 'answers'
+  | 'professional_label'
+  | 'location_label'
+  | 'images'
+>;
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
@@ -84,8 +86,8 @@ function timeOf(value: unknown): number {
 
 /** The quote's request; a to-one relation may arrive as an object or, from some backends, a one-row list. */
 export function requestOf(row: QuoteRow): QuoteRequest | null {
-  const rel = Array.isArray(row.requests) ? row.requests[0] : row.requests;
-  return rel && typeof rel === 'object' ? (rel as QuoteRequest) : null;
+  const rel: unknown = Array.isArray(row.requests) ? row.requests[0] : row.requests;
+  return rel && typeof rel === 'object' ? rel : null;
 }
 
 /** Labour plus every material's price; anything that is not a number counts as 0. */
@@ -164,11 +166,7 @@ export function buildQuoteView(
     // The card builder reads only the request's text columns and lists, each checked; the id is the quote's
     // request, which the nested row does not repeat.
     const card = { ...(request ?? {}), id: typeof row.request_id === 'string' ? row.request_id : '' };
-    view.draftPedido = pedidoFromDraft(
-      card as ServiceRequest,
-      profileOf(request?.client_id, profiles),
-      row.id,
-    );
+    view.draftPedido = pedidoFromDraft(card, profileOf(request?.client_id, profiles), row.id);
     const label = typeof request?.location_label === 'string' ? request.location_label : '';
     view.draftBairro = districtOfLabel(label) || UNKNOWN_REGION;
   }

@@ -11,19 +11,21 @@ import {
   type QuoteRow,
 } from './buildOrderViews.ts';
 
+// Whole literals, so that the client infers the rows (with the embedded request) from them.
 const QUOTE_COLUMNS =
-  'id, request_id, description, labor, materials, execution_label, validity_days, status, created_at, ' +
-  'requests(client_id, query, summary_title, summary_description, answers, professional_label, location_label, images)';
+  'id, request_id, description, labor, materials, execution_label, validity_days, status, created_at, requests(client_id, query, summary_title, summary_description, answers, professional_label, location_label, images)';
 const ORDER_COLUMNS =
-  'id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, ' +
-  'client_id, service_ids, images';
+  'id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, client_id, service_ids, images';
 
 export type OrdersLoad =
   { kind: 'signed-out' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; items: OrderView[] };
 
-function rowsWithId<T extends { id: string }>(data: unknown): T[] {
+/** The rows that carry an id; a malformed answer loses only its bad rows. */
+function rowsWithId<T extends { id: unknown }>(data: T[] | null): (T & { id: string })[] {
   if (!Array.isArray(data)) return [];
-  return data.filter((row): row is T => !!row && typeof row === 'object' && typeof row.id === 'string');
+  return data.filter(
+    (row): row is T & { id: string } => !!row && typeof row === 'object' && typeof row.id === 'string',
+  );
 }
 
 /** The professional's open quotes and every order, as order views in load order. */
@@ -48,8 +50,8 @@ export async function loadOrderViews(now: () => number = Date.now): Promise<Orde
     .order('created_at', { ascending: false });
   if (orders.error) return { kind: 'failed', error: orders.error };
 
-  const quoteRows = rowsWithId<QuoteRow>(quotes.data);
-  const orderRows = rowsWithId<OrderRow>(orders.data);
+  const quoteRows: QuoteRow[] = rowsWithId(quotes.data);
+  const orderRows: OrderRow[] = rowsWithId(orders.data);
   if (quoteRows.length === 0 && orderRows.length === 0) return { kind: 'loaded', items: [] };
 
   const profiles = new Map<string, ClientProfile>();
@@ -57,9 +59,7 @@ export async function loadOrderViews(now: () => number = Date.now): Promise<Orde
   if (clientIds.length > 0) {
     // A failure here is not reported: every client then reads "Cliente" with the default avatar.
     const found = await supabase.from('profiles').select('id, full_name, avatar_url').in('id', clientIds);
-    for (const profile of rowsWithId<{ id: string; full_name?: unknown; avatar_url?: unknown }>(
-      found.error ? null : found.data,
-    )) {
+    for (const profile of rowsWithId(found.error ? null : found.data)) {
       profiles.set(profile.id, readClientProfile(profile));
     }
   }

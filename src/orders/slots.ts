@@ -1,5 +1,6 @@
 // Free start times of the coming days, from the working week, the blocked dates and the slot step. Other
 // appointments, the minimum notice and the daily maximum are applied outside this app, not here.
+import type { Json, WorkingDay } from '../backend/types.ts';
 import { isoDate, scheduledDayLabel, WEEKDAY_KEYS_FROM_SUNDAY } from '../shared/scheduledDay.ts';
 
 export interface SlotDay {
@@ -14,12 +15,7 @@ export interface SlotDay {
 }
 
 /** A working-week entry as stored; read defensively, since it comes from the backend as JSON. */
-export interface WeekEntry {
-  key?: unknown;
-  enabled?: unknown;
-  start?: unknown;
-  end?: unknown;
-}
+export type WeekEntry = { [field in keyof WorkingDay]?: Json };
 
 export interface SlotInput {
   week: readonly WeekEntry[];

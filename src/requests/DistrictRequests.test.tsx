@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceRequest } from '../backend/types.ts';
+import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Row } from '../test/fakeBackend.ts';
 import { DistrictRequests } from './DistrictRequests.tsx';
-import { backend, deferred, type FakeResult, type QueryCall } from './testBackend.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testBackend.ts')).backend.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
 const NOW = new Date('2026-03-10T12:00:00.000Z');
 
@@ -39,9 +37,7 @@ const DISTRICT_FILE = {
 const IN_VILA_MARIANA = { lat: -23.6, lng: -46.65 };
 const IN_MOEMA = { lat: -23.6, lng: -46.55 };
 
-type Row = ServiceRequest & { profiles: unknown };
-
-function row(id: string, overrides: Partial<Row> = {}): Row {
+function row(id: string, overrides: Partial<ServiceRequest> = {}): ServiceRequest {
   return {
     id,
     client_id: `client-${id}`,
@@ -61,33 +57,45 @@ function row(id: string, overrides: Partial<Row> = {}): Row {
     preferred_time: null,
     target_professional_id: null,
     quoting_professional_id: null,
-    profiles: { full_name: 'Maria Silva Oliveira', avatar_url: 'https://img.example.com/maria.png' },
+    updated_at: minutesAgo(5),
     ...overrides,
   };
 }
 
-interface Answers {
-  quotes: FakeResult | Promise<FakeResult>;
-  skills: FakeResult;
-  requests: FakeResult | Promise<FakeResult>;
-}
-
-let answers: Answers;
+let fake: FakeBackend;
 let fileAnswer: () => Promise<unknown>;
 
-function answer(call: QueryCall): FakeResult | Promise<FakeResult> {
-  if (call.table === 'quotes') return answers.quotes;
-  if (call.table === 'professional_skills') return answers.skills;
-  if (call.table === 'requests') return answers.requests;
-  return { data: null, error: { message: `unexpected ${call.table}` } };
+/** Open requests with their clients' profiles (every client is Maria unless said otherwise). */
+function serveRequests(...rows: ServiceRequest[]): void {
+  fake.seed({
+    profiles: [...new Set(rows.map((r) => r.client_id))].map((id) => ({
+      id,
+      full_name: 'Maria Silva Oliveira',
+      avatar_url: 'https://img.example.com/maria.png',
+    })),
+    requests: rows,
+  });
+}
+
+const myQuote = (requestId: string, status: string): Row => ({
+  request_id: requestId,
+  professional_id: FAKE_USER_ID,
+  status,
+});
+
+/** Skills in a category: the subcategory ids given, under the category of that slug. */
+function serveSkills(slug: string, ...subcategories: string[]): void {
+  fake.seed({
+    categories: [{ id: `cat-${slug}`, name: slug, slug }],
+    subcategories: subcategories.map((id) => ({ id, category_id: `cat-${slug}`, name: id })),
+    professional_skills: subcategories.map((id) => ({ professional_id: FAKE_USER_ID, subcategory_id: id })),
+  });
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  backend.reset();
-  answers = { quotes: { data: [] }, skills: { data: [] }, requests: { data: [] } };
-  backend.responder = answer;
+  fake = installFakeBackend();
   fileAnswer = async () => ({ ok: true, json: async () => DISTRICT_FILE });
   vi.stubGlobal(
     'fetch',
@@ -110,11 +118,7 @@ function renderList(bairro = 'Vila Mariana') {
   return { ...view, onBack, onSelectPedido };
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+const loaded = () => waitFor(() => expect(screen.getByRole('status')).not.toHaveTextContent('Carregando'));
 
 function cardTitles(): string[] {
   return screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent ?? '');
@@ -122,51 +126,63 @@ function cardTitles(): string[] {
 
 describe('loading the district', () => {
   it('shows "Carregando pedidos..." until the cards arrive, then the count', async () => {
-    const requests = deferred<FakeResult>();
-    answers.requests = requests.promise;
+    serveRequests(row('r1'));
+    const requests = fake.hold('requests');
     renderList();
     expect(screen.getByRole('status')).toHaveTextContent('Carregando pedidos...');
-    await act(async () => requests.resolve({ data: [row('r1')] }));
-    await settle();
-    expect(screen.getByRole('status')).toHaveTextContent('1 pedido encontrado');
+    await requests.untilArrived();
+    expect(screen.getByRole('status')).toHaveTextContent('Carregando pedidos...');
+    await requests.release();
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('1 pedido encontrado'));
   });
 
-  it('asks for open, recent requests not quoted by this professional, open to all or addressed to them', async () => {
-    answers.quotes = { data: [{ request_id: 'q1' }, { request_id: 'q2' }] };
+  it('lists open, recent requests not quoted by this professional, open to all or addressed to them', async () => {
+    serveRequests(
+      row('open', { summary_title: 'Aberto' }),
+      row('mine', { summary_title: 'Para mim', target_professional_id: FAKE_USER_ID }),
+      row('for-another', { target_professional_id: 'pro-2' }),
+      row('closed', { status: 'closed' }),
+      row('old', { created_at: minutesAgo(72 * 60 + 1) }),
+      row('edge', { summary_title: 'No limite', created_at: minutesAgo(72 * 60) }),
+      row('quoted', {}),
+      row('drafted', {}),
+      row('quote-cancelled', { summary_title: 'Orçamento cancelado' }),
+      row('quoted-by-another', { summary_title: 'De outro' }),
+    );
+    fake.seed({
+      quotes: [
+        myQuote('quoted', 'sent'),
+        myQuote('drafted', 'draft'),
+        myQuote('quote-cancelled', 'cancelled'),
+        { ...myQuote('quoted-by-another', 'sent'), professional_id: 'pro-2' },
+      ],
+    });
     renderList();
-    await settle();
-    const [quotes] = backend.callsTo('quotes');
-    expect(quotes?.has('select', 'request_id, requests!inner(client_id)')).toBe(true);
-    expect(quotes?.has('eq', 'professional_id', 'pro-1')).toBe(true);
-    expect(quotes?.has('neq', 'status', 'cancelled')).toBe(true);
-    const [requests] = backend.callsTo('requests');
-    expect(requests?.has('select', '*, profiles!requests_client_id_fkey(full_name, avatar_url)')).toBe(true);
-    expect(requests?.has('eq', 'status', 'open')).toBe(true);
-    expect(requests?.has('gte', 'created_at', minutesAgo(72 * 60))).toBe(true);
-    expect(requests?.has('or', 'target_professional_id.is.null,target_professional_id.eq.pro-1')).toBe(true);
-    expect(requests?.has('not', 'id', 'in', '(q1,q2)')).toBe(true);
-    expect(requests?.has('order', 'created_at', { ascending: false })).toBe(true);
+    await loaded();
+    expect(cardTitles()).toEqual(['Aberto', 'Para mim', 'Orçamento cancelado', 'De outro', 'No limite']);
   });
 
-  it('leaves out the id filter when nothing is quoted', async () => {
+  it('lists the newest first', async () => {
+    serveRequests(
+      row('older', { summary_title: 'Antes', created_at: minutesAgo(90) }),
+      row('newer', { summary_title: 'Depois', created_at: minutesAgo(2) }),
+    );
     renderList();
-    await settle();
-    expect(backend.callsTo('requests')[0]?.args('not')).toBeUndefined();
+    await loaded();
+    expect(cardTitles()).toEqual(['Depois', 'Antes']);
   });
 
   it('lists, in loaded order, the requests whose area or label puts them in the district', async () => {
-    answers.requests = {
-      data: [
-        row('inside', { summary_title: 'Dentro da área' }),
-        // The area wins over the label.
-        row('moema-point', { ...IN_MOEMA, location_label: 'Vila Mariana - SP' }),
-        row('by-label', { lat: null, lng: null, location_label: 'Vila Clementino - São Paulo' }),
-        row('elsewhere', { lat: null, lng: null, location_label: 'Moema - São Paulo' }),
-        row('no-label', { lat: null, lng: null, location_label: '' }),
-      ],
-    };
+    serveRequests(
+      row('inside', { summary_title: 'Dentro da área' }),
+      // The area wins over the label.
+      row('moema-point', { ...IN_MOEMA, location_label: 'Vila Mariana - SP' }),
+      row('by-label', { lat: null, lng: null, location_label: 'Vila Clementino - São Paulo' }),
+      row('elsewhere', { lat: null, lng: null, location_label: 'Moema - São Paulo' }),
+      row('no-label', { lat: null, lng: null, location_label: '' }),
+    );
     renderList();
-    await settle();
+    await loaded();
     expect(cardTitles()).toEqual(['Dentro da área', 'Serviço by-label']);
     expect(screen.getByRole('status')).toHaveTextContent('2 pedidos encontrados');
   });
@@ -174,60 +190,45 @@ describe('loading the district', () => {
   it('places requests by their label alone when the district file cannot be had', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fileAnswer = async () => ({ ok: false, status: 404, json: async () => ({}) });
-    answers.requests = {
-      data: [
-        row('point-only', { location_label: 'Rua Qualquer, 10' }),
-        row('labelled', { ...IN_MOEMA, location_label: 'Paraíso - São Paulo' }),
-      ],
-    };
+    serveRequests(
+      row('point-only', { location_label: 'Rua Qualquer, 10' }),
+      row('labelled', { ...IN_MOEMA, location_label: 'Paraíso - São Paulo' }),
+    );
     renderList();
-    await settle();
+    await loaded();
     expect(cardTitles()).toEqual(['Serviço labelled']);
     expect(logged).toHaveBeenCalledWith('Falha ao carregar geojson', expect.any(Error));
   });
 
   it('keeps only the requests that fit the skills', async () => {
-    answers.skills = {
-      data: [{ subcategory_id: 'sub-1', subcategories: { categories: { slug: 'eletrica-eletronicos' } } }],
-    };
-    answers.requests = {
-      data: [
-        row('own-sub', { subcategory_id: 'sub-1' }),
-        row('other-sub', { subcategory_id: 'sub-9', category_slug: 'eletrica-eletronicos' }),
-        row('own-slug', { category_slug: 'eletrica-eletronicos' }),
-        row('other-slug', { category_slug: 'encanamento-hidraulica' }),
-        row('open-kind'),
-      ],
-    };
+    serveSkills('eletrica-eletronicos', 'sub-1');
+    serveRequests(
+      row('own-sub', { subcategory_id: 'sub-1' }),
+      row('other-sub', { subcategory_id: 'sub-9', category_slug: 'eletrica-eletronicos' }),
+      row('own-slug', { category_slug: 'eletrica-eletronicos' }),
+      row('other-slug', { category_slug: 'encanamento-hidraulica' }),
+      row('open-kind'),
+    );
     renderList();
-    await settle();
+    await loaded();
     expect(cardTitles()).toEqual(['Serviço own-sub', 'Serviço own-slug', 'Serviço open-kind']);
   });
 
   it('shows nothing and asks for no requests without a signed-in user', async () => {
-    backend.user = null;
+    fake = installFakeBackend({ user: null });
+    serveRequests(row('r1'));
     renderList();
-    await settle();
-    expect(backend.callsTo('requests')).toHaveLength(0);
+    await loaded();
+    expect(fake.requestsTo('requests')).toHaveLength(0);
     expect(screen.getByRole('status')).toHaveTextContent('0 pedidos encontrados');
   });
 });
 
 describe('a card', () => {
   it('shows the client, the service, the verified tag and "<distance> • <age>"', async () => {
-    answers.requests = {
-      data: [
-        row('r1', {
-          created_at: minutesAgo(61),
-          profiles: [
-            { full_name: 'Maria Silva Oliveira', avatar_url: 'https://img.example.com/maria.png' },
-            { full_name: 'Outra Pessoa', avatar_url: '' },
-          ],
-        }),
-      ],
-    };
+    serveRequests(row('r1', { created_at: minutesAgo(61) }));
     renderList();
-    await settle();
+    await loaded();
     const card = screen.getByRole('button', { name: /Serviço r1/ });
     expect(within(card).getByRole('img', { name: 'Maria Silva Oliveira' })).toHaveAttribute(
       'src',
@@ -239,14 +240,39 @@ describe('a card', () => {
     expect(card).toHaveTextContent('Na sua região • há 1 h');
   });
 
+  it('takes the first client when the profile comes back as a list', async () => {
+    fake.fail('requests', {
+      reply: [
+        {
+          ...row('r1'),
+          profiles: [
+            { full_name: 'Maria Silva Oliveira', avatar_url: 'https://img.example.com/maria.png' },
+            { full_name: 'Outra Pessoa', avatar_url: '' },
+          ],
+        },
+      ],
+    });
+    renderList();
+    await loaded();
+    const card = screen.getByRole('button', { name: /Serviço r1/ });
+    expect(within(card).getByRole('img', { name: 'Maria Silva Oliveira' })).toBeInTheDocument();
+  });
+
+  it('names a client without a readable profile "Cliente"', async () => {
+    fake.seed({ requests: [row('r1')] });
+    renderList();
+    await loaded();
+    expect(screen.getByRole('button', { name: /Serviço r1/ })).toHaveTextContent('Cliente');
+  });
+
   it.each([
     ['a tap', (card: HTMLElement) => fireEvent.click(card)],
     ['Enter', (card: HTMLElement) => fireEvent.keyDown(card, { key: 'Enter' })],
     ['Space', (card: HTMLElement) => fireEvent.keyDown(card, { key: ' ' })],
   ])('opens the request on %s with its card', async (_how, press) => {
-    answers.requests = { data: [row('r1', { answers: [{ pergunta: 'Voltagem?', resposta: '220V' }] })] };
+    serveRequests(row('r1', { answers: [{ pergunta: 'Voltagem?', resposta: '220V' }] }));
     const { onSelectPedido } = renderList();
-    await settle();
+    await loaded();
     press(screen.getByRole('button', { name: /Serviço r1/ }));
     expect(onSelectPedido).toHaveBeenCalledTimes(1);
     expect(onSelectPedido).toHaveBeenCalledWith({
@@ -266,68 +292,74 @@ describe('a card', () => {
   });
 
   it('ignores other keys', async () => {
-    answers.requests = { data: [row('r1')] };
+    serveRequests(row('r1'));
     const { onSelectPedido } = renderList();
-    await settle();
+    await loaded();
     fireEvent.keyDown(screen.getByRole('button', { name: /Serviço r1/ }), { key: 'a' });
     expect(onSelectPedido).not.toHaveBeenCalled();
   });
 
   it('goes back with the back button', async () => {
     const { onBack } = renderList();
-    await settle();
+    await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('failures and late answers', () => {
-  it('logs a refused read and keeps the list it showed', async () => {
+  it.each<[string, { message: string } | 'network', string]>([
+    ['a refused', { message: 'permission denied' }, 'permission denied'],
+    ['an unreachable', 'network', 'TypeError: Failed to fetch'],
+  ])('logs %s read and keeps the list it showed', async (_case, fault, message) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    answers.requests = { data: [row('r1')] };
+    serveRequests(row('r1'));
     const view = renderList();
-    await settle();
-    const refusal = { message: 'permission denied' };
-    answers.requests = { data: null, error: refusal };
+    await loaded();
+    fake.fail('requests', fault);
     view.rerender(<DistrictRequests bairro="Vila Mariana " onBack={vi.fn()} onSelectPedido={vi.fn()} />);
-    await settle();
-    expect(logged).toHaveBeenCalledWith('Erro ao buscar pedidos do bairro', refusal);
+    await waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(
+        'Erro ao buscar pedidos do bairro',
+        expect.objectContaining({ message }),
+      ),
+    );
+    await loaded();
     expect(cardTitles()).toEqual(['Serviço r1']);
     expect(screen.getByRole('status')).toHaveTextContent('1 pedido encontrado');
   });
 
   it('treats failed quotes and skills reads as nothing excluded and every skill', async () => {
-    answers.quotes = { data: null, error: { message: 'down' } };
-    answers.skills = { data: null, error: { message: 'down' } };
-    answers.requests = { data: [row('r1', { subcategory_id: 'sub-9' })] };
+    serveSkills('eletrica-eletronicos', 'sub-1');
+    serveRequests(row('r1', { subcategory_id: 'sub-9' }));
+    fake.seed({ quotes: [myQuote('r1', 'sent')] });
+    fake.fail('quotes', { message: 'down' });
+    fake.fail('professional_skills', { message: 'down' });
     renderList();
-    await settle();
-    expect(backend.callsTo('requests')[0]?.args('not')).toBeUndefined();
+    await loaded();
     expect(cardTitles()).toEqual(['Serviço r1']);
   });
 
   it('drops the answer of a district that was left for another', async () => {
-    const first = deferred<FakeResult>();
-    answers.requests = first.promise;
+    serveRequests(row('v1'), row('m1', { ...IN_MOEMA }));
+    const first = fake.hold('requests');
     const view = renderList('Vila Mariana');
-    await settle();
-    answers.requests = { data: [row('m1', { ...IN_MOEMA })] };
+    await first.untilArrived();
     view.rerender(<DistrictRequests bairro="Moema" onBack={vi.fn()} onSelectPedido={vi.fn()} />);
-    await settle();
-    await act(async () => first.resolve({ data: [row('v1')] }));
-    await settle();
+    await waitFor(() => expect(cardTitles()).toEqual(['Serviço m1']));
+    await first.release();
     expect(cardTitles()).toEqual(['Serviço m1']);
+    expect(screen.getByRole('status')).toHaveTextContent('1 pedido encontrado');
   });
 
   it('changes nothing when the answer comes after the screen went away', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const requests = deferred<FakeResult>();
-    answers.requests = requests.promise;
+    fake.fail('requests', { message: 'late' }, { times: 1 });
+    const requests = fake.hold('requests');
     const view = renderList();
-    await settle();
+    await requests.untilArrived();
     view.unmount();
-    await act(async () => requests.resolve({ data: null, error: { message: 'late' } }));
-    await settle();
+    await requests.release();
     expect(logged).not.toHaveBeenCalled();
   });
 });

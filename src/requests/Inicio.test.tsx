@@ -79,6 +79,7 @@ function requestRow(id: string, overrides: Partial<ServiceRequest> = {}): Servic
     preferred_time: null,
     target_professional_id: null,
     quoting_professional_id: null,
+    updated_at: minutesAgo(5),
     ...overrides,
   };
 }

@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
+import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Fault } from '../test/fakeBackend.ts';
 import { QuoteComposer } from './QuoteComposer.tsx';
-import { backend, deferred, type FakeResult, type QueryCall } from './testBackend.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testBackend.ts')).backend.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
 const spies = vi.hoisted(() => ({ showAlert: vi.fn<(message: string) => void>() }));
 vi.mock('../platform/dialogs.ts', () => ({ showAlert: spies.showAlert, confirmAction: () => true }));
@@ -26,21 +24,20 @@ const PEDIDO: Pedido = {
   images: ['https://img.example.com/a.png', 'https://img.example.com/b.png'],
 };
 
-let saveAnswer: FakeResult | Promise<FakeResult>;
-
-function answer(call: QueryCall): FakeResult | Promise<FakeResult> {
-  if (call.table === 'quotes' && (call.kind === 'insert' || call.kind === 'update')) return saveAnswer;
-  if (call.table === 'quotes') return { data: { status: 'sent' } };
-  if (call.table === 'orders') return { data: { id: 'order-9' } };
-  return { data: null };
-}
+let fake: FakeBackend;
 
 beforeEach(() => {
-  backend.reset();
+  fake = installFakeBackend();
   spies.showAlert.mockReset();
-  saveAnswer = { data: { id: 'q-new' } };
-  backend.responder = answer;
 });
+
+const DRAFT = {
+  id: 'draft-1',
+  request_id: 'r1',
+  professional_id: FAKE_USER_ID,
+  status: 'draft',
+  validity_days: 1,
+};
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -55,11 +52,7 @@ function renderComposer(pedido: Pedido = PEDIDO) {
   return { ...view, onCancel, onSent };
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+const followUp = () => screen.findByRole('heading', { name: 'Aguardando Resposta do Cliente' });
 
 function type(label: string | HTMLElement, value: string) {
   const field = typeof label === 'string' ? screen.getByLabelText(label) : label;
@@ -162,7 +155,7 @@ describe('the form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(onCancel).toHaveBeenCalledTimes(2);
-    expect(backend.calls).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
   });
 });
 
@@ -177,45 +170,46 @@ describe('sending', () => {
     type('Validade da proposta', '0');
     type('Observações (opcional)', 'Levo escada');
     fireEvent.click(sendButton());
-    await settle();
+    await followUp();
 
-    const [insert] = backend.callsTo('quotes', 'insert');
-    expect(insert?.args('insert')).toEqual([
-      {
-        request_id: 'r1',
-        professional_id: 'pro-1',
-        status: 'sent',
-        description: ' Troca completa ',
-        labor: 150,
-        materials: [{ name: 'Fio 2,5mm', price: 20.5 }],
-        execution_label: 'Amanhã',
-        validity_days: 3,
-        notes: 'Levo escada',
-      },
+    expect(fake.writesTo('quotes').map((w) => [w.kind, 'values' in w ? w.values : null])).toEqual([
+      [
+        'insert',
+        {
+          request_id: 'r1',
+          professional_id: FAKE_USER_ID,
+          status: 'sent',
+          description: ' Troca completa ',
+          labor: 150,
+          materials: [{ name: 'Fio 2,5mm', price: 20.5 }],
+          execution_label: 'Amanhã',
+          validity_days: 3,
+          notes: 'Levo escada',
+        },
+      ],
     ]);
-    expect(insert?.has('select', 'id')).toBe(true);
-    expect(insert?.has('single')).toBe(true);
+    const [quote] = fake.rows('quotes');
 
     // The follow-up shows what was typed, the nameless row and the validity included.
-    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
     expect(screen.getByText('Material')).toBeInTheDocument();
     expect(screen.getByText('0 dias')).toBeInTheDocument();
     expect(screen.getByText('Total do Orçamento').nextSibling).toHaveTextContent('R$ 180,00');
-    expect(backend.channels.map((c) => c.name)).toEqual(['quote-status-q-new']);
+    // It follows the quote just saved.
+    expect(fake.openChannels().map((c) => c.name)).toEqual([`quote-status-${String(quote?.id)}`]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Voltar para tela inicial' }));
     expect(onSent).toHaveBeenCalledWith();
   });
 
   it('updates the reserved draft instead of inserting a second quote', async () => {
+    fake.seed({ quotes: [DRAFT, { ...DRAFT, id: 'draft-other', request_id: 'r2' }] });
     renderComposer({ ...PEDIDO, quoteId: 'draft-1' });
     fillReady();
     type('Validade da proposta', '-2');
     fireEvent.click(sendButton());
-    await settle();
-    expect(backend.callsTo('quotes', 'insert')).toHaveLength(0);
-    const [update] = backend.callsTo('quotes', 'update');
-    expect(update?.args('update')).toEqual([
+    await followUp();
+    expect(fake.writesTo('quotes', 'insert')).toHaveLength(0);
+    expect(fake.writesTo('quotes', 'update').map((w) => ('values' in w ? w.values : null))).toEqual([
       {
         status: 'sent',
         description: 'Troca completa',
@@ -226,14 +220,15 @@ describe('sending', () => {
         notes: '',
       },
     ]);
-    expect(update?.has('eq', 'id', 'draft-1')).toBe(true);
-    expect(update?.has('single')).toBe(true);
-    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
+    expect(fake.rows('quotes').map((q) => [q.id, q.status])).toEqual([
+      ['draft-1', 'sent'],
+      ['draft-other', 'draft'],
+    ]);
+    expect(fake.openChannels().map((c) => c.name)).toEqual(['quote-status-draft-1']);
   });
 
   it('sends once when the button is pressed twice', async () => {
-    const save = deferred<FakeResult>();
-    saveAnswer = save.promise;
+    const save = fake.hold({ table: 'quotes', op: 'insert' });
     renderComposer();
     fillReady();
     fireEvent.click(sendButton());
@@ -241,24 +236,28 @@ describe('sending', () => {
     expect(sendButton()).toHaveTextContent('Enviando...');
     expect(sendButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
-    await act(async () => save.resolve({ data: { id: 'q-new' } }));
-    await settle();
-    expect(backend.callsTo('quotes', 'insert')).toHaveLength(1);
+    await save.untilArrived();
+    await save.release();
+    await followUp();
+    expect(fake.rows('quotes')).toHaveLength(1);
   });
 
-  it.each([
-    ['a refused insert', () => ({ data: null, error: { code: '42501', message: 'not allowed' } })],
-    ['a vanished draft', () => ({ data: null, error: { code: 'PGRST116', message: '0 rows' } })],
-    ['an answer without an id', () => ({ data: {} })],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('keeps everything as typed after %s and says so', async (_case, failure) => {
+  it.each<[string, Fault | null, Pedido]>([
+    ['a refused insert', { code: '42501', message: 'not allowed' }, PEDIDO],
+    // The draft was cancelled meanwhile: the update finds no row.
+    ['a vanished draft', null, { ...PEDIDO, quoteId: 'draft-gone' }],
+    ['an answer without an id', { reply: {}, status: 201 }, PEDIDO],
+    ['a network failure', 'network', PEDIDO],
+  ])('keeps everything as typed after %s and says so', async (_case, fault, pedido) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    saveAnswer = failure() as FakeResult | Promise<FakeResult>;
-    renderComposer();
+    if (fault) fake.fail({ table: 'quotes', op: ['insert', 'update'] }, fault);
+    renderComposer(pedido);
     fillReady();
     addMaterial('Fio', '20');
     fireEvent.click(sendButton());
-    await settle();
+    await waitFor(() =>
+      expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível enviar o orçamento. Tente novamente.'),
+    );
     expect(logged).toHaveBeenCalledWith('Erro ao enviar orçamento:', expect.anything());
     expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível enviar o orçamento. Tente novamente.');
     expect(screen.getByLabelText('Descrição do orçamento')).toHaveValue('Troca completa');
@@ -269,51 +268,61 @@ describe('sending', () => {
 
   it('fails without a signed-in user and writes nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    backend.user = null;
+    fake = installFakeBackend({ user: null });
     renderComposer();
     fillReady();
     fireEvent.click(sendButton());
-    await settle();
-    expect(backend.calls).toHaveLength(0);
-    expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível enviar o orçamento. Tente novamente.');
+    await waitFor(() =>
+      expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível enviar o orçamento. Tente novamente.'),
+    );
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('takes the sample card to the follow-up without any write', async () => {
     const { onSent } = renderComposer(samplePedido());
     fillReady();
     fireEvent.click(sendButton());
-    await settle();
-    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
-    expect(backend.calls).toHaveLength(0);
-    expect(backend.channels).toHaveLength(0);
+    await followUp();
+    expect(fake.requests).toHaveLength(0);
+    expect(fake.channels).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar Orçamento' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sim' }));
-    await settle();
-    expect(backend.calls).toHaveLength(0);
-    expect(onSent).toHaveBeenCalledWith();
+    await waitFor(() => expect(onSent).toHaveBeenCalledWith());
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('hands the accepted order to onSent', async () => {
     const { onSent } = renderComposer();
     fillReady();
     fireEvent.click(sendButton());
-    await settle();
-    act(() => backend.channels[0]?.insert({ id: 'q-new', status: 'accepted' }));
-    await settle();
+    await followUp();
+    const quoteId = String(fake.rows('quotes')[0]?.id);
+    await waitFor(() => expect(fake.channel(`quote-status-${quoteId}`).subscribed).toBe(true));
+    await fake.serverInsert('orders', {
+      id: 'order-9',
+      professional_id: FAKE_USER_ID,
+      client_id: 'client-maria',
+      service_ids: [`quote-${quoteId}`],
+    });
+    await fake.serverUpdate('quotes', { id: quoteId }, { status: 'accepted' });
+    await screen.findByRole('heading', { name: 'Orçamento Aceito!' });
+    await fake.requested('orders');
+    await fake.settle();
     fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
     expect(onSent).toHaveBeenCalledWith('order-9');
   });
 
   it('changes nothing when the answer comes after the composer went away', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const save = deferred<FakeResult>();
-    saveAnswer = save.promise;
+    fake.fail({ table: 'quotes', op: 'insert' }, { message: 'late' }, { times: 1 });
+    const save = fake.hold({ table: 'quotes', op: 'insert' });
     const view = renderComposer();
     fillReady();
     fireEvent.click(sendButton());
+    await save.untilArrived();
     view.unmount();
-    await act(async () => save.resolve({ data: null, error: { message: 'late' } }));
-    await settle();
+    await save.release();
     expect(spies.showAlert).not.toHaveBeenCalled();
+    expect(fake.rows('quotes')).toEqual([]);
   });
 });

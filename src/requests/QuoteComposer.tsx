@@ -39,6 +39,8 @@ async function saveQuote(pedido: Pedido, form: QuoteForm): Promise<string> {
     data: { user },
   } = await supabase.auth.getUser();
   if (!user) throw new Error('Nenhum usuário conectado.');
+  // The sample card never gets here; its numeric id is no request.
+  if (typeof pedido.id !== 'string') throw new Error('O pedido de exemplo não recebe orçamentos.');
   const content = quoteContent(form);
   const { data, error } = pedido.quoteId
     ? await supabase.from('quotes').update(content).eq('id', pedido.quoteId).select('id').single()
@@ -48,7 +50,7 @@ async function saveQuote(pedido: Pedido, form: QuoteForm): Promise<string> {
         .select('id')
         .single();
   if (error) throw error;
-  const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : undefined;
+  const id = data && typeof data === 'object' ? data.id : undefined;
   if (typeof id !== 'string' || id === '') throw new Error('O backend não devolveu o orçamento salvo.');
   return id;
 }

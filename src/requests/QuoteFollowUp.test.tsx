@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
+import { FAKE_USER_ID, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
 import { QuoteFollowUp, type QuoteFollowUpProps } from './QuoteFollowUp.tsx';
-import { backend, deferred, type FakeResult, type QueryCall } from './testBackend.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testBackend.ts')).backend.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
 const spies = vi.hoisted(() => ({ showAlert: vi.fn<(message: string) => void>() }));
 vi.mock('../platform/dialogs.ts', () => ({ showAlert: spies.showAlert, confirmAction: () => true }));
@@ -26,32 +24,28 @@ const PEDIDO: Pedido = {
   images: [],
 };
 
-interface Answers {
-  status: FakeResult | Promise<FakeResult>;
-  order: FakeResult | Promise<FakeResult>;
-  withdraw: FakeResult | Promise<FakeResult>;
-  release: FakeResult;
-}
-let answers: Answers;
+let fake: FakeBackend;
 
-function answer(call: QueryCall): FakeResult | Promise<FakeResult> {
-  if (call.table === 'quotes' && call.kind === 'select') return answers.status;
-  if (call.table === 'quotes' && call.kind === 'update') return answers.withdraw;
-  if (call.table === 'orders') return answers.order;
-  if (call.table === 'requests' && call.kind === 'update') return answers.release;
-  return { data: null, error: { message: `unexpected ${call.table}` } };
-}
+const quote = (id: string, status = 'sent') => ({
+  id,
+  request_id: 'r1',
+  professional_id: FAKE_USER_ID,
+  status,
+});
+const orderOf = (id: string, serviceIds: string[], professional = FAKE_USER_ID) => ({
+  id,
+  professional_id: professional,
+  client_id: 'client-maria',
+  service_ids: serviceIds,
+});
 
 beforeEach(() => {
-  backend.reset();
+  fake = installFakeBackend();
   spies.showAlert.mockReset();
-  answers = {
-    status: { data: { status: 'sent' } },
-    order: { data: { id: 'order-7' } },
-    withdraw: { data: null },
-    release: { data: null },
-  };
-  backend.responder = answer;
+  fake.seed({
+    requests: [{ id: 'r1', client_id: 'client-maria', quoting_professional_id: FAKE_USER_ID }],
+    quotes: [quote('q1'), { ...quote('q2'), professional_id: 'pro-2' }],
+  });
 });
 
 afterEach(() => {
@@ -83,23 +77,29 @@ function renderFollowUp(overrides: Partial<QuoteFollowUpProps> = {}) {
   return { ...view, onViewOrder, onClose };
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
+/** Waits until the follow-up listens on its quote's channel and has checked the quote once. */
+async function listening(name = 'quote-status-q1') {
+  await waitFor(() => expect(fake.channel(name).subscribed).toBe(true));
+  await fake.requested({ table: 'quotes', op: 'select' });
+  await fake.settle();
 }
 
-function quoteChannel() {
-  const channel = backend.channels.find((c) => c.name === 'quote-status-q1');
-  if (!channel) throw new Error('no quote channel');
-  return channel;
+const accepted = () => screen.findByRole('heading', { name: 'Orçamento Aceito!' });
+const waiting = () => screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' });
+const quoteStatus = () => fake.rows('quotes').find((q) => q.id === 'q1')?.status;
+
+/** Waits for the order lookup that follows an acceptance to be answered, then opens the order. */
+async function viewOrder() {
+  await fake.requested('orders');
+  await fake.settle();
+  fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
 }
 
 describe('what was offered', () => {
   it('repeats the quote while waiting for the client', async () => {
     renderFollowUp();
-    await settle();
-    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
+    await listening();
+    expect(waiting()).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent(
       'Enviamos seu orçamento para Maria S. O.. Você receberá uma notificação assim que o cliente aceitar ou recusar.',
     );
@@ -123,127 +123,131 @@ describe('what was offered', () => {
     ['-2', '-2 dias'],
   ])('writes the validity %j as %j', async (validadeDias, text) => {
     renderFollowUp({ validadeDias });
-    await settle();
     expect(screen.getByText(text)).toBeInTheDocument();
   });
 
   it('closes to the dashboard with the cross, leaving the quote as it is', async () => {
     const { onClose } = renderFollowUp();
-    await settle();
+    await listening();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar para tela inicial' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(backend.calls.filter((c) => c.kind === 'update')).toHaveLength(0);
+    expect(fake.writes).toEqual([]);
+    expect(quoteStatus()).toBe('sent');
   });
 });
 
 describe('the client accepting', () => {
   it('shows the accepted view at once for a quote accepted before the screen opened', async () => {
-    answers.status = { data: { status: 'accepted' } };
-    const { onViewOrder } = renderFollowUp();
-    await settle();
-    expect(screen.getByRole('heading', { name: 'Orçamento Aceito!' })).toBeInTheDocument();
-    const [statusRead] = backend.callsTo('quotes', 'select');
-    expect(statusRead?.has('select', 'status')).toBe(true);
-    expect(statusRead?.has('eq', 'id', 'q1')).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
+    fake.seed({ quotes: [{ ...quote('q3', 'accepted') }], orders: [orderOf('order-7', ['quote-q3'])] });
+    const { onViewOrder } = renderFollowUp({ quoteId: 'q3' });
+    await accepted();
+    await viewOrder();
     expect(onViewOrder).toHaveBeenCalledWith('order-7');
   });
 
-  it('listens on quote-status-<id> to updates of that quote only', async () => {
+  it('hears updates of its own quote only, on the channel named after it', async () => {
     renderFollowUp();
-    await settle();
-    expect(quoteChannel().listeners).toEqual([
-      {
-        type: 'postgres_changes',
-        filter: { event: 'UPDATE', schema: 'public', table: 'quotes', filter: 'id=eq.q1' },
-        callback: expect.any(Function),
-      },
-    ]);
+    await listening();
+    await fake.serverUpdate('quotes', { id: 'q2' }, { status: 'accepted' });
+    expect(waiting()).toBeInTheDocument();
+    await fake.serverUpdate('quotes', { id: 'q1' }, { status: 'accepted' });
+    expect(await accepted()).toBeInTheDocument();
   });
 
-  it('turns to "Orçamento Aceito!" when the channel reports "accepted", and opens the order found through service_ids', async () => {
+  it('turns to "Orçamento Aceito!" when the quote turns "accepted", and opens the order found through service_ids', async () => {
+    fake.seed({
+      orders: [
+        orderOf('order-other-pro', ['quote-q1'], 'pro-2'),
+        orderOf('order-of-q10', ['quote-q10']),
+        orderOf('order-7', ['extra', 'quote-q1']),
+      ],
+    });
     const { onViewOrder } = renderFollowUp();
-    await settle();
-    act(() => quoteChannel().insert({ id: 'q1', status: 'rejected' }));
-    await settle();
-    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
-    expect(backend.callsTo('orders')).toHaveLength(0);
+    await listening();
+    await fake.serverUpdate('quotes', { id: 'q1' }, { status: 'rejected' });
+    await fake.settle();
+    expect(waiting()).toBeInTheDocument();
+    expect(fake.requestsTo('orders')).toHaveLength(0);
 
-    act(() => quoteChannel().insert({ id: 'q1', status: 'accepted' }));
-    await settle();
-    expect(screen.getByRole('heading', { name: 'Orçamento Aceito!' })).toBeInTheDocument();
+    await fake.serverUpdate('quotes', { id: 'q1' }, { status: 'accepted' });
+    await accepted();
     expect(screen.queryByRole('button', { name: 'Cancelar Orçamento' })).not.toBeInTheDocument();
-    const [lookup] = backend.callsTo('orders');
-    expect(lookup?.has('select', 'id')).toBe(true);
-    expect(lookup?.has('eq', 'professional_id', 'pro-1')).toBe(true);
-    expect(lookup?.has('contains', 'service_ids', ['quote-q1'])).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
+    await viewOrder();
     expect(onViewOrder).toHaveBeenCalledWith('order-7');
   });
 
   it('leads to the order through the quote id while the order is not found', async () => {
-    answers.order = { data: null };
     const { onViewOrder } = renderFollowUp();
-    await settle();
-    act(() => quoteChannel().insert({ id: 'q1', status: 'accepted' }));
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
+    await listening();
+    await fake.serverUpdate('quotes', { id: 'q1' }, { status: 'accepted' });
+    await accepted();
+    await viewOrder();
     expect(onViewOrder).toHaveBeenCalledWith('q1');
   });
 
   it('stays accepted and logs when the order lookup fails', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const refusal = { message: 'orders down' };
-    answers.order = { data: null, error: refusal };
+    fake.fail('orders', { message: 'orders down' });
     const { onViewOrder } = renderFollowUp();
-    await settle();
-    act(() => quoteChannel().insert({ id: 'q1', status: 'accepted' }));
-    await settle();
-    expect(logged).toHaveBeenCalledWith('Erro ao buscar orderId do orçamento aceito:', refusal);
+    await listening();
+    await fake.serverUpdate('quotes', { id: 'q1' }, { status: 'accepted' });
+    await accepted();
+    await viewOrder();
+    expect(logged).toHaveBeenCalledWith(
+      'Erro ao buscar orderId do orçamento aceito:',
+      expect.objectContaining({ message: 'orders down' }),
+    );
     expect(screen.getByRole('heading', { name: 'Orçamento Aceito!' })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
     expect(onViewOrder).toHaveBeenCalledWith('q1');
   });
 
-  it('logs a failed status check and keeps waiting', async () => {
+  it.each<[string, { message: string } | 'network', string]>([
+    ['refused', { message: 'quotes down' }, 'quotes down'],
+    ['unreachable', 'network', 'TypeError: Failed to fetch'],
+  ])('logs a %s status check and keeps waiting, still hearing the channel', async (_case, fault, message) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const refusal = { message: 'quotes down' };
-    answers.status = { data: null, error: refusal };
+    fake.fail({ table: 'quotes', op: 'select' }, fault);
     renderFollowUp();
-    await settle();
-    expect(logged).toHaveBeenCalledWith('Erro ao checar status inicial do quote:', refusal);
-    expect(screen.getByRole('heading', { name: 'Aguardando Resposta do Cliente' })).toBeInTheDocument();
+    await listening();
+    expect(logged).toHaveBeenCalledWith(
+      'Erro ao checar status inicial do quote:',
+      expect.objectContaining({ message }),
+    );
+    expect(waiting()).toBeInTheDocument();
+    await fake.serverUpdate('quotes', { id: 'q1' }, { status: 'accepted' });
+    expect(await accepted()).toBeInTheDocument();
   });
 
   it('removes its channel and ignores a late status answer when the screen goes away', async () => {
-    const status = deferred<FakeResult>();
-    answers.status = status.promise;
-    const view = renderFollowUp();
-    await settle();
+    fake.seed({ quotes: [quote('q3', 'accepted')] });
+    const status = fake.hold({ table: 'quotes', op: 'select' });
+    const view = renderFollowUp({ quoteId: 'q3' });
+    await status.untilArrived();
     view.unmount();
-    expect(quoteChannel().removed).toBe(true);
-    await act(async () => status.resolve({ data: { status: 'accepted' } }));
-    await settle();
-    expect(backend.callsTo('orders')).toHaveLength(0);
+    expect(fake.channel('quote-status-q3').removed).toBe(true);
+    await status.release();
+    expect(fake.requestsTo('orders')).toHaveLength(0);
   });
 
-  it('opens a channel of its own while an earlier one of the same quote is still leaving', async () => {
-    backend.holdRemovals = true;
+  it('opens a channel of its own while an earlier one of the same quote is still leaving, and hears on it', async () => {
+    fake.holdLeaves = true;
     const first = renderFollowUp();
-    await settle();
+    await listening();
     first.unmount();
     renderFollowUp();
-    await settle();
-    const names = backend.channels.map((c) => c.name);
+    const names = fake.channels.map((c) => c.name);
     expect(names[0]).toBe('quote-status-q1');
     expect(names[1]).toMatch(/^quote-status-q1-[0-9a-z]+$/);
+    await waitFor(() => expect(fake.channels[1]?.subscribed).toBe(true));
+    await fake.serverUpdate('quotes', { id: 'q1' }, { status: 'accepted' });
+    expect(await accepted()).toBeInTheDocument();
   });
 });
 
 describe('withdrawing', () => {
   it('asks first, and "Não" keeps the quote', async () => {
     renderFollowUp();
-    await settle();
+    await listening();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar Orçamento' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Cancelar orçamento?' });
     expect(dialog).toHaveTextContent(
@@ -251,44 +255,51 @@ describe('withdrawing', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Não' }));
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
-    expect(backend.calls.filter((c) => c.kind === 'update')).toHaveLength(0);
+    expect(fake.writes).toEqual([]);
   });
 
   it('withdraws the quote, frees the request and lands on the dashboard', async () => {
-    const withdraw = deferred<FakeResult>();
-    answers.withdraw = withdraw.promise;
+    fake.seed({ requests: [{ id: 'r2', client_id: 'client-maria', quoting_professional_id: FAKE_USER_ID }] });
+    const withdraw = fake.hold({ table: 'quotes', op: 'update' });
     const { onClose } = renderFollowUp();
-    await settle();
+    await listening();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar Orçamento' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sim' }));
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Cancelando...' })).toBeDisabled();
-    await act(async () => withdraw.resolve({ data: null }));
-    await settle();
-    const [quoteUpdate] = backend.callsTo('quotes', 'update');
-    expect(quoteUpdate?.has('update', { status: 'withdrawn' })).toBe(true);
-    expect(quoteUpdate?.has('eq', 'id', 'q1')).toBe(true);
-    const [requestUpdate] = backend.callsTo('requests', 'update');
-    expect(requestUpdate?.has('update', { quoting_professional_id: null })).toBe(true);
-    expect(requestUpdate?.has('eq', 'id', 'r1')).toBe(true);
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await withdraw.untilArrived();
+    expect(onClose).not.toHaveBeenCalled();
+    await withdraw.release();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(fake.rows('quotes').map((q) => [q.id, q.status])).toEqual([
+      ['q1', 'withdrawn'],
+      ['q2', 'sent'],
+    ]);
+    expect(fake.rows('requests').map((r) => [r.id, r.quoting_professional_id])).toEqual([
+      ['r1', null],
+      ['r2', FAKE_USER_ID],
+    ]);
   });
 
   it.each([
-    ['the quote update', 'withdraw' as const, 0],
-    ['the request update', 'release' as const, 1],
-  ])('stays and says so when %s is refused', async (_step, which, requestUpdates) => {
+    ['the quote update', 'quotes', 0],
+    ['the request update', 'requests', 1],
+  ])('stays and says so when %s is refused', async (_step, table, requestUpdates) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const refusal = { message: 'refused' };
-    answers[which] = { data: null, error: refusal };
+    fake.fail({ table, op: 'update' }, { message: 'refused' });
     const { onClose } = renderFollowUp();
-    await settle();
+    await listening();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar Orçamento' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sim' }));
-    await settle();
-    expect(logged).toHaveBeenCalledWith('Erro ao cancelar orçamento:', refusal);
-    expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível cancelar o orçamento. Tente novamente.');
-    expect(backend.callsTo('requests', 'update')).toHaveLength(requestUpdates);
+    await waitFor(() =>
+      expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível cancelar o orçamento. Tente novamente.'),
+    );
+    expect(logged).toHaveBeenCalledWith(
+      'Erro ao cancelar orçamento:',
+      expect.objectContaining({ message: 'refused' }),
+    );
+    expect(fake.requestsTo('requests', 'update')).toHaveLength(requestUpdates);
+    expect(fake.rows('requests')[0]?.quoting_professional_id).toBe(FAKE_USER_ID);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Cancelar Orçamento' })).toBeEnabled();
   });
@@ -297,13 +308,12 @@ describe('withdrawing', () => {
 describe('the sample card', () => {
   it('checks nothing, opens no channel, and withdraws without writing', async () => {
     const { onClose } = renderFollowUp({ pedido: samplePedido(), quoteId: null });
-    await settle();
-    expect(backend.calls).toHaveLength(0);
-    expect(backend.channels).toHaveLength(0);
+    await fake.settle();
+    expect(fake.requests).toHaveLength(0);
+    expect(fake.channels).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar Orçamento' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sim' }));
-    await settle();
-    expect(backend.calls).toHaveLength(0);
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(fake.requests).toHaveLength(0);
   });
 });

@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestScreen } from '../app/screenProps.ts';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
+import { FAKE_USER_ID, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
 import { RequestDetails } from './RequestDetails.tsx';
-import { backend, type FakeResult, type QueryCall } from './testBackend.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testBackend.ts')).backend.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
 vi.mock('../platform/dialogs.ts', () => ({ showAlert: vi.fn(), confirmAction: () => true }));
 
@@ -26,25 +24,32 @@ const PEDIDO: Pedido = {
   images: ['https://img.example.com/a.png', 'https://img.example.com/b.png'],
 };
 
-let questionsAnswer: FakeResult;
+let fake: FakeBackend;
 
-function answer(call: QueryCall): FakeResult {
-  if (call.table === 'request_questions') return questionsAnswer;
-  if (call.table === 'quotes' && call.kind === 'insert') return { data: { id: 'q-new' } };
-  if (call.table === 'quotes') return { data: { status: 'sent' } };
-  if (call.table === 'orders') return { data: { id: 'order-3' } };
-  return { data: null };
-}
+const question = (id: string, requestId: string, text: string, answer: string | null, at: string) => ({
+  id,
+  request_id: requestId,
+  professional_id: FAKE_USER_ID,
+  question: text,
+  answer,
+  created_at: at,
+});
 
 beforeEach(() => {
-  backend.reset();
-  questionsAnswer = {
-    data: [
-      { id: 'x1', question: 'Tem disjuntor próprio?', answer: 'Tem sim', created_at: '2026-03-10T10:00:00Z' },
-      { id: 'x2', question: 'Qual o andar?', answer: null, created_at: '2026-03-10T11:00:00Z' },
+  fake = installFakeBackend();
+  fake.seed({
+    request_questions: [
+      // Stored out of order: the list shows them oldest first.
+      question('x2', 'r1', 'Qual o andar?', null, '2026-03-10T11:00:00Z'),
+      question('x1', 'r1', 'Tem disjuntor próprio?', 'Tem sim', '2026-03-10T10:00:00Z'),
+      question('x3', 'r1', 'Tem escada?', '   ', '2026-03-10T12:00:00Z'),
+      question('y1', 'r2', 'Outro pedido?', 'Sim', '2026-03-10T09:00:00Z'),
     ],
-  };
-  backend.responder = answer;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 function renderDetails(pedido: Pedido = PEDIDO, initialScreen: RequestScreen = 'details') {
@@ -55,20 +60,18 @@ function renderDetails(pedido: Pedido = PEDIDO, initialScreen: RequestScreen = '
   return { ...view, ...handlers };
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
-
 function answerSection(): HTMLElement {
   return screen.getByRole('heading', { name: 'Respostas do Cliente' }).parentElement as HTMLElement;
 }
 
+const answerItems = () =>
+  within(answerSection())
+    .queryAllByRole('listitem')
+    .map((li) => li.textContent);
+
 describe('the details page', () => {
-  it('shows the client, the service with its AI summary, the photos and where and when', async () => {
+  it('shows the client, the service with its AI summary, the photos and where and when', () => {
     renderDetails();
-    await settle();
     expect(screen.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Maria Silva Oliveira' })).toBeInTheDocument();
     expect(screen.getByText('Maria S. O.')).toBeInTheDocument();
@@ -83,67 +86,62 @@ describe('the details page', () => {
     expect(screen.getByText('Na sua região · há 5 min')).toBeInTheDocument();
   });
 
-  it('has no "Fotos" section for a request without photos', async () => {
+  it('has no "Fotos" section for a request without photos', () => {
     renderDetails({ ...PEDIDO, images: [] });
-    await settle();
     expect(screen.queryByRole('heading', { name: 'Fotos' })).not.toBeInTheDocument();
   });
 
-  it('lists the form answers, then the asked questions in loaded order, unanswered ones faded', async () => {
+  it("lists the form answers, then this request's asked questions oldest first, unanswered ones faded", async () => {
     renderDetails();
-    await settle();
-    const [read] = backend.callsTo('request_questions');
-    expect(read?.has('select', '*')).toBe(true);
-    expect(read?.has('eq', 'request_id', 'r1')).toBe(true);
-    expect(read?.has('order', 'created_at', { ascending: true })).toBe(true);
-    const items = within(answerSection()).getAllByRole('listitem');
-    expect(items.map((li) => li.textContent)).toEqual([
-      'Qual a voltagem?220V',
-      'Tem disjuntor próprio?Tem sim',
-      'Qual o andar?Não respondida',
-    ]);
+    await waitFor(() =>
+      expect(answerItems()).toEqual([
+        'Qual a voltagem?220V',
+        'Tem disjuntor próprio?Tem sim',
+        'Qual o andar?Não respondida',
+        'Tem escada?Não respondida',
+      ]),
+    );
     expect(screen.getByText('Tem sim')).not.toHaveClass('order-details-page__reply--unanswered');
-    expect(screen.getByText('Não respondida')).toHaveClass('order-details-page__reply--unanswered');
+    for (const faded of screen.getAllByText('Não respondida'))
+      expect(faded).toHaveClass('order-details-page__reply--unanswered');
   });
 
   it('shows an empty answers section with its button when there is nothing to show', async () => {
-    questionsAnswer = { data: [] };
-    renderDetails({ ...PEDIDO, perguntas: [] });
-    await settle();
-    expect(within(answerSection()).queryAllByRole('listitem')).toHaveLength(0);
+    renderDetails({ ...PEDIDO, id: 'r-none', perguntas: [] });
+    await fake.requested('request_questions');
+    await fake.settle();
+    expect(answerItems()).toEqual([]);
     expect(within(answerSection()).getByRole('button', { name: 'Adicionar Perguntas' })).toBeInTheDocument();
   });
 
-  it('keeps the card answers when the questions read fails', async () => {
-    questionsAnswer = { data: null, error: { message: 'down' } };
+  it.each<[string, { message: string } | 'network']>([
+    ['is refused', { message: 'down' }],
+    ['cannot reach the backend', 'network'],
+  ])('keeps the card answers when the questions read %s', async (_case, fault) => {
+    fake.fail('request_questions', fault);
     renderDetails();
-    await settle();
-    expect(
-      within(answerSection())
-        .getAllByRole('listitem')
-        .map((li) => li.textContent),
-    ).toEqual(['Qual a voltagem?220V']);
+    await fake.requested('request_questions');
+    await fake.settle();
+    expect(answerItems()).toEqual(['Qual a voltagem?220V']);
   });
 
   it('reads no questions for the sample card', async () => {
     renderDetails(samplePedido());
-    await settle();
-    expect(backend.callsTo('request_questions')).toHaveLength(0);
+    await fake.settle();
+    expect(fake.requestsTo('request_questions')).toHaveLength(0);
     expect(within(answerSection()).getAllByRole('listitem')).toHaveLength(2);
   });
 
-  it('goes back to the list with the back button', async () => {
+  it('goes back to the list with the back button', () => {
     const { onClose } = renderDetails();
-    await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the quote composer', () => {
-  it('opens from "Enviar Orçamento" and "Cancelar" comes back to the same details', async () => {
+  it('opens from "Enviar Orçamento" and "Cancelar" comes back to the same details', () => {
     renderDetails();
-    await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Enviar Orçamento' }));
     expect(screen.getByRole('heading', { name: 'Enviar Orçamento' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
@@ -151,20 +149,22 @@ describe('the quote composer', () => {
     expect(screen.getByText('Na sua região · há 5 min')).toBeInTheDocument();
   });
 
-  it('shows first in sendingQuote mode, and "Cancelar" shows the details of that request', async () => {
+  it('shows first in sendingQuote mode, and "Cancelar" shows the details of that request', () => {
     renderDetails({ ...PEDIDO, quoteId: 'draft-1' }, 'sendingQuote');
-    await settle();
     expect(screen.getByRole('heading', { name: 'Enviar Orçamento' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeInTheDocument();
     expect(screen.getByText('Troca de chuveiro')).toBeInTheDocument();
   });
 
-  async function sendQuote() {
+  /** Sends a quote and returns its id once the follow-up shows. */
+  async function sendQuote(): Promise<string> {
     fireEvent.change(screen.getByLabelText('Descrição do orçamento'), { target: { value: 'Troca' } });
     fireEvent.change(screen.getByLabelText('Mão de obra'), { target: { value: '150' } });
     fireEvent.click(screen.getByRole('button', { name: 'Enviar Orçamento · R$ 150,00' }));
-    await settle();
+    await screen.findByRole('heading', { name: 'Aguardando Resposta do Cliente' });
+    const [quote] = fake.rows('quotes');
+    return String(quote?.id);
   }
 
   it('ends on the dashboard when the follow-up is closed', async () => {
@@ -177,9 +177,20 @@ describe('the quote composer', () => {
 
   it('ends on the order of the accepted quote with "Visualizar Pedido"', async () => {
     const { onViewOrder, onGoHome } = renderDetails(PEDIDO, 'sendingQuote');
-    await sendQuote();
-    act(() => backend.channels.find((c) => c.name === 'quote-status-q-new')?.insert({ status: 'accepted' }));
-    await settle();
+    const quoteId = await sendQuote();
+    await waitFor(() => expect(fake.channel(`quote-status-${quoteId}`).subscribed).toBe(true));
+    // The client accepts: the server creates the order and marks the quote.
+    await fake.serverInsert('orders', {
+      id: 'order-3',
+      professional_id: FAKE_USER_ID,
+      client_id: 'client-maria',
+      service_ids: [`quote-${quoteId}`],
+    });
+    await fake.serverUpdate('quotes', { id: quoteId }, { status: 'accepted' });
+    await screen.findByRole('heading', { name: 'Orçamento Aceito!' });
+    // The order is looked up on acceptance; once that answer is in, the button leads to it.
+    await fake.requested('orders');
+    await fake.settle();
     fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
     expect(onViewOrder).toHaveBeenCalledWith('order-3');
     expect(onGoHome).not.toHaveBeenCalled();

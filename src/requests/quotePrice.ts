@@ -1,6 +1,6 @@
 // How the quote composer reads what the professional typed: prices, validity and the quote row it sends.
 // Pure; the follow-up reads its material prices the same way.
-import type { QuoteMaterial } from '../backend/types.ts';
+import type { QuoteMaterial, TablesUpdate } from '../backend/types.ts';
 
 /** A material line as typed: a name and a price text. */
 export interface MaterialRow {
@@ -71,15 +71,14 @@ export interface QuoteForm {
 }
 
 /** The columns a send writes, for both the draft update and the insert. */
-export interface QuoteContent {
+export type QuoteContent = Required<
+  Pick<TablesUpdate<'quotes'>, 'description' | 'labor' | 'validity_days'>
+> & {
   status: 'sent';
-  description: string;
-  labor: number;
   materials: QuoteMaterial[];
   execution_label: ExecutionLabel;
-  validity_days: number;
   notes: string;
-}
+};
 
 export function quoteContent(form: QuoteForm): QuoteContent {
   return {

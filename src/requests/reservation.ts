@@ -70,7 +70,7 @@ export async function reserveRequest(requestId: string, userId: string | null): 
       }
       return fail(error);
     }
-    const id = (data as { id?: unknown } | null)?.id;
+    const id = data?.id;
     if (typeof id !== 'string' && typeof id !== 'number')
       return fail(new Error('quote insert returned no id'));
     return String(id);

@@ -1,14 +1,16 @@
 // The clarifying questions this professional has asked about a request, oldest first, with the client's answers.
 import { useEffect, useState } from 'react';
 import { supabase } from '../backend/client.ts';
-import type { RequestAnswer } from '../backend/types.ts';
+import type { RequestAnswer, RequestQuestion, Unchecked } from '../backend/types.ts';
 
 export const UNANSWERED = 'Não respondida';
 
 /** A question row as the details list shows it; an empty or missing answer reads "Não respondida". */
-export function askedQuestion(row: unknown): RequestAnswer | null {
+export function askedQuestion(
+  row: Unchecked<RequestQuestion, 'question' | 'answer'> | null | undefined,
+): RequestAnswer | null {
   if (!row || typeof row !== 'object') return null;
-  const { question, answer } = row as { question?: unknown; answer?: unknown };
+  const { question, answer } = row;
   if (typeof question !== 'string') return null;
   return {
     pergunta: question,
@@ -34,7 +36,7 @@ export function useAskedQuestions(requestId: string | number): RequestAnswer[] {
           .eq('request_id', requestId)
           .order('created_at', { ascending: true });
         if (!active || error || !Array.isArray(data)) return;
-        setQuestions((data as unknown[]).map(askedQuestion).filter((q): q is RequestAnswer => q !== null));
+        setQuestions(data.map(askedQuestion).filter((q): q is RequestAnswer => q !== null));
       } catch {
         // Silent: the section keeps the card's own answers.
       }

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { supabase } from '../backend/client.ts';
 import { logLoadError } from '../backend/errors.ts';
 import { useLoadGuard } from '../backend/loadGuard.ts';
-import type { ServiceRequest } from '../backend/types.ts';
+import type { ServiceRequest, Unchecked } from '../backend/types.ts';
 import type { DistrictShape } from '../shared/geo.ts';
 import { pedidoFromListRow, type ClientProfile, type Pedido } from '../shared/pedido.ts';
 import { DISTRICT_FILE_URL, districtOfRequest, readDistricts } from '../shared/places.ts';
@@ -17,26 +17,22 @@ import {
   type SkillFilter,
 } from './matching.ts';
 
-const CLIENT_RELATION = 'profiles!requests_client_id_fkey(full_name, avatar_url)';
-
-/** A requests row with the client's profile embedded under the relation's table name. */
-type RowWithClient = ServiceRequest & { profiles?: unknown };
-
 export interface DistrictRequests {
   pedidos: Pedido[];
   loading: boolean;
 }
 
-function isRequestRow(value: unknown): value is RowWithClient {
+/** A row fit to work on; a malformed answer loses only its bad rows. */
+function isRequestRow(value: Unchecked<ServiceRequest, 'id' | 'created_at'> | null | undefined): boolean {
   if (!value || typeof value !== 'object') return false;
-  const { id, created_at: createdAt } = value as { id?: unknown; created_at?: unknown };
+  const { id, created_at: createdAt } = value;
   return typeof id === 'string' && typeof createdAt === 'string';
 }
 
 /** The embedded profile; when several come back, the first. */
-function embeddedClient(value: unknown): ClientProfile | null {
-  const first: unknown = Array.isArray(value) ? value[0] : value;
-  return first && typeof first === 'object' ? (first as ClientProfile) : null;
+function embeddedClient(value: ClientProfile | ClientProfile[] | null | undefined): ClientProfile | null {
+  const first = Array.isArray(value) ? value[0] : value;
+  return first && typeof first === 'object' ? first : null;
 }
 
 /** Requests on which this professional holds any quote but a cancelled one. */
@@ -47,9 +43,7 @@ async function readQuotedRequestIds(userId: string): Promise<string[]> {
     .eq('professional_id', userId)
     .neq('status', 'cancelled');
   if (error || !Array.isArray(data)) return [];
-  return (data as { request_id?: unknown }[])
-    .map((row) => row?.request_id)
-    .filter((id): id is string => typeof id === 'string' && id !== '');
+  return data.map((row) => row?.request_id).filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
 async function readSkills(userId: string): Promise<SkillFilter> {
@@ -78,17 +72,18 @@ class LoadFailure extends Error {
   }
 }
 
-async function readOpenRequests(userId: string, excluded: string[]): Promise<RowWithClient[]> {
+/** Open requests with the client's profile embedded under the relation's table name. */
+async function readOpenRequests(userId: string, excluded: string[]) {
   let query = supabase
     .from('requests')
-    .select(`*, ${CLIENT_RELATION}`)
+    .select('*, profiles!requests_client_id_fkey(full_name, avatar_url)')
     .eq('status', 'open')
     .gte('created_at', windowStart(new Date()))
     .or(`target_professional_id.is.null,target_professional_id.eq.${userId}`);
   if (excluded.length > 0) query = query.not('id', 'in', `(${excluded.join(',')})`);
   const { data, error } = await query.order('created_at', { ascending: false });
   if (error) throw new LoadFailure(error);
-  return Array.isArray(data) ? (data as unknown[]).filter(isRequestRow) : [];
+  return Array.isArray(data) ? data.filter(isRequestRow) : [];
 }
 
 async function loadDistrict(userId: string, bairro: string): Promise<Pedido[]> {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { supabase } from '../backend/client.ts';
 import { logLoadError } from '../backend/errors.ts';
 import { useLoadGuard } from '../backend/loadGuard.ts';
-import type { ServiceRequest } from '../backend/types.ts';
+import type { ServiceRequest, Unchecked } from '../backend/types.ts';
 import type { LatLng } from '../shared/geo.ts';
 import { clientAvatar, clientName } from '../shared/pedido.ts';
 import type { RequestPoint } from '../shared/places.ts';
@@ -41,9 +41,10 @@ export interface OpenRequests {
   dismissAlert(requestId: string): void;
 }
 
-function isRequestRow(value: unknown): value is ServiceRequest {
+/** A row fit to work on; a malformed answer loses only its bad rows. */
+function isRequestRow(value: Unchecked<ServiceRequest, 'id' | 'created_at'> | null | undefined): boolean {
   if (!value || typeof value !== 'object') return false;
-  const { id, created_at: createdAt } = value as { id?: unknown; created_at?: unknown };
+  const { id, created_at: createdAt } = value;
   return typeof id === 'string' && typeof createdAt === 'string';
 }
 
@@ -55,7 +56,7 @@ async function readClient(clientId: string): Promise<Pick<PendingAlert, 'clientN
       .select('full_name, avatar_url')
       .eq('id', clientId)
       .maybeSingle();
-    const profile = error ? null : (data as { full_name?: string | null; avatar_url?: string | null } | null);
+    const profile = error ? null : data;
     return { clientName: clientName(profile), clientAvatar: clientAvatar(profile) };
   } catch {
     return { clientName: clientName(null), clientAvatar: clientAvatar(null) };
@@ -69,9 +70,7 @@ async function readQuotedRequestIds(userId: string): Promise<string[]> {
     .eq('professional_id', userId)
     .not('status', 'in', DEAD_QUOTE_STATUSES);
   if (error || !Array.isArray(data)) return [];
-  return (data as { request_id?: unknown }[])
-    .map((row) => row?.request_id)
-    .filter((id): id is string => typeof id === 'string' && id !== '');
+  return data.map((row) => row?.request_id).filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
 async function readSkills(userId: string): Promise<SkillFilter> {
@@ -92,7 +91,7 @@ async function readOpenRequests(userId: string, quoted: string[]): Promise<Servi
   if (quoted.length > 0) query = query.not('id', 'in', `(${quoted.join(',')})`);
   const { data, error } = await query.order('created_at', { ascending: false });
   if (error || !Array.isArray(data)) return [];
-  return (data as unknown[]).filter(isRequestRow);
+  return data.filter(isRequestRow);
 }
 
 async function hasLiveQuote(userId: string, requestId: string): Promise<boolean> {

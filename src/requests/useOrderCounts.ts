@@ -24,7 +24,7 @@ export function useOrderCounts(userId: string | null): OrderCounts {
           .eq('professional_id', userId)
           .in('status', ['pending', 'in_progress']);
         if (!isCurrent() || error || !Array.isArray(data)) return;
-        const statuses = (data as { status?: unknown }[]).map((row) => row?.status);
+        const statuses = data.map((row) => row?.status);
         setCounts({
           pending: statuses.filter((s) => s === 'pending').length,
           running: statuses.filter((s) => s === 'in_progress').length,

@@ -33,7 +33,7 @@ async function findOrderOfQuote(quoteId: string): Promise<string | null> {
     .contains('service_ids', [`quote-${quoteId}`])
     .maybeSingle();
   if (error) throw error;
-  const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : undefined;
+  const id = data && typeof data === 'object' ? data.id : undefined;
   return typeof id === 'string' && id !== '' ? id : null;
 }
 

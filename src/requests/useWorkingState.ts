@@ -11,15 +11,6 @@ export const DEFAULT_RADIUS_KM = 10;
 export const UNVERIFIED_ONLINE_MESSAGE =
   'Você precisa concluir a validação de identidade antes de ficar online.';
 
-interface ProfessionalRow {
-  is_online?: unknown;
-  lat?: unknown;
-  lng?: unknown;
-  radius_km?: unknown;
-  service_address?: unknown;
-  verified?: unknown;
-}
-
 const num = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
@@ -63,7 +54,7 @@ export function useWorkingState(userId: string | null): WorkingState {
           return;
         }
         if (!data) return;
-        const row = data as ProfessionalRow;
+        const row = data;
         setOnline(row.is_online === true);
         const radius = num(row.radius_km);
         if (radius !== null) setRadiusKm(radius);
@@ -99,7 +90,7 @@ export function useWorkingState(userId: string | null): WorkingState {
           .select('is_online')
           .single();
         if (error) throw error;
-        const stored = (data as { is_online?: unknown } | null)?.is_online;
+        const stored = data?.is_online;
         if (typeof stored === 'boolean' && stored !== wanted) setOnline(stored);
       } catch (error) {
         console.error('Erro ao atualizar status online:', error);

@@ -9,9 +9,13 @@ import {
   pedidoFromListRow,
   requestAgeLabel,
   samplePedido,
+  type CardRequest,
 } from './pedido.ts';
 
-function request(overrides: Partial<ServiceRequest> = {}): ServiceRequest {
+/** A requests row as a backend may send it: the columns a card reads may hold anything. */
+type RequestRow = Omit<ServiceRequest, keyof CardRequest> & CardRequest;
+
+function request(overrides: Partial<RequestRow> = {}): RequestRow {
   return {
     id: 'req-1',
     client_id: 'client-1',
@@ -32,6 +36,7 @@ function request(overrides: Partial<ServiceRequest> = {}): ServiceRequest {
     preferred_time: null,
     target_professional_id: null,
     quoting_professional_id: null,
+    updated_at: '2026-03-10T12:00:00.000Z',
     ...overrides,
   };
 }

@@ -1,6 +1,6 @@
 // The request card that every request screen works on, from the district list to the quote follow-up.
 // A plain value: screens copy it and never write into one they were given.
-import type { RequestAnswer, ServiceRequest } from '../backend/types.ts';
+import type { Profile, RequestAnswer, ServiceRequest, Unchecked } from '../backend/types.ts';
 import { DEFAULT_AVATAR, personAvatar } from './avatar.ts';
 
 export interface Pedido {
@@ -22,10 +22,17 @@ export interface Pedido {
 }
 
 /** A client's name and photo as the profile row gives them. */
-export interface ClientProfile {
-  full_name?: string | null;
-  avatar_url?: string | null;
-}
+export type ClientProfile = Partial<Pick<Profile, 'full_name' | 'avatar_url'>>;
+
+/**
+ * The request columns a card is made of. Each is checked, not trusted: a request embedded in another row,
+ * or an older backend, may lack one or send another type.
+ */
+export type CardRequest = Pick<ServiceRequest, 'id'> &
+  Unchecked<
+    ServiceRequest,
+    'query' | 'summary_title' | 'summary_description' | 'answers' | 'professional_label' | 'images'
+  >;
 
 export const NEARBY_LABEL = 'Na sua região';
 export const JUST_NOW_LABEL = 'Agora mesmo';
@@ -35,7 +42,7 @@ export function isSamplePedido(pedido: Pick<Pedido, 'id'>): boolean {
   return typeof pedido.id !== 'string';
 }
 
-function text(value: string | null | undefined): string {
+function text(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
 }
 
@@ -66,12 +73,12 @@ function readImages(value: unknown): string[] {
 }
 
 /** The service title of a request: its summary title, else the client's own words. */
-export function requestTitle(request: Pick<ServiceRequest, 'summary_title' | 'query'>): string {
+export function requestTitle(request: Pick<CardRequest, 'summary_title' | 'query'>): string {
   return text(request.summary_title) || text(request.query);
 }
 
 function baseCard(
-  request: ServiceRequest,
+  request: CardRequest,
   client: { name: string; avatar: string },
   distancia: string,
   tempo: string,
@@ -96,7 +103,7 @@ function baseCard(
 
 /** The card of an accepted new-order alert; the shell adds the reserved quote id. */
 export function pedidoFromAlert(
-  request: ServiceRequest,
+  request: CardRequest,
   client: { name: string; avatar: string },
   distanceLabel: string | null,
 ): Pedido {
@@ -112,7 +119,7 @@ export function requestAgeLabel(createdAt: string, now: Date): string {
 
 /** The card of a row of a district's request list. */
 export function pedidoFromListRow(
-  request: ServiceRequest,
+  request: CardRequest & Pick<ServiceRequest, 'created_at'>,
   client: ClientProfile | null | undefined,
   now: Date,
 ): Pedido {
@@ -126,7 +133,7 @@ export function pedidoFromListRow(
 
 /** The card of an unsent draft quote resumed from the orders list. */
 export function pedidoFromDraft(
-  request: ServiceRequest,
+  request: CardRequest,
   client: ClientProfile | null | undefined,
   quoteId: string,
 ): Pedido {
