@@ -3,6 +3,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { totpCode, totpStep } from './mfa.ts';
 import {
   anonClient,
   mailTo,
@@ -348,5 +349,71 @@ describe('asymmetric access tokens', () => {
     expect((await serviceClient().auth.admin.listUsers({ perPage: 1 })).error).toBeNull();
     const u = await signUpUser();
     expect((await u.client.auth.getUser()).data.user?.id).toBe(u.user.id);
+  });
+});
+
+describe('multi-factor authentication', () => {
+  it('enrols a TOTP factor, raises the session to aal2 with a code, and guards the factor', async () => {
+    const u = await signUpUser();
+    const mfa = u.client.auth.mfa;
+    const enrolled = await mfa.enroll({ factorType: 'totp', friendlyName: 'Celular', issuer: 'Zelvaris' });
+    expect(enrolled.error).toBeNull();
+    const { id, totp } = enrolled.data as {
+      id: string;
+      totp: { qr_code: string; secret: string; uri: string };
+    };
+    expect(totp.qr_code).toMatch(/^data:image\/svg\+xml;utf-8,<svg/);
+    expect(totp.uri).toBe(
+      `otpauth://totp/${encodeURIComponent(`Zelvaris:${u.email}`)}?secret=${totp.secret}&issuer=Zelvaris`,
+    );
+    const clash = await mfa.enroll({ factorType: 'totp', friendlyName: 'Celular' });
+    expect(clash.error).toMatchObject({ code: 'mfa_factor_name_conflict' });
+
+    expect((await mfa.getAuthenticatorAssuranceLevel()).data).toMatchObject({
+      currentLevel: 'aal1',
+      nextLevel: 'aal1',
+    });
+    const challenge = await mfa.challenge({ factorId: id });
+    const wrong = totpCode(totp.secret, totpStep() + 5);
+    const refused = await mfa.verify({
+      factorId: id,
+      challengeId: challenge.data?.id as string,
+      code: wrong,
+    });
+    expect(refused.error).toMatchObject({ code: 'mfa_verification_failed' });
+    const verified = await mfa.verify({
+      factorId: id,
+      challengeId: challenge.data?.id as string,
+      code: totpCode(totp.secret, totpStep()),
+    });
+    expect(verified.error).toBeNull();
+    const level = await mfa.getAuthenticatorAssuranceLevel();
+    expect(level.data).toMatchObject({ currentLevel: 'aal2', nextLevel: 'aal2' });
+    expect(
+      level.data?.currentAuthenticationMethods.map((m) => (typeof m === 'string' ? m : m.method)),
+    ).toEqual(['totp', 'password']);
+    const reused = await mfa.verify({
+      factorId: id,
+      challengeId: challenge.data?.id as string,
+      code: totpCode(totp.secret, totpStep()),
+    });
+    expect(reused.error).toMatchObject({ code: 'mfa_challenge_expired' });
+
+    // A new password sign-in is aal1 again: it may not drop the verified factor.
+    const other = anonClient();
+    await other.auth.signInWithPassword({ email: u.email, password: u.password });
+    expect((await other.auth.mfa.getAuthenticatorAssuranceLevel()).data).toMatchObject({
+      currentLevel: 'aal1',
+      nextLevel: 'aal2',
+    });
+    expect((await other.auth.mfa.unenroll({ factorId: id })).error).toMatchObject({
+      code: 'insufficient_aal',
+    });
+    const factors = await serviceClient().auth.admin.mfa.listFactors({ userId: u.user.id });
+    expect(factors.data?.factors).toEqual([
+      expect.objectContaining({ id, status: 'verified', factor_type: 'totp' }),
+    ]);
+    expect((await mfa.unenroll({ factorId: id })).error).toBeNull();
+    expect((await u.client.auth.getUser()).data.user?.factors).toBeUndefined();
   });
 });

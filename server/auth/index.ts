@@ -43,12 +43,14 @@ import {
   type ProviderIdentity,
 } from './provider-page.ts';
 import { Mailbox, type MailKind } from './mail.ts';
+import { newTotpSecret, qrSvg, SecretBox, totpMatches, totpUri } from './mfa.ts';
 import { FailureLimiter } from './rate-limit.ts';
 import { safeRedirect } from './redirect.ts';
 import {
   endSessions,
   openSession,
   refreshSession,
+  upgradeSession,
   type LogoutScope,
   type SessionJson,
   type SignInMethod,
@@ -56,6 +58,7 @@ import {
 } from './sessions.ts';
 import {
   bcryptMatches,
+  cleanUser,
   credentialsByEmail,
   emailAppMetadata,
   googleSubject,
@@ -158,6 +161,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   const mailbox = ctx.mailbox ?? new Mailbox();
   const flows = new PkceFlows();
   const lastMailAt = new Map<string, number>();
+  const factorSecrets = new SecretBox(settings.jwtSecret);
   const states = new ProviderStates();
   const avatarUrl = `${ctx.publicUrl}${PREFIX}${PROVIDER_PAGE}/avatar.svg`;
 
@@ -226,7 +230,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     if (!row.session_ok)
       throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     const { session_ok: _ok, ...user } = row;
-    return { user, claims };
+    return { user: cleanUser(user), claims };
   }
 
   async function requireServiceRole(req: IncomingMessage): Promise<void> {
@@ -695,7 +699,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     sendAuthJson(
       res,
       200,
-      { users: list.rows, aud: 'authenticated' },
+      { users: list.rows.map(cleanUser), aud: 'authenticated' },
       { 'X-Total-Count': String(total), Link: links.join(', ') },
     );
   }
@@ -1105,6 +1109,154 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     sendAuthJson(res, 200, await userById(db, id));
   }
 
+  // --- multi-factor authentication (TOTP) ------------------------------------------------------------------
+
+  const CHALLENGE_TTL_SECONDS = 300;
+  const factorNotFound = (): HttpError => authError(404, 'mfa_factor_not_found', 'Factor not found');
+
+  interface FactorRow {
+    id: string;
+    status: string;
+    secret: string | null;
+  }
+
+  async function factorOf(userId: string, factorId: string): Promise<FactorRow> {
+    if (!UUID.test(factorId)) throw factorNotFound();
+    const r = await db.query<FactorRow>(
+      "select id, status, secret from auth.mfa_factors where id = $1 and user_id = $2 and factor_type = 'totp'",
+      [factorId, userId],
+    );
+    const row = r.rows[0];
+    if (!row) throw factorNotFound();
+    return row;
+  }
+
+  async function enrollFactor(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { user } = await currentUser(req);
+    const body = await readJson(req);
+    if (body.factor_type === 'phone' || body.factor_type === 'webauthn')
+      throw authError(
+        422,
+        `mfa_${body.factor_type}_enroll_not_enabled`,
+        `MFA enroll is disabled for ${body.factor_type}`,
+      );
+    if (body.factor_type !== 'totp')
+      throw validationFailed('factor_type needs to be totp, phone or webauthn');
+    const friendly = typeof body.friendly_name === 'string' ? body.friendly_name.slice(0, 100) : '';
+    const issuer =
+      typeof body.issuer === 'string' && body.issuer.trim() !== ''
+        ? body.issuer.slice(0, 100)
+        : new URL(ctx.publicUrl).host;
+    if (friendly !== '') {
+      const taken = await db.query(
+        'select 1 from auth.mfa_factors where user_id = $1 and friendly_name = $2',
+        [user.id, friendly],
+      );
+      if (taken.rows.length > 0)
+        throw authError(
+          422,
+          'mfa_factor_name_conflict',
+          `A factor with the friendly name "${friendly}" for this user already exists`,
+        );
+    }
+    const secret = newTotpSecret();
+    const r = await db.query<{ id: string }>(
+      `insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret)
+       values ($1, $2, 'totp', 'unverified', $3) returning id`,
+      [user.id, friendly, factorSecrets.seal(secret)],
+    );
+    const uri = totpUri(issuer, user.email || user.id, secret);
+    sendAuthJson(res, 200, {
+      id: r.rows[0]?.id,
+      type: 'totp',
+      friendly_name: friendly,
+      totp: { qr_code: await qrSvg(uri), secret, uri },
+    });
+  }
+
+  async function challengeFactor(req: IncomingMessage, res: ServerResponse, factorId: string): Promise<void> {
+    const { user } = await currentUser(req);
+    await readJson(req);
+    const factor = await factorOf(user.id, factorId);
+    const r = await db.transaction(async (tx) => {
+      await tx.query('update auth.mfa_factors set last_challenged_at = now() where id = $1', [factor.id]);
+      return tx.query<{ id: string; at: number }>(
+        'insert into auth.mfa_challenges (factor_id) values ($1) returning id, floor(extract(epoch from created_at))::int as at',
+        [factor.id],
+      );
+    });
+    const c = r.rows[0];
+    sendAuthJson(res, 200, { id: c?.id, type: 'totp', expires_at: (c?.at ?? 0) + CHALLENGE_TTL_SECONDS });
+  }
+
+  async function verifyFactor(req: IncomingMessage, res: ServerResponse, factorId: string): Promise<void> {
+    const { user, claims } = await currentUser(req);
+    const body = await readJson(req);
+    const challengeId = typeof body.challenge_id === 'string' ? body.challenge_id : '';
+    const code = typeof body.code === 'string' ? body.code.trim() : '';
+    const factor = await factorOf(user.id, factorId);
+    const sessionId = sessionIdOf(claims);
+    if (!sessionId)
+      throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (!UUID.test(challengeId)) throw authError(404, 'mfa_challenge_not_found', 'Challenge not found');
+    const session = await db.transaction(async (tx) => {
+      const c = await tx.query<{ live: boolean }>(
+        `select verified_at is null and created_at > now() - make_interval(secs => $3) as live
+           from auth.mfa_challenges where id = $1 and factor_id = $2 for update`,
+        [challengeId, factor.id, CHALLENGE_TTL_SECONDS],
+      );
+      const challenge = c.rows[0];
+      if (!challenge) throw authError(404, 'mfa_challenge_not_found', 'Challenge not found');
+      if (!challenge.live)
+        throw authError(
+          422,
+          'mfa_challenge_expired',
+          `MFA challenge ${challengeId} has expired, verify against another challenge or create a new challenge.`,
+        );
+      const secret = factor.secret ? factorSecrets.open(factor.secret) : null;
+      if (!secret || !totpMatches(secret, code))
+        throw authError(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
+      await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1', [challengeId]);
+      await tx.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1", [
+        factor.id,
+      ]);
+      return upgradeSession(tx, issuer, user.id, sessionId);
+    });
+    if (!session)
+      throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    sendAuthJson(res, 200, session);
+  }
+
+  async function unenrollFactor(req: IncomingMessage, res: ServerResponse, factorId: string): Promise<void> {
+    const { user, claims } = await currentUser(req);
+    req.resume();
+    const factor = await factorOf(user.id, factorId);
+    // A verified factor goes only by a session that used a second factor, so a stolen password cannot drop it.
+    if (factor.status === 'verified' && claims.aal !== 'aal2')
+      throw authError(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
+    await db.query('delete from auth.mfa_factors where id = $1', [factor.id]);
+    sendAuthJson(res, 200, { id: factor.id });
+  }
+
+  async function adminFactors(req: IncomingMessage, res: ServerResponse, userId: string, factorId?: string) {
+    await requireServiceRole(req);
+    req.resume();
+    if (!UUID.test(userId)) throw authError(404, 'user_not_found', 'User not found');
+    if (factorId === undefined) {
+      const user = await userById(db, userId);
+      if (!user) throw authError(404, 'user_not_found', 'User not found');
+      sendAuthJson(res, 200, user.factors ?? []);
+      return;
+    }
+    if (!UUID.test(factorId)) throw factorNotFound();
+    const r = await db.query('delete from auth.mfa_factors where id = $1 and user_id = $2 returning id', [
+      factorId,
+      userId,
+    ]);
+    if (r.rows.length === 0) throw factorNotFound();
+    sendAuthJson(res, 200, { id: factorId });
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const method = req.method ?? 'GET';
     const route = `${method} ${path}`;
@@ -1164,6 +1316,22 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
           { 'Cache-Control': 'public, max-age=600' },
         );
     }
+    if (route === 'POST /factors') return enrollFactor(req, res);
+    const factorMatch = /^\/factors\/([^/]+)(\/challenge|\/verify)?$/.exec(path);
+    if (factorMatch) {
+      const [, id = '', action] = factorMatch;
+      if (method === 'POST' && action === '/challenge') return challengeFactor(req, res, id);
+      if (method === 'POST' && action === '/verify') return verifyFactor(req, res, id);
+      if (method === 'DELETE' && action === undefined) return unenrollFactor(req, res, id);
+    }
+    const adminFactorMatch = /^\/admin\/users\/([^/]+)\/factors(?:\/([^/]+))?$/.exec(path);
+    if (adminFactorMatch && (method === 'GET' || method === 'DELETE'))
+      return adminFactors(
+        req,
+        res,
+        adminFactorMatch[1] ?? '',
+        method === 'DELETE' ? (adminFactorMatch[2] ?? '') : undefined,
+      );
     const adminMatch = /^\/admin\/users\/([^/]+)$/.exec(path);
     if (adminMatch && (method === 'GET' || method === 'DELETE' || method === 'PUT'))
       return adminUser(req, res, adminMatch[1] ?? '');

@@ -30,6 +30,8 @@ export interface AuthUser {
   created_at: string;
   updated_at: string;
   is_anonymous: boolean;
+  /** The user's MFA factors; left out when there are none, as the hosted service does. */
+  factors?: Record<string, unknown>[] | null;
 }
 
 const ts = (col: string): string => `to_json(${col}) #>> '{}'`;
@@ -49,8 +51,20 @@ export const userSelect = (extraColumns = ''): string => `
         'last_sign_in_at', i.last_sign_in_at, 'email', i.email) order by i.created_at)
       from auth.identities i where i.user_id = u.id), '[]'::json) as identities,
     ${ts('u.created_at')} as created_at, ${ts('u.updated_at')} as updated_at,
-    coalesce(u.is_anonymous, false) as is_anonymous
+    coalesce(u.is_anonymous, false) as is_anonymous,
+    (select json_agg(json_build_object('id', f.id, 'friendly_name', f.friendly_name, 'factor_type', f.factor_type,
+        'status', f.status, 'created_at', f.created_at, 'updated_at', f.updated_at) order by f.created_at)
+      from auth.mfa_factors f where f.user_id = u.id) as factors
   from auth.users u`;
+
+/** A user row as the client reads it: without the factors key when there are none. */
+export function cleanUser<T extends { factors?: unknown }>(row: T): T {
+  if (row.factors === null || row.factors === undefined) {
+    const { factors: _none, ...rest } = row;
+    return rest as T;
+  }
+  return row;
+}
 
 const EMAIL =
   /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
@@ -74,7 +88,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 export async function userById(db: Queryable, id: string): Promise<AuthUser | null> {
   const r = await db.query<AuthUser>(`${userSelect()} where u.id = $1`, [id]);
-  return r.rows[0] ?? null;
+  return r.rows[0] ? cleanUser(r.rows[0]) : null;
 }
 
 export interface UserCredentials {
