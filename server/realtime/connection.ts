@@ -1,5 +1,6 @@
 // One websocket: the Phoenix channel protocol of the realtime client (join, leave, heartbeat,
 // access tokens, broadcast, presence) over the shared registry.
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { JwtError } from '../context.ts';
 import type { Claims } from '../db.ts';
@@ -23,7 +24,11 @@ import {
   type ChannelOwner,
   type Registry,
 } from './registry.ts';
+import { MAX_META_BYTES, presenceHub, type PresenceDiff } from './presence.ts';
 import { buildFilterProbe } from './visibility.ts';
+
+/** The key each channel's presence is tracked under. */
+const presenceKeys = new WeakMap<Channel, string>();
 
 export const MAX_CHANNELS_PER_SOCKET = 100;
 const MAX_PENDING_FRAMES = 1000;
@@ -145,9 +150,7 @@ export class Connection implements ChannelOwner {
       case 'broadcast':
         return this.onTextBroadcast(channel, frame);
       case 'presence':
-        // Presence is not tracked here; acknowledge so track()/untrack() resolve.
-        if (frame.ref !== null) this.send(reply(frame, 'ok', {}));
-        return;
+        return this.onPresence(channel, frame);
       default:
         return;
     }
@@ -222,11 +225,21 @@ export class Connection implements ChannelOwner {
       expiryTimer: null,
     };
     this.channels.set(frame.topic, channel);
+    presenceKeys.set(channel, request.presenceKey || randomUUID());
     this.deps.registry.add(channel);
     this.armExpiry(channel);
     this.send(
       reply(frame, 'ok', { postgres_changes: channel.bindings.map((b) => ({ ...b.spec.echo, id: b.id })) }),
     );
+    // Private topics need authorization rules this backend does not have: they share no presence either.
+    if (!channel.isPrivate)
+      this.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'presence_state',
+        payload: presenceHub(this.deps.registry).state(channel.topic),
+      });
     if (channel.bindings.length > 0)
       this.sendSystem(channel, 'ok', 'Subscribed to PostgreSQL', 'postgres_changes');
   }
@@ -250,11 +263,14 @@ export class Connection implements ChannelOwner {
   }
 
   private drop(channel: Channel): void {
+    const left = presenceHub(this.deps.registry).untrack(channel);
     channel.closed = true;
     if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
     channel.expiryTimer = null;
     this.deps.registry.remove(channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    // The others of the topic see this client leave.
+    if (left) this.sendPresenceDiff(channel.topic, left);
   }
 
   /** A token that runs out while subscribed ends the channel even when nothing is sent. */
@@ -323,6 +339,42 @@ export class Connection implements ChannelOwner {
         event: 'phx_reply',
         payload: { status: 'ok', response: {} },
       });
+  }
+
+  /** `track()` and `untrack()`: the state changes for every client of the topic, which all get the diff. */
+  private onPresence(channel: Channel, frame: Frame): void {
+    const p = frame.payload;
+    const { event, payload } = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
+    const hub = presenceHub(this.deps.registry);
+    if (!channel.isPrivate && event === 'track') {
+      const state = typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload : {};
+      if (JSON.stringify(state).length > MAX_META_BYTES) {
+        if (frame.ref !== null) this.send(reply(frame, 'error', { reason: 'presence payload too large' }));
+        return;
+      }
+      for (const diff of hub.track(
+        channel,
+        presenceKeys.get(channel) ?? '',
+        state as Record<string, unknown>,
+      ))
+        this.sendPresenceDiff(channel.topic, diff);
+    } else if (event === 'untrack') {
+      const left = hub.untrack(channel);
+      if (left) this.sendPresenceDiff(channel.topic, left);
+    }
+    if (frame.ref !== null) this.send(reply(frame, 'ok', {}));
+  }
+
+  private sendPresenceDiff(topic: string, diff: PresenceDiff): void {
+    for (const ch of this.deps.registry.forTopic(topic)) {
+      if (ch.isPrivate || ch.closed) continue;
+      ch.owner.sendText(
+        encodeText(
+          { joinRef: null, ref: null, topic: ch.topic, event: 'presence_diff', payload: diff },
+          ch.owner.vsn,
+        ),
+      );
+    }
   }
 
   private onTextBroadcast(channel: Channel, frame: Frame): void {
