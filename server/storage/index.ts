@@ -37,7 +37,14 @@ import {
   transformOfQuery,
   type Transform,
 } from './transform.ts';
-import { readUpload } from './upload.ts';
+import {
+  MAX_PENDING_BYTES,
+  parseUploadMetadata,
+  PendingUploads,
+  TUS_VERSION,
+  type PendingUpload,
+} from './resumable.ts';
+import { cacheControlOf, checkContentType, mimeAllowed, readUpload, type UploadBody } from './upload.ts';
 
 const PREFIX = '/storage/v1';
 const JSON_LIMIT = 1024 * 1024;
@@ -212,9 +219,22 @@ export function createStorageService(ctx: BackendContext): HttpService {
       ? { ...SERVICE, ...(signed.owner ? { sub: signed.owner } : {}) }
       : await claimsOf(req, url);
     const bucket = await bucketOrFail(bucketId);
-    const limit = Math.min(ctx.settings.storageMaxBytes, bucket.file_size_limit ?? Infinity);
-    const body = await readUpload(req, limit, bucket.allowed_mime_types);
+    const body = await readUpload(req, uploadLimit(bucket), bucket.allowed_mime_types);
+    const id = await storeUpload(claims, bucket, name, overwrite, body);
+    sendJson(res, 200, { Id: id, Key: `${bucket.id}/${name}` });
+  }
 
+  const uploadLimit = (bucket: BucketRow): number =>
+    Math.min(ctx.settings.storageMaxBytes, bucket.file_size_limit ?? Infinity);
+
+  /** Stores the bytes and the row of an upload as `claims` (policies decide); returns the object's id. */
+  async function storeUpload(
+    claims: Claims,
+    bucket: BucketRow,
+    name: string,
+    overwrite: boolean,
+    body: UploadBody,
+  ): Promise<string> {
     const id = randomUUID();
     const metadata: SystemMetadata = {
       eTag: `"${createHash('md5').update(body.data).digest('hex')}"`,
@@ -246,7 +266,7 @@ export function createStorageService(ctx: BackendContext): HttpService {
       throw e;
     }
     if (replaced && replaced !== id) await removeBytes([replaced]);
-    sendJson(res, 200, { Id: id, Key: `${bucket.id}/${name}` });
+    return id;
   }
 
   async function download(
@@ -620,6 +640,117 @@ export function createStorageService(ctx: BackendContext): HttpService {
     sendJson(res, 200, { Id: id, Key: `${to.bucket}/${to.name}` });
   }
 
+  // --- resumable uploads (TUS) -----------------------------------------------------------------------------
+
+  const pending = new PendingUploads();
+  const TUS = { 'Tus-Resumable': TUS_VERSION };
+  const noSuchUpload = (): StorageError =>
+    new StorageError('404', 'NoSuchUpload', 'not_found', 'Upload not found', 404);
+
+  /** Reads a chunk (never past the upload's length) into the upload; the object is stored with the last one. */
+  async function takeChunk(
+    req: IncomingMessage,
+    u: PendingUpload,
+    claims: Claims,
+    bucket: BucketRow,
+  ): Promise<void> {
+    const chunk = await readBody(req, Math.max(0, u.length - u.offset)).catch((e: unknown) => {
+      throw e instanceof BodyTooLargeError ? errors.tooLarge() : e;
+    });
+    pending.append(u, chunk);
+    if (u.offset < u.length) return;
+    const body: UploadBody = {
+      data: Buffer.concat(u.chunks),
+      contentType: u.meta.contentType,
+      cacheControl: cacheControlOf(u.meta.cacheControl),
+      userMetadata: u.meta.metadata,
+    };
+    pending.done(u);
+    await storeUpload(claims, bucket, u.name, u.upsert, body);
+  }
+
+  async function createResumable(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const claims = await claimsOf(req, url);
+    const meta = parseUploadMetadata(header(req, 'upload-metadata'));
+    const bucket = await bucketOrFail(checkBucketId(meta.bucketName));
+    const name = checkObjectName(meta.objectName);
+    const lengthText = header(req, 'upload-length') ?? '';
+    if (!/^\d{1,15}$/.test(lengthText))
+      throw errors.invalidRequest('Upload-Length must be a number of bytes');
+    const length = Number(lengthText);
+    if (length > uploadLimit(bucket) || length > MAX_PENDING_BYTES) throw errors.tooLarge();
+    const contentType = checkContentType(meta.contentType);
+    if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw errors.invalidMime(contentType);
+    const u = pending.create({
+      bucket: bucket.id,
+      name,
+      length,
+      upsert: header(req, 'x-upsert')?.toLowerCase() === 'true',
+      sub: typeof claims.sub === 'string' ? claims.sub : null,
+      role: claims.role,
+      meta: { ...meta, contentType },
+    });
+    // creation-with-upload: the first chunk may come with the creation; an empty upload is complete at once.
+    const withBody = header(req, 'content-type')?.toLowerCase().startsWith('application/offset+octet-stream');
+    if (withBody || length === 0) await takeChunk(req, u, claims, bucket);
+    else req.resume();
+    res.writeHead(201, {
+      ...TUS,
+      Location: `${ctx.publicUrl}${PREFIX}/upload/resumable/${u.id}`,
+      'Upload-Offset': String(u.offset),
+    });
+    res.end();
+  }
+
+  async function resumable(req: IncomingMessage, res: ServerResponse, url: URL, r: Route) {
+    const tail = r.path.slice('/upload/resumable'.length);
+    if (tail === '' || tail === '/') {
+      if (r.method !== 'POST') throw errors.methodNotAllowed();
+      return createResumable(req, res, url);
+    }
+    const claims = await claimsOf(req, url);
+    const u = pending.get(tail.slice(1));
+    // Only whoever created an upload may see or continue it.
+    if (!u || u.role !== claims.role || u.sub !== (typeof claims.sub === 'string' ? claims.sub : null))
+      throw noSuchUpload();
+    if (r.method === 'HEAD') {
+      res.writeHead(200, {
+        ...TUS,
+        'Upload-Offset': String(u.offset),
+        'Upload-Length': String(u.length),
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (r.method === 'DELETE') {
+      pending.done(u);
+      res.writeHead(204, TUS);
+      res.end();
+      return;
+    }
+    if (r.method !== 'PATCH') throw errors.methodNotAllowed();
+    if (!header(req, 'content-type')?.toLowerCase().startsWith('application/offset+octet-stream'))
+      throw new StorageError(
+        '415',
+        'InvalidRequest',
+        'Unsupported Media Type',
+        'Content-Type must be application/offset+octet-stream',
+        415,
+      );
+    if (header(req, 'upload-offset') !== String(u.offset))
+      throw new StorageError('409', 'InvalidRequest', 'Conflict', `Upload-Offset must be ${u.offset}`, 409);
+    const bucket = await bucketOrFail(u.bucket);
+    try {
+      await takeChunk(req, u, claims, bucket);
+    } catch (e) {
+      pending.done(u);
+      throw e;
+    }
+    res.writeHead(204, { ...TUS, 'Upload-Offset': String(u.offset) });
+    res.end();
+  }
+
   // --- buckets -------------------------------------------------------------------------------------------
 
   function bucketListOptions(url: URL): BucketListOptions {
@@ -734,6 +865,8 @@ export function createStorageService(ctx: BackendContext): HttpService {
   async function route(req: IncomingMessage, res: ServerResponse, url: URL, r: Route): Promise<void> {
     const { method, path } = r;
     if (path === '/bucket' || path.startsWith('/bucket/')) return buckets(req, res, url, r);
+    if (path === '/upload/resumable' || path.startsWith('/upload/resumable/'))
+      return resumable(req, res, url, r);
     if (path.startsWith('/render/image/') && (method === 'GET' || method === 'HEAD'))
       return render(req, res, url, path.slice('/render/image/'.length));
     if (!path.startsWith('/object/')) throw errors.notFound();

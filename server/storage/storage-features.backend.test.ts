@@ -248,3 +248,92 @@ describe('image transformations', () => {
     });
   });
 });
+
+describe('resumable uploads', () => {
+  const tus = async (
+    path: string,
+    method: string,
+    token: string,
+    headers: Record<string, string> = {},
+    body?: Buffer,
+  ) =>
+    fetch(path.startsWith('http') ? path : `${testBackend().url}/storage/v1${path}`, {
+      method,
+      headers: {
+        'Tus-Resumable': '1.0.0',
+        apikey: testBackend().anonKey,
+        Authorization: `Bearer ${token}`,
+        ...headers,
+      },
+      body: body ? new Uint8Array(body) : undefined,
+    });
+  const metadata = (fields: Record<string, string>) =>
+    Object.entries(fields)
+      .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+      .join(',');
+
+  it('takes an object in chunks at the offsets it reports, and stores it with the last one', async () => {
+    const name = `${alice.user.id}/video_${unique()}.bin`;
+    const created = await tus('/upload/resumable', 'POST', alice.session.access_token, {
+      'Upload-Length': '10',
+      'Upload-Metadata': metadata({
+        bucketName: 'rt-public',
+        objectName: name,
+        contentType: 'application/octet-stream',
+        metadata: '{"parte":1}',
+      }),
+    });
+    expect(created.status).toBe(201);
+    const location = created.headers.get('location') as string;
+    expect(location).toContain('/storage/v1/upload/resumable/');
+    const chunk = (bytes: string, offset: number) =>
+      tus(
+        location,
+        'PATCH',
+        alice.session.access_token,
+        { 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' },
+        Buffer.from(bytes),
+      );
+    expect((await chunk('0123', 0)).headers.get('upload-offset')).toBe('4');
+    const head = await tus(location, 'HEAD', alice.session.access_token);
+    expect([head.headers.get('upload-offset'), head.headers.get('upload-length')]).toEqual(['4', '10']);
+    expect((await chunk('xx', 2)).status).toBe(409);
+    expect((await tus(location, 'HEAD', bob.session.access_token)).status).toBe(404);
+    const last = await chunk('456789', 4);
+    expect([last.status, last.headers.get('upload-offset')]).toEqual([204, '10']);
+    const stored = await fetch(alice.client.storage.from('rt-public').getPublicUrl(name).data.publicUrl);
+    expect(await stored.text()).toBe('0123456789');
+    expect((await alice.client.storage.from('rt-public').info(name)).data?.metadata).toEqual({ parte: 1 });
+    expect((await tus(location, 'HEAD', alice.session.access_token)).status).toBe(404);
+  });
+
+  it('refuses a length over the bucket limit, and a write the policies refuse when it completes', async () => {
+    const big = await tus('/upload/resumable', 'POST', alice.session.access_token, {
+      'Upload-Length': '5000',
+      'Upload-Metadata': metadata({
+        bucketName: 'rt-limited',
+        objectName: 'big.txt',
+        contentType: 'text/plain',
+      }),
+    });
+    expect(big.status).toBe(400);
+    expect(await big.json()).toMatchObject({ statusCode: '413' });
+    const theirs = await tus('/upload/resumable', 'POST', alice.session.access_token, {
+      'Upload-Length': '2',
+      'Upload-Metadata': metadata({
+        bucketName: 'rt-private',
+        objectName: `${bob.user.id}/x.txt`,
+        contentType: 'text/plain',
+      }),
+    });
+    const done = await tus(
+      theirs.headers.get('location') as string,
+      'PATCH',
+      alice.session.access_token,
+      { 'Upload-Offset': '0', 'Content-Type': 'application/offset+octet-stream' },
+      Buffer.from('hi'),
+    );
+    expect(done.status).toBe(400);
+    expect(await done.json()).toMatchObject({ statusCode: '403' });
+  });
+});
