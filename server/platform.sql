@@ -260,6 +260,68 @@ begin
 end
 $$;
 
+-- Realtime authorization: private channels are allowed by the SELECT (receive) and INSERT (send) policies on
+-- realtime.messages, which read the channel's topic with realtime.topic(), as on the hosted platform.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+create table if not exists realtime.messages (
+  id uuid primary key default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now()
+);
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- Raises 42501 unless the role with these claims may read (or write) `extension` messages of the topic.
+-- Called by the backend's own connection; the probe row it reads never outlives the statement.
+create or replace function realtime.assert_access(p_topic text, p_role text, p_claims text, p_extension text, p_write boolean)
+returns void
+language plpgsql
+as $$
+declare
+  probe uuid;
+  allowed boolean;
+begin
+  if p_role not in ('anon', 'authenticated', 'service_role') then
+    raise exception 'unknown role' using errcode = '42501';
+  end if;
+  insert into realtime.messages (topic, extension, private, event) values (p_topic, p_extension, true, 'access probe')
+    returning id into probe;
+  perform set_config('realtime.topic', p_topic, true);
+  perform set_config('request.jwt.claims', p_claims, true);
+  perform set_config('request.jwt.claim.sub', coalesce(p_claims::jsonb ->> 'sub', ''), true);
+  perform set_config('role', p_role, true);
+  if p_write then
+    begin
+      insert into realtime.messages (topic, extension, private, event) values (p_topic, p_extension, true, 'access probe');
+      allowed := true;
+    exception when insufficient_privilege then
+      allowed := false;
+    end;
+  else
+    select exists (select 1 from realtime.messages where id = probe) into allowed;
+  end if;
+  reset role;
+  delete from realtime.messages where topic = p_topic and event = 'access probe' and private;
+  if not allowed then
+    raise exception 'not allowed' using errcode = '42501';
+  end if;
+end
+$$;
+revoke all on function realtime.assert_access(text, text, text, text, boolean) from public, anon, authenticated;
+
 -- Applied migrations and seeds.
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (

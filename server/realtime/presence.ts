@@ -24,12 +24,16 @@ interface Entry {
 /** Tracked state is kept small: it travels to every client of the topic on each change. */
 export const MAX_META_BYTES = 8 * 1024;
 
+/** Private and public channels of one topic name are separate channels, with separate presence. */
+const scope = (ch: Channel): string => `${ch.isPrivate ? 'private' : 'public'}:${ch.topic}`;
+
 export class PresenceHub {
   private readonly byTopic = new Map<string, Map<Channel, Entry>>();
 
-  state(topic: string): PresenceMap {
+  /** The state of the channel's topic. */
+  state(channel: Channel): PresenceMap {
     const out: PresenceMap = {};
-    for (const { key, meta } of this.byTopic.get(topic)?.values() ?? []) {
+    for (const { key, meta } of this.byTopic.get(scope(channel))?.values() ?? []) {
       (out[key] ??= { metas: [] }).metas.push(meta);
     }
     return out;
@@ -41,8 +45,8 @@ export class PresenceHub {
    * would no longer find the old meta.
    */
   track(channel: Channel, key: string, payload: Record<string, unknown>): PresenceDiff[] {
-    const topic = this.byTopic.get(channel.topic) ?? new Map<Channel, Entry>();
-    this.byTopic.set(channel.topic, topic);
+    const topic = this.byTopic.get(scope(channel)) ?? new Map<Channel, Entry>();
+    this.byTopic.set(scope(channel), topic);
     const old = topic.get(channel);
     const meta: Meta = { ...payload, phx_ref: randomUUID().replaceAll('-', '').slice(0, 20) };
     topic.set(channel, { key, meta });
@@ -52,11 +56,11 @@ export class PresenceHub {
 
   /** Forgets the channel's state; null when it had none. */
   untrack(channel: Channel): PresenceDiff | null {
-    const topic = this.byTopic.get(channel.topic);
+    const topic = this.byTopic.get(scope(channel));
     const old = topic?.get(channel);
     if (!topic || !old) return null;
     topic.delete(channel);
-    if (topic.size === 0) this.byTopic.delete(channel.topic);
+    if (topic.size === 0) this.byTopic.delete(scope(channel));
     return { joins: {}, leaves: { [old.key]: { metas: [old.meta] } } };
   }
 }
