@@ -45,6 +45,8 @@ export interface BackendSettings {
   storageMaxBytes: number;
   /** Schemas the REST service exposes (the first is the default), as the hosted project's API settings. */
   apiSchemas: string[];
+  /** Most rows a REST read answers, as the hosted project's max_rows; 0 for no cap. */
+  apiMaxRows: number;
   appPort: number;
   offline: boolean;
 }
@@ -88,6 +90,7 @@ export function backendSettings(env: Record<string, string> = loadEnv()): Backen
     ],
     storageMaxBytes: int(env.STORAGE_MAX_BYTES, 10 * 1024 * 1024),
     apiSchemas: schemaList(env.API_SCHEMAS),
+    apiMaxRows: int(env.API_MAX_ROWS, 1000),
     appPort,
     offline: env.OFFLINE === '1' || env.OFFLINE === 'true',
   };

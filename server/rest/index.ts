@@ -8,7 +8,6 @@ import { RestError, fromDbError, isDbError } from './errors.ts';
 import { loadSchemaCache, type SchemaCache } from './schema.ts';
 import {
   answer,
-  ESTIMATE_THRESHOLD,
   translate,
   type HttpAnswer,
   type Method,
@@ -93,6 +92,7 @@ function mediaType(req: IncomingMessage): string | undefined {
 
 export function createRestService(ctx: BackendContext): HttpService & { reloadSchema(): Promise<void> } {
   const schemas = ctx.settings.apiSchemas.length > 0 ? ctx.settings.apiSchemas : ['public'];
+  const options = { maxRows: ctx.settings.apiMaxRows };
   const caches = new Map<
     string,
     { cache: SchemaCache | null; loading: Promise<SchemaCache> | null; loadedAt: number }
@@ -118,7 +118,7 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
     const entry = caches.get(schema);
     const current = entry?.cache ?? (await reload(schema));
     try {
-      return translate(req, current);
+      return translate(req, current, options);
     } catch (err) {
       if (
         !(err instanceof RestError) ||
@@ -126,7 +126,7 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
         Date.now() - (entry?.loadedAt ?? 0) < RELOAD_INTERVAL_MS
       )
         throw err;
-      return translate(req, await reload(schema));
+      return translate(req, await reload(schema), options);
     }
   }
 
@@ -186,7 +186,7 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
         const r = await tx.query<ResultRow>(p.sql, p.params);
         const row = r.rows[0] ?? { body: null, n: 0, total: null };
         const c = p.countPlan;
-        if (c && (c.kind === 'planned' || Number(row.total ?? 0) > ESTIMATE_THRESHOLD)) {
+        if (c && (c.kind === 'planned' || Number(row.total ?? 0) > c.threshold)) {
           const planned = await plannedRows(tx, c);
           if (planned !== null) row.total = planned;
         }

@@ -435,6 +435,18 @@ describe('preferences', () => {
   });
 });
 
+describe('max_rows', () => {
+  it('answers at most max_rows rows of a read, counting all of them', async () => {
+    const all = await db().from('rf_many').select('id', { count: 'exact' }).order('id');
+    expect(all.data).toHaveLength(1000);
+    expect(all).toMatchObject({ count: 1005, status: 206 });
+    const page = await must(db().from('rf_many').select('id').order('id').range(1000, 1009));
+    expect((page as { id: number }[]).map((r) => r.id)).toEqual([1001, 1002, 1003, 1004, 1005]);
+    expect(await must(db().from('rf_many').select('id').limit(3))).toHaveLength(3);
+    expect(await must(db().rpc('rf_many_ids'))).toHaveLength(1000);
+  });
+});
+
 describe('schemas', () => {
   it('reads and writes an exposed schema by its profile, and names it in the answer', async () => {
     const rows = await must(db().schema('rf_api').from('widgets').select('label').order('id'));

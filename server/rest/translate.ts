@@ -35,13 +35,7 @@ import {
   type SelectItem,
 } from './parse.ts';
 import { resolveRelationship, type Relationship } from './relations.ts';
-import {
-  isUniqueKey,
-  type ColumnInfo,
-  type FunctionInfo,
-  type SchemaCache,
-  type TableInfo,
-} from './schema.ts';
+import { type ColumnInfo, type FunctionInfo, type SchemaCache, type TableInfo } from './schema.ts';
 
 export { resolveRelationship } from './relations.ts';
 
@@ -94,8 +88,14 @@ export type Param = string | string[] | Uint8Array | null;
 export interface CountPlan {
   sql: string;
   params: Param[];
-  /** planned: always the estimate; estimated: only when the exact count passes ESTIMATE_THRESHOLD. */
+  /** planned: always the estimate; estimated: only when the exact count passes `threshold`. */
   kind: 'planned' | 'estimated';
+  threshold: number;
+}
+
+export interface TranslateOptions {
+  /** Most rows a read answers, as the hosted project's max_rows (0 or undefined: no cap). */
+  maxRows?: number;
 }
 
 export interface Plan {
@@ -119,7 +119,7 @@ export interface HttpAnswer {
   body?: string;
 }
 
-/** `count=estimated` counts exactly up to this many rows (hosted projects' default max_rows), then plans. */
+/** `count=estimated` counts exactly up to max_rows (this many without a cap), then plans. */
 export const ESTIMATE_THRESHOLD = 1000;
 
 // ---------------------------------------------------------------------------------------------
@@ -179,7 +179,15 @@ interface Ctx {
   p: Params;
   cache: SchemaCache;
   aliases: Aliases;
+  /** max_rows, when set. */
+  cap?: number;
 }
+
+/** A read's limit under max_rows: the smaller of the two. */
+const capped = (ctx: Ctx, limit: number | undefined): number | undefined =>
+  ctx.cap === undefined ? limit : Math.min(limit ?? ctx.cap, ctx.cap);
+
+const threshold = (ctx: Ctx): number => ctx.cap ?? ESTIMATE_THRESHOLD;
 
 const qualified = (ctx: Ctx, name: string): string => `${ident(ctx.cache.schema)}.${ident(name)}`;
 
@@ -703,10 +711,11 @@ function totalSql(
     sql: `${prefix}${countedRows(planCtx, node, from)}`,
     params: planCtx.p.values,
     kind,
+    threshold: threshold(ctx),
   };
   if (kind === 'planned') return { total: 'null::int8', countPlan };
   return {
-    total: `(select count(*) from (${countedRows(ctx, node, from)} limit ${ESTIMATE_THRESHOLD + 1}) _c)`,
+    total: `(select count(*) from (${countedRows(ctx, node, from)} limit ${threshold(ctx) + 1}) _c)`,
     countPlan,
   };
 }
@@ -861,10 +870,10 @@ function putKeyCheck(
   }
 }
 
-function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
+function tablePlan(req: RestRequest, cache: SchemaCache, cap: number | undefined): Plan {
   const table = cache.tables.get(req.target.name);
   if (!table) throw unknownTable(cache.schema, req.target.name);
-  const ctx: Ctx = { p: new Params(), cache, aliases: new Aliases() };
+  const ctx: Ctx = { p: new Params(), cache, aliases: new Aliases(), cap };
   const { p } = ctx;
   const parts = splitQuery(req.query, new Set());
   const prefs = parsePrefer(req.prefer);
@@ -878,7 +887,7 @@ function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
 
   if (!write) {
     const range = parseRange(req.range);
-    root.limit = parts.rootLimit ?? range?.limit;
+    root.limit = capped(ctx, parts.rootLimit ?? range?.limit);
     root.offset = parts.rootOffset ?? range?.offset;
     const head = req.method === 'HEAD';
     const from: FromItem = { sql: `${qualified(ctx, table.name)} ${root.alias}`, rowArg: root.alias };
@@ -1124,10 +1133,10 @@ const argType = (fn: FunctionInfo, name: string): string => argOf(fn, name)?.typ
 const argName = (fn: FunctionInfo, name: string): string =>
   `${argOf(fn, name)?.variadic ? 'variadic ' : ''}${ident(name)}`;
 
-function rpcPlan(req: RestRequest, cache: SchemaCache): Plan {
+function rpcPlan(req: RestRequest, cache: SchemaCache, cap: number | undefined): Plan {
   const name = req.target.name;
   const candidates = cache.functions.get(name) ?? [];
-  const ctx: Ctx = { p: new Params(), cache, aliases: new Aliases() };
+  const ctx: Ctx = { p: new Params(), cache, aliases: new Aliases(), cap };
   const { p } = ctx;
   if (req.method !== 'GET' && req.method !== 'POST' && req.method !== 'HEAD')
     throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
@@ -1231,7 +1240,7 @@ function rpcShapePlan(ctx: Ctx, call: Call, parts: QueryParts, req: RestRequest)
       shape: base,
     };
   }
-  const limit = parts.rootLimit;
+  const limit = capped(ctx, parts.rootLimit);
   const offset = parts.rootOffset;
   const rowsShape: Shape = {
     ...base,
@@ -1247,11 +1256,11 @@ function rpcShapePlan(ctx: Ctx, call: Call, parts: QueryParts, req: RestRequest)
     const counted = 'select 1 from pgrst_source';
     const total =
       prefs.count === 'exact' || prefs.count === 'estimated'
-        ? `(select count(*) from (${counted}${prefs.count === 'estimated' ? ` limit ${ESTIMATE_THRESHOLD + 1}` : ''}) _c)`
+        ? `(select count(*) from (${counted}${prefs.count === 'estimated' ? ` limit ${threshold(ctx) + 1}` : ''}) _c)`
         : 'null::int8';
     const countPlan: CountPlan | undefined =
       prefs.count === 'planned' || prefs.count === 'estimated'
-        ? { sql: `${source} ${counted}`, params: [...p.values], kind: prefs.count }
+        ? { sql: `${source} ${counted}`, params: [...p.values], kind: prefs.count, threshold: threshold(ctx) }
         : undefined;
     return {
       sql:
@@ -1301,8 +1310,9 @@ function rpcShapePlan(ctx: Ctx, call: Call, parts: QueryParts, req: RestRequest)
   };
 }
 
-export function translate(req: RestRequest, cache: SchemaCache): Plan {
-  return req.target.kind === 'rpc' ? rpcPlan(req, cache) : tablePlan(req, cache);
+export function translate(req: RestRequest, cache: SchemaCache, options: TranslateOptions = {}): Plan {
+  const cap = options.maxRows !== undefined && options.maxRows > 0 ? options.maxRows : undefined;
+  return req.target.kind === 'rpc' ? rpcPlan(req, cache, cap) : tablePlan(req, cache, cap);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1356,5 +1366,3 @@ export function answer(shape: Shape, row: ResultRow, path: string): HttpAnswer {
   headers['Content-Type'] = shape.csv ? CSV_TYPE : shape.single ? OBJECT_TYPE : JSON_TYPE;
   return { status, headers, body: row.body ?? (shape.single ? 'null' : shape.csv ? '' : '[]') };
 }
-
-export { isUniqueKey };

@@ -277,6 +277,18 @@ export function createStorageService(ctx: BackendContext): HttpService {
     mode: 'public' | 'auth',
   ) {
     const { bucket: bucketId, name } = parseObjectPath(rest);
+    const row = await readable(req, url, bucketId, name, mode);
+    sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
+  }
+
+  /** The object as a public route (a public bucket) or an authenticated one (the caller's rights) may read it. */
+  async function readable(
+    req: IncomingMessage,
+    url: URL,
+    bucketId: string,
+    name: string,
+    mode: 'public' | 'auth',
+  ): Promise<ObjectRow> {
     let claims = SERVICE;
     if (mode === 'public') {
       const bucket = await bucketOrFail(bucketId);
@@ -287,7 +299,7 @@ export function createStorageService(ctx: BackendContext): HttpService {
     }
     const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucketId, name));
     if (!row) throw errors.noSuchKey();
-    sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
+    return row;
   }
 
   async function signedDownload(
@@ -346,16 +358,7 @@ export function createStorageService(ctx: BackendContext): HttpService {
       (tail = sub('public/')) !== null ? 'public' : (tail = sub('authenticated/')) !== null ? 'auth' : null;
     if (mode === null || tail === null) throw errors.notFound();
     const { bucket: bucketId, name } = parseObjectPath(tail);
-    let claims = SERVICE;
-    if (mode === 'public') {
-      const bucket = await bucketOrFail(bucketId);
-      if (!bucket.public) throw errors.noSuchBucket();
-    } else {
-      claims = await claimsOf(req, url);
-      await bucketOrFail(bucketId);
-    }
-    const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucketId, name));
-    if (!row) throw errors.noSuchKey();
+    const row = await readable(req, url, bucketId, name, mode);
     await sendMaybeRendered(req, res, row, url, name, transform);
   }
 
