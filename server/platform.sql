@@ -322,6 +322,41 @@ end
 $$;
 revoke all on function realtime.assert_access(text, text, text, text, boolean) from public, anon, authenticated;
 
+-- Broadcast from the database, as the hosted realtime.send and realtime.broadcast_changes: the message reaches the
+-- channels of the topic (private ones by their read policies) when the transaction commits.
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  message uuid;
+begin
+  insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast') returning id into message;
+  perform pg_notify('realtime_messages', message::text);
+end
+$$;
+
+create or replace function realtime.broadcast_changes(
+  topic_name text, event_name text, operation text, table_name text, table_schema text,
+  new record, old record, level text default 'ROW'
+) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform realtime.send(
+    jsonb_build_object(
+      'old_record', case when old is null then null else to_jsonb(old) end,
+      'record', case when new is null then null else to_jsonb(new) end,
+      'operation', operation, 'table', table_name, 'schema', table_schema
+    ),
+    event_name, topic_name
+  );
+end
+$$;
+grant execute on function realtime.send(jsonb, text, text, boolean),
+  realtime.broadcast_changes(text, text, text, text, text, record, record, text) to anon, authenticated, service_role;
+
 -- Applied migrations and seeds.
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (

@@ -478,3 +478,31 @@ export class Connection implements ChannelOwner {
     this.ws.close(code, reason);
   }
 }
+
+/**
+ * A broadcast sent from the database (realtime.send) to the channels of its topic: public ones for a public message,
+ * private ones whose claims may read the topic for a private one.
+ */
+export function deliverBroadcast(
+  registry: Registry,
+  topic: string,
+  event: string,
+  payload: unknown,
+  isPrivate: boolean,
+): void {
+  for (const ch of registry.forTopic(`realtime:${topic}`)) {
+    if (ch.closed || ch.isPrivate !== isPrivate || !access(ch).readBroadcast) continue;
+    ch.owner.sendText(
+      encodeText(
+        {
+          joinRef: null,
+          ref: null,
+          topic: ch.topic,
+          event: 'broadcast',
+          payload: { type: 'broadcast', event, payload },
+        },
+        ch.owner.vsn,
+      ),
+    );
+  }
+}

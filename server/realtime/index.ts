@@ -16,6 +16,7 @@ import { Catalog } from './catalog.ts';
 import { Connection } from './connection.ts';
 import { changeFrame, planBatch, type Outgoing } from './dispatch.ts';
 import type { Vsn } from './protocol.ts';
+import { listenForDatabaseBroadcasts } from './db-broadcast.ts';
 import { Registry } from './registry.ts';
 
 export const WEBSOCKET_PATH = '/realtime/v1/websocket';
@@ -144,6 +145,7 @@ export async function attachRealtime(
 
   const unlistenChanges = await db.listen(CHANGES_CHANNEL, drain);
   const unlistenSchema = await db.listen(SCHEMA_CHANNEL, () => catalog.invalidate());
+  const unlistenMessages = await listenForDatabaseBroadcasts(db, registry, log);
 
   const connectionDeps = {
     registry,
@@ -225,7 +227,7 @@ export async function attachRealtime(
         conn.close(1001, 'server shutting down');
       }
       await draining;
-      await Promise.allSettled([unlistenChanges(), unlistenSchema()]);
+      await Promise.allSettled([unlistenChanges(), unlistenSchema(), unlistenMessages()]);
       for (const conn of connections) conn.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

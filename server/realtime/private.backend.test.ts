@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { anonClient, signUpUser } from '../test/backend.ts';
+import { anonClient, serviceClient, signUpUser } from '../test/backend.ts';
 import { join, subscribed } from './test-util.ts';
 
 const clients: SupabaseClient[] = [];
@@ -60,5 +60,49 @@ describe('private channels', () => {
     const user = await signUpUser();
     const closed = listen(user.client, `rtp-closed-${randomUUID().slice(0, 8)}`, true);
     expect((await join(closed.channel)).status).toBe('CHANNEL_ERROR');
+  });
+});
+
+describe('broadcast from the database', () => {
+  it('reaches the channels of the topic at commit, public to public and private to those who may read', async () => {
+    const topic = `rtp-open-${randomUUID().slice(0, 8)}`;
+    const reader = await signUpUser();
+    const priv = listen(reader.client, topic, true);
+    const pub = listen(anonClient(), topic, false);
+    await subscribed(priv.channel);
+    await subscribed(pub.channel);
+    const failed = await serviceClient().rpc('rtp_announce_then_fail', { p_topic: topic, p_text: 'never' });
+    expect(failed.error?.message).toBe('changed my mind');
+    expect(
+      (await serviceClient().rpc('rtp_announce', { p_topic: topic, p_text: 'público', p_private: false }))
+        .error,
+    ).toBeNull();
+    expect(
+      (await serviceClient().rpc('rtp_announce', { p_topic: topic, p_text: 'privado', p_private: true }))
+        .error,
+    ).toBeNull();
+    await until('both arrive', () => pub.got.length === 1 && priv.got.length === 1);
+    expect(pub.got).toEqual([{ text: 'público' }]);
+    expect(priv.got).toEqual([{ text: 'privado' }]);
+  });
+
+  it('announces row changes of a table with broadcast_changes', async () => {
+    const reader = await signUpUser();
+    const got: unknown[] = [];
+    clients.push(reader.client);
+    const channel = reader.client
+      .channel('rtp-open-items', { config: { private: true } })
+      .on('broadcast', { event: 'INSERT' }, ({ payload }) => got.push(payload));
+    await subscribed(channel);
+    const id = Math.floor(Math.random() * 1e9);
+    expect((await serviceClient().from('rtp_items').insert({ id, label: 'novo' })).error).toBeNull();
+    await until('the insert is announced', () => got.length === 1);
+    expect(got[0]).toMatchObject({
+      operation: 'INSERT',
+      table: 'rtp_items',
+      schema: 'public',
+      record: { id, label: 'novo' },
+      old_record: null,
+    });
   });
 });
