@@ -80,6 +80,10 @@ create table if not exists auth.users (
   is_anonymous boolean not null default false
 );
 alter table auth.users add column if not exists reauthentication_sent_at timestamptz;
+alter table auth.users add column if not exists phone_change text default '';
+alter table auth.users add column if not exists phone_change_token varchar(255) default '';
+alter table auth.users add column if not exists phone_change_sent_at timestamptz;
+create unique index if not exists users_phone_key on auth.users (phone) where phone is not null and phone <> '';
 create unique index if not exists users_email_key on auth.users (lower(email)) where email is not null;
 
 create table if not exists auth.identities (

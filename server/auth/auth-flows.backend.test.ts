@@ -417,3 +417,44 @@ describe('multi-factor authentication', () => {
     expect((await u.client.auth.getUser()).data.user?.factors).toBeUndefined();
   });
 });
+
+describe('phone sign-in', () => {
+  const newPhone = () => `5511${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+
+  it('signs in with a code sent by text message, creating the user on first use', async () => {
+    const phone = newPhone();
+    const sent = await anonClient().auth.signInWithOtp({
+      phone: `+${phone.slice(0, 2)} ${phone.slice(2, 4)} ${phone.slice(4)}`,
+    });
+    expect(sent.error).toBeNull();
+    expect(sent.data.messageId).toEqual(expect.any(String));
+    const sms = await lastMail(phone, 'sms');
+    expect(sms.link).toBeNull();
+    const session = await anonClient().auth.verifyOtp({ phone, token: sms.code, type: 'sms' });
+    expect(session.error).toBeNull();
+    expect(session.data.user).toMatchObject({ phone, phone_confirmed_at: expect.any(String) });
+    expect(session.data.user?.identities?.[0]?.provider).toBe('phone');
+  });
+
+  it('confirms a phone sign-up by its code before the password opens a session', async () => {
+    const phone = newPhone();
+    const up = await anonClient().auth.signUp({ phone, password: 'senha-fone-1' });
+    expect(up.error).toBeNull();
+    expect(up.data.session).toBeNull();
+    const early = await anonClient().auth.signInWithPassword({ phone, password: 'senha-fone-1' });
+    expect(early.error).toMatchObject({ code: 'phone_not_confirmed' });
+    const sms = await lastMail(phone, 'sms');
+    expect((await anonClient().auth.verifyOtp({ phone, token: sms.code, type: 'sms' })).error).toBeNull();
+    const signIn = await anonClient().auth.signInWithPassword({ phone, password: 'senha-fone-1' });
+    expect(signIn.error).toBeNull();
+
+    const moved = newPhone();
+    const client = anonClient();
+    await client.auth.setSession(signIn.data.session as { access_token: string; refresh_token: string });
+    const change = await client.auth.updateUser({ phone: moved });
+    expect(change.data.user?.phone).toBe(phone);
+    const code = (await lastMail(moved, 'phone_change')).code;
+    const done = await client.auth.verifyOtp({ phone: moved, token: code, type: 'phone_change' });
+    expect(done.data.user?.phone).toBe(moved);
+  });
+});

@@ -83,6 +83,19 @@ type Json = Record<string, unknown>;
 
 const MAIL_INTERVAL_MS = 60_000;
 
+/** A phone number as the hosted service keeps it: E.164 digits without the plus. */
+export function normalizePhone(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const digits = value.replace(/[\s().-]/g, '').replace(/^\+/, '');
+  return /^[1-9]\d{7,14}$/.test(digits) ? digits : null;
+}
+
+function requirePhone(value: unknown): string {
+  const phone = normalizePhone(value);
+  if (!phone) throw authError(400, 'validation_failed', 'Invalid phone number format (E.164 required)');
+  return phone;
+}
+
 const DURATION_UNITS: Record<string, number> = {
   ns: 1e-9,
   us: 1e-6,
@@ -278,6 +291,14 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const body = await readJson(req);
     const none = (v: unknown): boolean => v === undefined || v === null || v === '';
     if (none(body.email) && none(body.phone) && none(body.password)) return signInAnonymously(res, body);
+    if (none(body.email) && !none(body.phone)) {
+      // A phone sign-up is confirmed by the code sent to it, as with the hosted default.
+      const phone = requirePhone(body.phone);
+      const id = await createPhoneUser(phone, passwordOf(body, true), metadataOf(body.data, 'data'));
+      await mailToken(id, phone, 'sms', '', body);
+      sendAuthJson(res, 200, await userById(db, id));
+      return;
+    }
     const email = requireEmail(body.email);
     const password = passwordOf(body, true);
     const userId = await createUser({
@@ -311,6 +332,12 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   }
 
   async function passwordGrant(body: Json): Promise<SessionJson> {
+    if (
+      (body.email === undefined || body.email === '') &&
+      typeof body.phone === 'string' &&
+      body.phone !== ''
+    )
+      return phonePasswordGrant(body);
     const email = normalizeEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw invalidCredentials();
@@ -331,6 +358,30 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     limiter.succeed(email);
     if (!creds.confirmed) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     return db.transaction((tx) => openSession(tx, issuer, creds.id, 'password'));
+  }
+
+  async function phonePasswordGrant(body: Json): Promise<SessionJson> {
+    const phone = normalizePhone(body.phone);
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!phone || !password) throw invalidCredentials();
+    if (limiter.blocked(phone)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const r = await db.query<{ id: string; hash: string | null; confirmed: boolean; banned: boolean }>(
+      `select id, encrypted_password as hash, phone_confirmed_at is not null as confirmed,
+              coalesce(banned_until > now(), false) as banned
+         from auth.users where phone = $1 and deleted_at is null`,
+      [phone],
+    );
+    const row = r.rows[0];
+    const ok =
+      row?.hash && password.length <= MAX_PASSWORD_LENGTH ? await verifyPassword(password, row.hash) : false;
+    if (!row?.hash) await burnVerification(password.slice(0, MAX_PASSWORD_LENGTH));
+    if (!row || !ok || row.banned) {
+      limiter.fail(phone);
+      throw invalidCredentials();
+    }
+    limiter.succeed(phone);
+    if (!row.confirmed) throw authError(400, 'phone_not_confirmed', 'Phone not confirmed');
+    return db.transaction((tx) => openSession(tx, issuer, row.id, 'password'));
   }
 
   async function token(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -385,6 +436,18 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       params.push(await hashPassword(password));
       sets.push(`encrypted_password = $${params.length}`);
     }
+    // A new phone takes effect when the code sent to it comes back (verifyOtp type phone_change).
+    let newPhone: string | null = null;
+    if (body.phone !== undefined && body.phone !== null && body.phone !== '') {
+      newPhone = requirePhone(body.phone);
+      if (newPhone === user.phone) newPhone = null;
+      else if ((await byPhone(newPhone)) !== null)
+        throw authError(422, 'phone_exists', 'Phone number already registered by another user');
+      else {
+        params.push(newPhone);
+        sets.push(`phone_change = $${params.length}`);
+      }
+    }
     if (body.data !== undefined) {
       const data = metadataOf(body.data, 'data');
       // As GoTrue does: keys merge into the metadata, and a null value removes its key.
@@ -410,7 +473,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       try {
         await db.transaction(async (tx) => {
           if (nonce) {
-            const owner = await spendToken(tx, ['reauthentication'], { email: user.email, code: nonce });
+            const owner = await spendToken(tx, ['reauthentication'], { address: user.email, code: nonce });
             if (owner?.id !== user.id)
               throw authError(400, 'reauthentication_not_valid', 'Reauthentication not valid');
           }
@@ -439,6 +502,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
         throw err;
       }
     }
+    if (newPhone) await mailToken(user.id, newPhone, 'phone_change', '', body);
     sendAuthJson(res, 200, (await userById(db, user.id)) ?? user);
   }
 
@@ -757,11 +821,65 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     kind: MailKind,
     redirectTo: string,
     body: Json,
-  ): Promise<void> {
+  ): Promise<string> {
     mailRate(to, kind);
     const t = await db.transaction((tx) => issueToken(tx, userId, to, kind));
     flows.remember(t.hash, body.code_challenge, body.code_challenge_method);
-    mailbox.send(kind, to, t.code, kind === 'reauthentication' ? null : verifyLink(t.hash, kind, redirectTo));
+    // Codes for a phone and reauthentication codes come without a link.
+    const linkless = kind === 'reauthentication' || kind === 'sms' || kind === 'phone_change';
+    return mailbox.send(kind, to, t.code, linkless ? null : verifyLink(t.hash, kind, redirectTo)).id;
+  }
+
+  interface KnownPhone {
+    id: string;
+    confirmed: boolean;
+    phone_change: string | null;
+  }
+
+  async function byPhone(phone: string): Promise<KnownPhone | null> {
+    const r = await db.query<KnownPhone>(
+      `select id, phone_confirmed_at is not null as confirmed, nullif(phone_change, '') as phone_change
+         from auth.users where phone = $1`,
+      [phone],
+    );
+    return r.rows[0] ?? null;
+  }
+
+  /** A user known by a phone number (a phone identity), not confirmed until a code comes back. */
+  async function createPhoneUser(
+    phone: string,
+    password: string | null,
+    userMetadata: Json,
+  ): Promise<string> {
+    const passwordHash = password ? await hashPassword(password) : null;
+    try {
+      return await db.transaction(async (tx) => {
+        const r = await tx.query<{ id: string }>(
+          `insert into auth.users (aud, role, phone, encrypted_password, raw_app_meta_data, raw_user_meta_data,
+              confirmation_token, recovery_token, email_change, email_change_token_new)
+           values ('authenticated', 'authenticated', $1, $2, $3::jsonb, $4::jsonb, '', '', '', '')
+           returning id`,
+          [
+            phone,
+            passwordHash,
+            JSON.stringify({ provider: 'phone', providers: ['phone'] }),
+            JSON.stringify(userMetadata),
+          ],
+        );
+        const id = r.rows[0]?.id;
+        if (!id) throw new Error('insert into auth.users returned no id');
+        await tx.query(
+          `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+           values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'phone', $2::text, 'phone_verified', false, 'email_verified', false), 'phone', now())`,
+          [id, phone],
+        );
+        return id;
+      });
+    } catch (err) {
+      if (isUniqueViolation(err))
+        throw authError(422, 'phone_exists', 'Phone number already registered by another user');
+      throw err;
+    }
   }
 
   interface Known {
@@ -788,6 +906,8 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     recovery: 'recovery',
     email_change: 'email_change',
     reauthentication: 'otp',
+    sms: 'otp',
+    phone_change: 'otp',
   };
 
   /**
@@ -797,11 +917,28 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   async function applyToken(
     tx: Queryable,
     kinds: MailKind[],
-    by: { hash: string } | { email: string; code: string },
+    by: { hash: string } | { address: string; code: string },
   ): Promise<{ userId: string; kind: MailKind } | null> {
     const owner = await spendToken(tx, kinds, by);
     if (!owner) return null;
-    if (owner.kind === 'email_change') {
+    if (owner.kind === 'sms') {
+      await tx.query(
+        'update auth.users set phone_confirmed_at = coalesce(phone_confirmed_at, now()), updated_at = now() where id = $1',
+        [owner.id],
+      );
+    } else if (owner.kind === 'phone_change') {
+      if (!owner.phone_change) return null;
+      await tx.query(
+        `update auth.users set phone = phone_change, phone_change = '', phone_confirmed_at = now(), updated_at = now()
+          where id = $1`,
+        [owner.id],
+      );
+      await tx.query(
+        `update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text),
+           updated_at = now() where user_id = $1 and provider = 'phone'`,
+        [owner.id, owner.phone_change],
+      );
+    } else if (owner.kind === 'email_change') {
       if (!owner.email_change) return null;
       await tx.query(
         `update auth.users set email = email_change, email_change = '', email_confirmed_at = coalesce(email_confirmed_at, now()),
@@ -824,8 +961,17 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
 
   async function otp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const body = await readJson(req);
-    if (body.phone !== undefined && body.phone !== null && body.phone !== '')
-      throw authError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+    if (body.phone !== undefined && body.phone !== null && body.phone !== '') {
+      const phone = requirePhone(body.phone);
+      const known = await byPhone(phone);
+      let id = known?.id;
+      if (!id) {
+        if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+        id = await createPhoneUser(phone, null, metadataOf(body.data, 'data'));
+      }
+      sendAuthJson(res, 200, { message_id: await mailToken(id, phone, 'sms', '', body) });
+      return;
+    }
     const email = requireEmail(body.email);
     const known = await byEmail(email);
     let id = known?.id;
@@ -862,6 +1008,17 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
 
   async function resend(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const body = await readJson(req);
+    if (body.type === 'sms' || body.type === 'phone_change') {
+      const phone = requirePhone(body.phone);
+      const known = await byPhone(phone);
+      let messageId: string | null = null;
+      if (known && body.type === 'sms' && !known.confirmed)
+        messageId = await mailToken(known.id, phone, 'sms', '', body);
+      if (known && body.type === 'phone_change' && known.phone_change)
+        messageId = await mailToken(known.id, known.phone_change, 'phone_change', '', body);
+      sendAuthJson(res, 200, { message_id: messageId });
+      return;
+    }
     if (body.type !== 'signup' && body.type !== 'email_change')
       throw validationFailed('Missing one of these types: signup, email_change, sms, phone_change');
     const email = requireEmail(body.email);
@@ -887,12 +1044,15 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const body = await readJson(req);
     const kinds = typeof body.type === 'string' ? VERIFY_TYPES[body.type] : undefined;
     if (!kinds) throw validationFailed('Verify requires a verification type');
-    const email = normalizeEmail(body.email);
+    const address =
+      body.phone !== undefined && body.phone !== null && body.phone !== ''
+        ? requirePhone(body.phone)
+        : normalizeEmail(body.email);
     const by =
       typeof body.token_hash === 'string' && body.token_hash !== ''
         ? { hash: body.token_hash }
-        : email && (typeof body.token === 'string' || typeof body.token === 'number')
-          ? { email, code: String(body.token).trim() }
+        : address && (typeof body.token === 'string' || typeof body.token === 'number')
+          ? { address, code: String(body.token).trim() }
           : null;
     if (!by) throw validationFailed('Verify requires either a token or a token hash');
     const session = await db.transaction(async (tx) => {
@@ -1281,7 +1441,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
         return avatar(res, url);
       case 'GET /settings':
         return sendAuthJson(res, 200, {
-          external: { anonymous_users: true, email: true, google: true, phone: false },
+          external: { anonymous_users: true, email: true, google: true, phone: true },
           disable_signup: false,
           mailer_autoconfirm: true,
           phone_autoconfirm: false,

@@ -2,7 +2,16 @@
 // reauthentication codes) instead of sending it; the simulator page shows the latest with their links.
 import { randomUUID } from 'node:crypto';
 
-export type MailKind = 'signup' | 'invite' | 'magiclink' | 'recovery' | 'email_change' | 'reauthentication';
+export type MailKind =
+  | 'signup'
+  | 'invite'
+  | 'magiclink'
+  | 'recovery'
+  | 'email_change'
+  | 'reauthentication'
+  /** Text messages: a code for a phone sign-in, and for a change of phone. */
+  | 'sms'
+  | 'phone_change';
 
 export interface Mail {
   id: string;
@@ -25,6 +34,8 @@ const SUBJECTS: Record<MailKind, string> = {
   recovery: 'Reset Your Password',
   email_change: 'Confirm Change of Email',
   reauthentication: 'Confirm reauthentication',
+  sms: 'SMS',
+  phone_change: 'SMS',
 };
 
 const LINES: Record<MailKind, string> = {
@@ -34,6 +45,8 @@ const LINES: Record<MailKind, string> = {
   recovery: 'Follow this link to reset the password for your user:',
   email_change: 'Follow this link to confirm the update of your email:',
   reauthentication: 'Enter the code:',
+  sms: 'Your code is',
+  phone_change: 'Your code is',
 };
 
 export class Mailbox {
@@ -47,7 +60,7 @@ export class Mailbox {
       kind,
       to,
       subject: SUBJECTS[kind],
-      text: `${LINES[kind]}\n${link ?? code}\n\nOr use this code: ${code}`,
+      text: link === null ? `${LINES[kind]} ${code}` : `${LINES[kind]}\n${link}\n\nOr use this code: ${code}`,
       link,
       code,
       sentAt: new Date().toISOString(),

@@ -22,6 +22,7 @@ export interface AuthUser {
   email: string;
   phone: string;
   email_confirmed_at: string | null;
+  phone_confirmed_at: string | null;
   confirmed_at: string | null;
   last_sign_in_at: string | null;
   app_metadata: { provider?: string; providers?: string[] } & Record<string, unknown>;
@@ -41,6 +42,7 @@ export const userSelect = (extraColumns = ''): string => `
   select ${extraColumns ? `${extraColumns}, ` : ''}u.id, coalesce(u.aud, 'authenticated') as aud, coalesce(u.role, 'authenticated') as role,
     coalesce(u.email, '') as email, coalesce(u.phone, '') as phone,
     ${ts('u.email_confirmed_at')} as email_confirmed_at,
+    ${ts('u.phone_confirmed_at')} as phone_confirmed_at,
     ${ts('least(u.email_confirmed_at, u.phone_confirmed_at)')} as confirmed_at,
     ${ts('u.last_sign_in_at')} as last_sign_in_at,
     u.raw_app_meta_data as app_metadata, u.raw_user_meta_data as user_metadata,

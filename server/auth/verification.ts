@@ -15,6 +15,8 @@ const COLUMNS: Record<MailKind, { token: string; sentAt: string }> = {
   recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
   email_change: { token: 'email_change_token_new', sentAt: 'email_change_sent_at' },
   reauthentication: { token: 'reauthentication_token', sentAt: 'reauthentication_sent_at' },
+  sms: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+  phone_change: { token: 'phone_change_token', sentAt: 'phone_change_sent_at' },
 };
 
 /** The verify types the client sends, and the kinds of token each may match. */
@@ -25,10 +27,13 @@ export const VERIFY_TYPES: Record<string, MailKind[]> = {
   recovery: ['recovery'],
   email_change: ['email_change'],
   email: ['signup', 'magiclink'],
+  sms: ['sms'],
+  phone_change: ['phone_change'],
 };
 
-export function tokenHash(email: string, code: string): string {
-  return createHash('sha256').update(`${email.toLowerCase()}:${code}`).digest('hex');
+/** The stored form of a code: a hash with the address (e-mail or phone) it was sent to. */
+export function tokenHash(address: string, code: string): string {
+  return createHash('sha256').update(`${address.toLowerCase()}:${code}`).digest('hex');
 }
 
 export interface IssuedToken {
@@ -53,8 +58,18 @@ export async function issueToken(
 export interface TokenOwner {
   id: string;
   email: string;
+  phone: string;
   kind: MailKind;
   email_change: string | null;
+  phone_change: string | null;
+}
+
+/** Where a kind's code was sent: the account's address or phone, or the new one of a change. */
+function addressOf(owner: TokenOwner): string {
+  if (owner.kind === 'email_change') return owner.email_change ?? '';
+  if (owner.kind === 'phone_change') return owner.phone_change ?? '';
+  if (owner.kind === 'sms') return owner.phone;
+  return owner.email;
 }
 
 /**
@@ -64,14 +79,15 @@ export interface TokenOwner {
 export async function spendToken(
   tx: Queryable,
   kinds: MailKind[],
-  by: { hash: string } | { email: string; code: string },
+  by: { hash: string } | { address: string; code: string },
 ): Promise<TokenOwner | null> {
   for (const kind of kinds) {
     const c = COLUMNS[kind];
-    // An e-mail change is verified with the new address; everything else with the account's address.
-    const hash = 'hash' in by ? by.hash : tokenHash(by.email, by.code);
+    // A change is verified with the new address or phone; everything else with the account's own.
+    const hash = 'hash' in by ? by.hash : tokenHash(by.address, by.code);
     const r = await tx.query<TokenOwner>(
-      `select id, coalesce(email, '') as email, $3::text as kind, nullif(email_change, '') as email_change
+      `select id, coalesce(email, '') as email, coalesce(phone, '') as phone, $3::text as kind,
+              nullif(email_change, '') as email_change, nullif(phone_change, '') as phone_change
          from auth.users
         where ${c.token} = $1 and ${c.sentAt} > now() - make_interval(secs => $2)
           ${kind === 'invite' ? 'and invited_at is not null' : ''}
@@ -80,10 +96,7 @@ export async function spendToken(
     );
     const row = r.rows[0];
     if (!row) continue;
-    if ('email' in by) {
-      const address = kind === 'email_change' ? row.email_change : row.email;
-      if ((address ?? '').toLowerCase() !== by.email.toLowerCase()) continue;
-    }
+    if ('address' in by && addressOf(row).toLowerCase() !== by.address.toLowerCase()) continue;
     await tx.query(`update auth.users set ${c.token} = '', ${c.sentAt} = null where id = $1`, [row.id]);
     return row;
   }

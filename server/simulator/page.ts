@@ -63,7 +63,7 @@ button.id.copied{background:#e3f5ea;color:#17803f}
 <div id="registros"><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
 <section><h2>Pedidos recentes</h2><table id="orders"></table></section>
 <section><h2>Mensagens recentes</h2><table id="messages"></table></section>
-<section id="emails"><h2>E-mails enviados</h2><p>O backend local não envia e-mails: guarda aqui os de confirmação, recuperação de senha, link mágico, convite e reautenticação, com o código e o link.</p><ul class="mails" id="mails" aria-live="polite"></ul></section></div></main>
+<section id="emails"><h2>E-mails e SMS enviados</h2><p>O backend local não envia e-mails nem SMS: guarda aqui os de confirmação, recuperação de senha, link mágico, convite, reautenticação e os códigos por SMS, com o código e o link.</p><ul class="mails" id="mails" aria-live="polite"></ul></section></div></main>
 <script>
 const cell = (text) => { const td = document.createElement('td'); td.textContent = text == null ? '' : String(text); return td; };
 const idCell = (id) => {
@@ -80,7 +80,7 @@ function fill(id, head, rows, build) {
   const tr = document.createElement('tr'); for (const h of head) { const th = document.createElement('th'); th.textContent = h; tr.append(th); } table.append(tr);
   for (const r of rows) { const row = document.createElement('tr'); row.append(...build(r)); table.append(row); }
 }
-const KINDS = { signup: 'Confirmação de cadastro', invite: 'Convite', magiclink: 'Link mágico', recovery: 'Recuperação de senha', email_change: 'Troca de e-mail', reauthentication: 'Reautenticação' };
+const KINDS = { signup: 'Confirmação de cadastro', invite: 'Convite', magiclink: 'Link mágico', recovery: 'Recuperação de senha', email_change: 'Troca de e-mail', reauthentication: 'Reautenticação', sms: 'Código por SMS', phone_change: 'Troca de telefone' };
 function fillMails(mails) {
   const list = document.getElementById('mails'); list.replaceChildren();
   if (!mails.length) { const li = document.createElement('li'); li.className = 'empty'; li.textContent = 'Nenhum e-mail enviado ainda.'; list.append(li); return; }
