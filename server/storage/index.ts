@@ -643,6 +643,19 @@ export function createStorageService(ctx: BackendContext): HttpService {
     sendJson(res, 200, { Id: id, Key: `${to.bucket}/${to.name}` });
   }
 
+  /** There is no CDN in front of this service, so nothing is cached: the purge checks its target and succeeds. */
+  async function purgeCache(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const claims = await claimsOf(req, url);
+    req.resume();
+    if (rest.includes('/')) {
+      const { bucket, name } = parseObjectPath(rest);
+      await bucketOrFail(bucket);
+      if (!(await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucket, name))))
+        throw errors.noSuchKey();
+    } else await bucketOrFail(decodeBucketId(rest));
+    sendJson(res, 200, { message: 'success' });
+  }
+
   // --- resumable uploads (TUS) -----------------------------------------------------------------------------
 
   const pending = new PendingUploads();
@@ -870,6 +883,8 @@ export function createStorageService(ctx: BackendContext): HttpService {
     if (path === '/bucket' || path.startsWith('/bucket/')) return buckets(req, res, url, r);
     if (path === '/upload/resumable' || path.startsWith('/upload/resumable/'))
       return resumable(req, res, url, r);
+    if (path.startsWith('/cdn/') && method === 'DELETE')
+      return purgeCache(req, res, url, path.slice('/cdn/'.length));
     if (path.startsWith('/render/image/') && (method === 'GET' || method === 'HEAD'))
       return render(req, res, url, path.slice('/render/image/'.length));
     if (!path.startsWith('/object/')) throw errors.notFound();

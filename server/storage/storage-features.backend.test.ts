@@ -147,6 +147,16 @@ describe('buckets', () => {
     await admin.deleteBucket(id);
   });
 
+  it('answers a cache purge with success, there being no CDN, for what exists', async () => {
+    const path = `${alice.user.id}/cached_${unique()}.txt`;
+    await alice.client.storage.from('rt-public').upload(path, Buffer.from('x'));
+    expect((await alice.client.storage.from('rt-public').purgeCache(path)).error).toBeNull();
+    expect((await alice.client.storage.from('rt-public').purgeCache(`${path}.nope`)).error).toMatchObject({
+      statusCode: '404',
+    });
+    expect((await serviceClient().storage.purgeBucketCache('rt-public')).error).toBeNull();
+  });
+
   it('refuses to list buckets without a token', async () => {
     const { url, anonKey } = testBackend();
     const bare = await fetch(`${url}/storage/v1/bucket`, { headers: { apikey: anonKey } });
