@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { loadEnv, projectRoot } from './server/settings.ts';
 import { signKey } from './server/keys.ts';
+import { precompress } from './scripts/compressed-files.ts';
+import { contentTypeOf } from './scripts/serve-static.ts';
 
 const DISTRICTS_PATH = '/data/distritos-sp.geojson';
 
@@ -46,8 +48,8 @@ export default defineConfig(async () => {
   }
   const districts = resolve(projectRoot, env.DISTRICTS_FILE || '../shared/data/distritos-sp.geojson');
   return {
-    plugins: [react(), districtsFile(districts)],
+    plugins: [react(), districtsFile(districts), precompress(contentTypeOf)],
     server: { host: '127.0.0.1', port: Number(env.APP_PORT) || 5173 },
-    build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+    build: { target: 'es2022', chunkSizeWarningLimit: 800, manifest: true },
   };
 });

@@ -1,15 +1,30 @@
-// Requests per second and p50/p99 latency of an authenticated, RLS-checked select by id through the
-// REST service over HTTP, and of the same statement run directly on the database, in one run.
-// The HTTP load comes from a worker thread, so the client's own work does not slow the service's event loop.
-// Usage: tsx bench/rest.ts [--requests 5000] [--concurrency 16]
-import { resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+// The app's hot reads through the REST service over HTTP, as a signed-in professional (the demo
+// professional, under the real access rules), beside the very statement the service runs for each,
+// straight on the database, in one run: the Início's reads, the district list and the orders list
+// as src/requests and src/orders issue them today, plus two counts that isolate a timestamp filter
+// and a `not.in` list of uuids, over 10,000 open requests. The HTTP load comes from a worker thread
+// with a browser's Accept-Encoding, so the client's own work does not slow the service's event loop.
+// Runs on PGlite, then on PostgreSQL when DATABASE_URL names a fresh, empty database.
+// Usage: tsx bench/rest.ts [--rows 10000] [--budget-ms 3000]
+import { request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { withClaims } from '../server/db.ts';
-import { startBackend } from '../server/index.ts';
+import { startBackend, type RunningBackend } from '../server/index.ts';
 import { loadSchemaCache } from '../server/rest/schema.ts';
-import { translate } from '../server/rest/translate.ts';
-import { projectRoot } from '../server/settings.ts';
+import { translate, type ResultRow } from '../server/rest/translate.ts';
+import {
+  appReads,
+  demoSession,
+  growOpenRequests,
+  machine,
+  quotedRequestIds,
+  readHeaders,
+  size,
+  stats,
+  timed,
+  type AppRead,
+  type Stats,
+} from './city.ts';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -18,171 +33,191 @@ function option(name: string, fallback: number): number {
   return n;
 }
 
-const REQUESTS = option('requests', 5000);
-const CONCURRENCY = option('concurrency', 16);
-const WARMUP = Math.min(200, REQUESTS);
-const ROWS = 500;
+const ROWS = option('rows', 10_000);
+const BUDGET_MS = option('budget-ms', 3000);
+/** Goal for the two filter counts (p50 over HTTP). */
+const FILTER_GOAL_MS = 10;
 
-interface Result {
-  perSecond: number;
-  p50: number;
-  p99: number;
-}
-
-/** Runs `total` calls of `once`, `concurrency` at a time, and measures each. */
-async function measure(total: number, concurrency: number, once: () => Promise<void>): Promise<Result> {
-  const latencies: number[] = [];
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < total) {
-      next += 1;
-      const t = performance.now();
-      await once();
-      latencies.push(performance.now() - t);
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number): number =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { perSecond: total / seconds, p50: at(0.5), p99: at(0.99) };
-}
-
-// Plain JavaScript, run as a worker: fetches `total` URLs, `concurrency` at a time, and reports the timings.
+// Plain JavaScript, run as a worker: times each read over HTTP (whole body read) within the budget.
 const HTTP_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { urls, headers, total, warmup, concurrency } = workerData;
-async function run(count) {
-  const latencies = [];
-  let next = 0;
-  const start = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, async () => {
-    while (next < count) {
-      const url = urls[next % urls.length];
-      next += 1;
-      const t = performance.now();
-      const r = await fetch(url, { headers });
-      const body = await r.json();
-      if (r.status !== 200 || body.length !== 1) throw new Error('unexpected answer ' + r.status);
-      latencies.push(performance.now() - t);
-    }
-  }));
-  return { seconds: (performance.now() - start) / 1000, latencies };
+const { reads, headers, budgetMs } = workerData;
+async function once(r) {
+  const res = await fetch(r.url, { method: r.method, headers: r.prefer ? { ...headers, Prefer: r.prefer } : headers });
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(r.url + ': HTTP ' + res.status);
 }
-run(warmup).then(() => run(total)).then((r) => parentPort.postMessage(r), (e) => parentPort.postMessage({ error: String(e) }));
+async function run() {
+  const out = [];
+  for (const r of reads) {
+    await once(r);
+    const samples = [];
+    const start = performance.now();
+    while (samples.length < 300 && (samples.length < 10 || performance.now() - start < budgetMs)) {
+      const t = performance.now();
+      await once(r);
+      samples.push(performance.now() - t);
+    }
+    out.push(samples);
+  }
+  return out;
+}
+run().then((samples) => parentPort.postMessage({ samples }), (e) => parentPort.postMessage({ error: String(e) }));
 `;
 
-function summarize(total: number, seconds: number, latencies: number[]): Result {
-  latencies.sort((a, b) => a - b);
-  const at = (q: number): number =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { perSecond: total / seconds, p50: at(0.5), p99: at(0.99) };
-}
-
-function measureHttp(urls: string[], headers: Record<string, string>): Promise<Result> {
-  return new Promise((resolvePromise, reject) => {
+function httpSamples(
+  backend: RunningBackend,
+  reads: AppRead[],
+  headers: Record<string, string>,
+): Promise<number[][]> {
+  return new Promise((resolve, reject) => {
     const worker = new Worker(HTTP_WORKER, {
       eval: true,
-      workerData: { urls, headers, total: REQUESTS, warmup: WARMUP, concurrency: CONCURRENCY },
+      workerData: {
+        reads: reads.map((r) => ({
+          url: `${backend.url}/rest/v1/${r.path}`,
+          method: r.method,
+          prefer: r.prefer,
+        })),
+        headers,
+        budgetMs: BUDGET_MS,
+      },
     });
-    worker.once('message', (m: { error?: string; seconds: number; latencies: number[] }) => {
+    worker.once('message', (m: { error?: string; samples: number[][] }) => {
       void worker.terminate();
       if (m.error) reject(new Error(m.error));
-      else resolvePromise(summarize(REQUESTS, m.seconds, m.latencies));
+      else resolve(m.samples);
     });
     worker.once('error', reject);
   });
 }
 
-const line = (label: string, r: Result): string =>
-  `${label.padEnd(28)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms`;
+/** Bytes on the wire with the browser's Accept-Encoding, and the coding used. */
+function wireBytes(url: string, headers: Record<string, string>): Promise<{ bytes: number; coding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ bytes, coding: String(res.headers['content-encoding'] ?? 'none') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
-async function main(): Promise<void> {
+interface Line {
+  read: AppRead;
+  rows: number;
+  plain: number;
+  wire: { bytes: number; coding: string };
+  http: Stats;
+  direct: Stats;
+}
+
+async function measure(label: string, databaseUrl: string): Promise<Line[]> {
   const backend = await startBackend({
-    settings: { host: '127.0.0.1', port: 0, dataDir: ':memory:', databaseUrl: '' },
-    seed: false,
-    extraSql: [resolve(projectRoot, 'server/rest/fixtures/rest.sql')],
+    settings: { host: '127.0.0.1', port: 0, dataDir: ':memory:', databaseUrl },
+    seed: true,
   });
   try {
-    const headers = (token: string): Record<string, string> => ({
-      apikey: backend.anonKey,
-      Authorization: `Bearer ${token}`,
-      'X-Client-Info': 'supabase-js-node/2.109.0',
-      'Accept-Profile': 'public',
-    });
-    const post = async (
-      path: string,
-      token: string,
-      body: unknown,
-      prefer = 'return=minimal',
-    ): Promise<Response> => {
-      const r = await fetch(`${backend.url}${path}`, {
-        method: 'POST',
-        headers: {
-          ...headers(token),
-          'Content-Type': 'application/json',
-          'Content-Profile': 'public',
-          Prefer: prefer,
-        },
-        body: JSON.stringify(body),
-      });
-      if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-      return r;
-    };
-
-    const signup = await post(`/auth/v1/signup`, backend.anonKey, {
-      email: `bench-${Date.now()}@example.test`,
-      password: 'bench-password-1',
-      data: { full_name: 'Bench' },
-    });
-    const token = ((await signup.json()) as { access_token: string }).access_token;
-    await post('/rest/v1/rt_profiles', token, { full_name: 'Bench' });
-    const rows = Array.from({ length: ROWS }, (_, i) => ({ title: `Pedido ${i}`, city: 'Sé', price: i }));
-    const inserted = await post('/rest/v1/rt_requests?select=id', token, rows, 'return=representation');
-    const ids = ((await inserted.json()) as { id: string }[]).map((r) => r.id);
-    const pick = (i: number): string => ids[i % ids.length] as string;
-
-    const urls = ids.map((id) => `${backend.url}/rest/v1/rt_requests?select=*&id=eq.${id}`);
-    let i = 0;
-
-    // The very statement the service runs for that request, straight on the database.
+    if (!backend.seeded)
+      throw new Error('the database already holds users: give the bench a fresh, empty one');
     const { db } = backend.ctx;
-    const claims = await backend.ctx.verifyJwt(token);
+    await growOpenRequests(db, ROWS);
+    const demo = await demoSession(backend.url, backend.anonKey);
+    const claims = await backend.ctx.verifyJwt(demo.token);
+    const quoted = await quotedRequestIds(db, demo.userId);
+    const sample = (
+      await db.query<{ id: string }>(
+        "select id::text as id from public.requests where status = 'open' order by id limit 100",
+      )
+    ).rows.map((r) => r.id);
+    const reads = appReads(demo.userId, quoted, sample);
+    const headers = readHeaders(backend.anonKey, demo.token);
     const schema = await loadSchemaCache(db);
-    const plan = translate(
-      {
-        method: 'GET',
-        target: { kind: 'table', name: 'rt_requests' },
-        query: [
-          ['select', '*'],
-          ['id', `eq.${pick(0)}`],
-        ],
-      },
-      schema,
-    );
-    const direct = async (): Promise<void> => {
-      const r = await withClaims(db, claims, (tx) => tx.query<{ n: number }>(plan.sql, [pick((i += 1))]));
-      if (r.rows[0]?.n !== 1) throw new Error('unexpected row count');
-    };
 
-    const http = await measureHttp(urls, headers(token));
-    await measure(WARMUP, CONCURRENCY, direct);
-    const database = await measure(REQUESTS, CONCURRENCY, direct);
-
+    const http = await httpSamples(backend, reads, headers);
+    const lines: Line[] = [];
+    for (const [i, read] of reads.entries()) {
+      const [table, query] = read.path.split('?') as [string, string];
+      // The very statement the service runs for this request, with the caller's claims.
+      const plan = translate(
+        {
+          method: read.method,
+          target: { kind: 'table', name: table },
+          query: [...new URLSearchParams(query)],
+          prefer: read.prefer,
+        },
+        schema,
+      );
+      let row: ResultRow | undefined;
+      const direct = async (): Promise<void> => {
+        const r = await withClaims(db, claims, (tx) => tx.query<ResultRow>(plan.sql, plan.params));
+        row = r.rows[0];
+      };
+      await direct();
+      const directSamples = await timed(direct, { budgetMs: BUDGET_MS });
+      const url = `${backend.url}/rest/v1/${read.path}`;
+      const plainHeaders = {
+        ...headers,
+        'Accept-Encoding': 'identity',
+        ...(read.prefer ? { Prefer: read.prefer } : {}),
+      };
+      const plain = read.method === 'GET' ? (await wireBytes(url, plainHeaders)).bytes : 0;
+      const wire =
+        read.method === 'GET' ? await wireBytes(url, { ...headers }) : { bytes: 0, coding: 'none' };
+      lines.push({
+        read,
+        rows: Number(row?.total ?? row?.n ?? 0),
+        plain,
+        wire,
+        http: stats(http[i] ?? []),
+        direct: stats(directSamples),
+      });
+    }
     console.log(
-      `rest bench: ${REQUESTS} selects by id of ${ROWS} RLS-checked rows, concurrency ${CONCURRENCY}, ${db.kind}`,
+      `\n${label} (${db.kind}): ${ROWS.toLocaleString('en')} open requests, signed in as the demo professional`,
     );
-    console.log(line('HTTP /rest/v1 (fetch)', http));
-    console.log(line('direct db (withClaims)', database));
-    console.log(`ratio HTTP/direct: ${(http.perSecond / database.perSecond).toFixed(2)} of the throughput`);
+    print(lines);
+    return lines;
   } finally {
     await backend.close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error('rest bench failed:', err);
-  process.exit(1);
-});
+const ms = (n: number): string => n.toFixed(1).padStart(7);
+
+function print(lines: Line[]): void {
+  const w = Math.max(...lines.map((l) => l.read.label.length));
+  console.log(
+    `${'read'.padEnd(w)}   rows     answer (on the wire)      HTTP p50   p99   direct p50   p99   goal`,
+  );
+  for (const l of lines) {
+    const answer =
+      l.read.method === 'GET'
+        ? `${size(l.plain).padStart(9)} (${size(l.wire.bytes)} ${l.wire.coding})`
+        : '(count only)';
+    const isFilter = l.read.method === 'HEAD';
+    const goal = isFilter
+      ? `p50 ≤ ${FILTER_GOAL_MS} ms: ${l.http.p50 <= FILTER_GOAL_MS ? 'met' : 'not met'}`
+      : '—';
+    console.log(
+      `${l.read.label.padEnd(w)} ${String(l.rows).padStart(6)}  ${answer.padEnd(26)} ${ms(l.http.p50)} ${ms(l.http.p99)}   ${ms(l.direct.p50)} ${ms(l.direct.p99)}   ${goal}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`rest bench: ${machine()}; times in ms, HTTP from a worker thread, one request at a time`);
+  await measure('PGlite', '');
+  if (process.env.DATABASE_URL) await measure('PostgreSQL', process.env.DATABASE_URL);
+  else console.log('\n(DATABASE_URL not set: PostgreSQL skipped)');
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error('rest bench failed:', err);
+    process.exit(1);
+  },
+);

@@ -38,3 +38,13 @@ export function chromiumArgs(isRoot = process.getuid?.() === 0): string[] {
   if (isRoot) args.push('--no-sandbox');
   return args;
 }
+
+/** A phone as the browser tests and benchmarks open one: 390 px wide, touch, Brazilian locale and time. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+} as const;

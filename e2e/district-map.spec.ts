@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import { browserIt, openPhone } from './harness.ts';
 import { serviceRole } from './backend.ts';
 import { demoProfessional, dismissAnnouncement, signInAsDemo } from './app.ts';
+import { expectAccessible } from './axe.ts';
 
 describe('the district map on the Início', () => {
   browserIt('shows the seeded requests as badges, and a new request is announced and reserved', async () => {
@@ -22,6 +23,7 @@ describe('the district map on the Início', () => {
     }
     await page.getByRole('button', { name: 'Ficar online' }).click();
     await page.getByRole('button', { name: 'Ficar offline' }).waitFor();
+    await expectAccessible(page, 'Início');
 
     const admin = serviceRole();
     const { data: someRequest } = await admin.from('requests').select('client_id').limit(1).single();
@@ -44,6 +46,7 @@ describe('the district map on the Início', () => {
     const requestId = (inserted as { id: string }).id;
 
     await page.getByText(title).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'new-order alert');
     await page.getByRole('button', { name: 'Aceitar Pedido' }).click();
 
     await expect

@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject, it, onTestFinished } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromiumArgs } from './chromium.ts';
+import { chromiumArgs, PHONE_CONTEXT } from './chromium.ts';
 
 export const appUrl = (): string => inject('appUrl');
 
@@ -25,14 +25,7 @@ export async function openPhone(): Promise<BrowserSession> {
     headless: true,
     args: chromiumArgs(),
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { browserIt, openPhone } from './harness.ts';
 import { signIn } from './app.ts';
 import { newAccount, serviceRole, type TestAccount } from './backend.ts';
+import { expectAccessible } from './axe.ts';
 
 const WEEK = ['seg', 'ter', 'qua', 'qui', 'sex', 'sab', 'dom'].map((key) => ({
   key,
@@ -97,6 +98,7 @@ describe('the road of an order', () => {
     // Every change closes the detail and reloads the list on the tab it was opened from.
     await openFromTab(page, 'Todos', title);
     await page.getByText('Aguardando Confirmação').waitFor();
+    await expectAccessible(page, 'order detail, awaiting confirmation');
     await page.getByRole('button', { name: 'Aceitar Agendamento' }).click();
     await expect.poll(() => statusOf(orderId)).toBe('scheduled');
     await detail.waitFor({ state: 'detached' });
@@ -107,6 +109,8 @@ describe('the road of an order', () => {
     await scheduling.waitFor();
     await page.locator('.pro-scheduling__time').first().click();
     const confirm = page.getByRole('button', { name: /^Confirmar para / });
+    await confirm.waitFor();
+    await expectAccessible(page, 'scheduling');
     const chosen = /às (\d\d:\d\d)/.exec((await confirm.textContent()) ?? '')?.[1];
     await confirm.click();
     await scheduling.waitFor({ state: 'detached' });
@@ -118,12 +122,16 @@ describe('the road of an order', () => {
     expect((scheduled as { scheduled_time: string }).scheduled_time).toBe(chosen);
 
     await openFromTab(page, 'Agendados', title);
+    await expectAccessible(page, 'order detail, scheduled');
     await page.getByRole('button', { name: 'Iniciar Atendimento' }).click();
     await expect.poll(() => statusOf(orderId)).toBe('in_progress');
     await detail.waitFor({ state: 'detached' });
 
     await openFromTab(page, 'Em Andamento', title);
+    await expectAccessible(page, 'order detail, in progress');
     await page.getByRole('button', { name: 'Concluir Serviço' }).click();
+    await page.getByRole('button', { name: 'Concluir serviço', exact: true }).waitFor();
+    await expectAccessible(page, 'confirm sheet');
     await page.getByRole('button', { name: 'Concluir serviço', exact: true }).click();
     await expect.poll(() => statusOf(orderId)).toBe('completed');
     await detail.waitFor({ state: 'detached' });

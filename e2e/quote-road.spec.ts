@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { browserIt, openPhone } from './harness.ts';
 import { serviceRole } from './backend.ts';
 import { demoProfessional, dismissAnnouncement, signInAsDemo } from './app.ts';
+import { expectAccessible } from './axe.ts';
 import { findCommand } from '../server/simulator/commands.ts';
 import { inject } from 'vitest';
 
@@ -38,7 +39,10 @@ describe('the road of a request', () => {
     const card = page.locator('.pedidos-bairro__card').first();
     const title = (await card.locator('.pedidos-bairro__service').textContent())?.trim() ?? '';
     expect(title).not.toBe('');
+    await expectAccessible(page, 'district list');
     await card.click();
+    await page.getByRole('region', { name: 'Detalhes do Pedido' }).waitFor();
+    await expectAccessible(page, 'request details');
     await page.getByRole('button', { name: 'Enviar Orçamento' }).click();
 
     const composer = page.getByRole('group', { name: 'Enviar Orçamento' });
@@ -53,8 +57,12 @@ describe('the road of a request', () => {
       await page.getByLabel('Nome do material').last().fill(name);
       await page.getByLabel('Preço do material').last().fill(price);
     }
+    // Filled in, so the chosen chips, the materials and the price summary are all on the screen.
+    await page.getByRole('button', { name: 'Hoje', exact: true }).click();
+    await expectAccessible(page, 'composer');
     await page.getByRole('button', { name: 'Enviar Orçamento · R$ 180,00' }).click();
     await page.getByText('Aguardando Resposta do Cliente').waitFor();
+    await expectAccessible(page, 'follow-up');
 
     const { data: quotes } = await serviceRole()
       .from('quotes')
@@ -69,6 +77,7 @@ describe('the road of a request', () => {
 
     const accepted = await playClient('accept-quote', { quote: quote?.id ?? '' });
     await page.getByText('Orçamento Aceito!').waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'follow-up, accepted');
     await page.getByRole('button', { name: 'Visualizar Pedido' }).click();
 
     // The orders list opens on the new order's detail by itself.
@@ -76,6 +85,16 @@ describe('the road of a request', () => {
     await detail.getByText('Aguardando Pagamento').first().waitFor();
     expect(await detail.textContent()).toContain(title);
     expect(accepted.orderId).toEqual(expect.any(String));
+    await expectAccessible(page, 'order detail');
+
+    // The demo's orders fill every tab: drafts, sent quotes and orders in each state.
+    await detail.getByRole('button', { name: 'Voltar' }).click();
+    const tabs = page.getByRole('group', { name: 'Filtrar pedidos' });
+    for (const tab of ['Todos', 'Em Andamento', 'Orçamentos', 'Agendados', 'Concluídos', 'Cancelados']) {
+      await tabs.getByRole('button', { name: new RegExp(`${tab}$`) }).click();
+      await page.locator('.pro-order-card').first().waitFor();
+      await expectAccessible(page, `orders tab ${tab}`);
+    }
   });
 
   browserIt('reserves an announced request and lands in the composer', async () => {

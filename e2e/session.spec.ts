@@ -2,9 +2,9 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, browserIt, openPhone } from './harness.ts';
 import { newAccount, serviceRole } from './backend.ts';
+import { expectAccessible } from './axe.ts';
 
 async function signInWithEmail(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Entrar com e-mail' }).click();
   await page.getByLabel('Seu e-mail').fill(email);
   await page.getByLabel('Sua senha').fill(password);
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
@@ -18,6 +18,11 @@ describe('signing in and out', () => {
       const session = await openPhone();
       const { page } = session;
       await page.goto(appUrl());
+      await page.getByRole('button', { name: 'Entrar com e-mail' }).waitFor();
+      await expectAccessible(page, 'login');
+      await page.getByRole('button', { name: 'Entrar com e-mail' }).click();
+      await page.getByLabel('Seu e-mail').waitFor();
+      await expectAccessible(page, 'e-mail form');
       await signInWithEmail(page, pro.email, pro.password);
 
       const nav = page.getByRole('navigation', { name: 'Navegação principal' });

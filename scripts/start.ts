@@ -1,6 +1,7 @@
 // npm start: the local backend with demo data, the app built against it, served on APP_PORT.
 import { startSystem } from './system.ts';
 import { backendSettings } from '../server/settings.ts';
+import { simulatorAddress } from '../server/simulator/page.ts';
 import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
 
 const settings = backendSettings();
@@ -20,7 +21,7 @@ Zelvaris Pro is running (${((Date.now() - started) / 1000).toFixed(1)} s).
   Open the app:      ${system.appUrl}
   Backend:           ${backend.url}  (data in ${settings.dataDir === ':memory:' ? 'memory' : settings.dataDir})
   Demo professional: ${DEMO_EMAIL} / ${demoPassword()}
-  Client simulator:  ${backend.url}/simulator
+  Client simulator:  ${simulatorAddress(backend.url, backend.ctx.settings.jwtSecret)}
   Anon key:          ${backend.anonKey}
   Service-role key:  ${backend.serviceRoleKey}
 ${settings.offline ? '  Offline: tiles, postal codes and geocoding come from the backend stand-ins.\n' : ''}

@@ -35,16 +35,22 @@ export function appBuildEnv(backendUrl: string, anonKey: string, offline: boolea
   return env;
 }
 
-async function listen(dir: string, port: number): Promise<{ server: Server; port: number }> {
-  const server = await serveStatic(dir, port);
+async function listen(
+  dir: string,
+  port: number,
+  ready: () => boolean,
+): Promise<{ server: Server; port: number }> {
+  const server = await serveStatic(dir, port, '127.0.0.1', { ready });
   return { server, port: (server.address() as AddressInfo).port };
 }
 
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
   const log = options.log ?? (() => undefined);
   const outDir = options.outDir ?? resolve(projectRoot, 'dist');
-  // The app's origin must be allowed for CORS and sign-in redirects before the backend starts.
-  const app = await listen(outDir, options.appPort).catch((err: unknown) => {
+  // The app's origin must be allowed for CORS and sign-in redirects before the backend starts; until the
+  // build below is done the app's address answers a "starting" page.
+  let built = false;
+  const app = await listen(outDir, options.appPort, () => built).catch((err: unknown) => {
     throw new Error(`cannot serve the app on port ${options.appPort}: ${String(err)}`);
   });
   const appUrl = `http://127.0.0.1:${app.port}`;
@@ -71,6 +77,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     log('building the app');
     Object.assign(process.env, appBuildEnv(backend.url, backend.anonKey, options.offline));
     await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    built = true;
   } catch (err) {
     app.server.close();
     await backend.close();

@@ -1,6 +1,14 @@
 // The Google sign-in as a browser walks it: authorize → stand-in page → form → redirect with tokens.
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { anonClient, randomEmail, signUpUser, testBackend } from './test/backend.ts';
+import { createAuthService } from './auth/index.ts';
+import type { BackendContext } from './context.ts';
+import type { Db } from './db.ts';
+import { createJwtVerifier, createRequestClaims } from './jwt.ts';
+import { projectKeys } from './keys.ts';
+import { createBackendServer } from './server.ts';
+import { backendSettings, type BackendSettings } from './settings.ts';
+import { anonClient, createTestClient, randomEmail, signUpUser, testBackend } from './test/backend.ts';
 
 const { url } = testBackend();
 const APP = 'http://127.0.0.1:5173';
@@ -106,20 +114,46 @@ describe('Google sign-in through the local stand-in', () => {
     expect(ids[0]).toBe(ids[1]);
   });
 
-  it('adds google to the providers of an existing e-mail account', async () => {
+  it('never signs into an account that has a password: the page says so and offers the choice again', async () => {
     const { email, user, password } = await signUpUser({ data: { full_name: 'Conta Antiga' } });
     const res = await submit(await startSignIn(APP), { name: 'Conta Antiga', email, picture: '' });
+    expect(res.status).toBe(409);
+    expect(res.headers.get('location')).toBeNull();
+    const page = await res.text();
+    expect(page).toContain('Já existe uma conta com este e-mail protegida por senha.');
+    // The account is untouched: no Google identity, the password still works.
+    const { data: admin } = await createTestClient(testBackend().serviceRoleKey).auth.admin.getUserById(
+      user.id,
+    );
+    expect(admin.user?.app_metadata.providers).toEqual(['email']);
+    expect((await anonClient().auth.signInWithPassword({ email, password })).error).toBeNull();
+    // The page's fresh state (with its cookie) lets the person pick another identity.
+    const state = /name="state" value="([^"]+)"/.exec(page)?.[1] ?? '';
+    const cookie =
+      (res.headers.getSetCookie().find((c) => !c.includes('Max-Age=0')) ?? '').split(';')[0] ?? '';
+    const retry = await submit(
+      { page, pageUrl: '', state, cookie },
+      { name: 'Outra', email: randomEmail('other') },
+    );
+    expect(retry.status).toBe(303);
+  });
+
+  it('links google to an existing account that has no password', async () => {
+    const email = randomEmail('nopassword');
+    const created = await createTestClient(testBackend().serviceRoleKey).auth.admin.createUser({
+      email,
+      user_metadata: { full_name: 'Sem Senha' },
+    });
+    expect(created.error).toBeNull();
+    const res = await submit(await startSignIn(APP), { name: 'Sem Senha', email, picture: '' });
+    expect(res.status).toBe(303);
     const fragment = fragmentOf(res.headers.get('location') ?? '');
-    const client = anonClient();
-    const { data } = await client.auth.setSession({
+    const { data } = await anonClient().auth.setSession({
       access_token: fragment.get('access_token') ?? '',
       refresh_token: fragment.get('refresh_token') ?? '',
     });
-    expect(data.user?.id).toBe(user.id);
-    expect(data.user?.app_metadata.provider).toBe('email');
+    expect(data.user?.id).toBe(created.data.user?.id);
     expect(data.user?.app_metadata.providers).toEqual(['email', 'google']);
-    // The password still works.
-    expect((await anonClient().auth.signInWithPassword({ email, password })).error).toBeNull();
   });
 
   it.each([
@@ -208,5 +242,58 @@ describe('Google sign-in through the local stand-in', () => {
     const res = await fetch(data.url ?? '', { redirect: 'manual' });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toMatch(/^\/auth\/v1\/provider\/google\?state=/);
+  });
+});
+
+describe('the stand-in switch', () => {
+  /** An auth service alone (these routes need no database), with the listening settings given. */
+  async function standin(
+    over: Partial<BackendSettings>,
+  ): Promise<{ base: string; close: () => Promise<void> }> {
+    const settings = { ...backendSettings(), ...over };
+    const web = createBackendServer({ allowedOrigins: settings.allowedOrigins });
+    await new Promise<void>((done) => web.server.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(web.server.address() as AddressInfo).port}`;
+    const verifyJwt = createJwtVerifier(settings.jwtSecret);
+    const ctx: BackendContext = {
+      db: null as unknown as Db,
+      settings,
+      keys: await projectKeys(settings.jwtSecret),
+      publicUrl: base,
+      verifyJwt,
+      requestClaims: createRequestClaims(verifyJwt),
+    };
+    web.mount([createAuthService(ctx)]);
+    web.ready();
+    return { base, close: () => new Promise<void>((done) => web.server.close(() => done())) };
+  }
+
+  it.each([
+    ['listening on loopback', true, { host: '127.0.0.1', googleStandin: null }],
+    ['listening beyond loopback', false, { host: '0.0.0.0', googleStandin: null }],
+    ['beyond loopback, turned on by GOOGLE_STANDIN', true, { host: '0.0.0.0', googleStandin: true }],
+    ['on loopback, turned off by GOOGLE_STANDIN', false, { host: '127.0.0.1', googleStandin: false }],
+  ])('%s: on %s', async (_what, on, over) => {
+    const { base, close } = await standin(over);
+    try {
+      const start = await fetch(`${base}/auth/v1/authorize?provider=google&redirect_to=${APP}`, {
+        redirect: 'manual',
+      });
+      expect(start.status).toBe(on ? 302 : 400);
+      const page = await fetch(`${base}/auth/v1/provider/google?state=x`);
+      expect(page.status).toBe(on ? 400 : 404);
+      const posted = await fetch(`${base}/auth/v1/provider/google`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'state=x&action=signin&name=A&email=a%40b.test',
+      });
+      expect(posted.status).toBe(on ? 400 : 404);
+      const external = (
+        (await (await fetch(`${base}/auth/v1/settings`)).json()) as { external: { google: boolean } }
+      ).external;
+      expect(external.google).toBe(on);
+    } finally {
+      await close();
+    }
   });
 });

@@ -17,10 +17,10 @@ export interface BackendContext {
    */
   verifyJwt(token: string): Promise<Claims>;
   /**
-   * Claims of an HTTP request: the Bearer token when present, else the apikey header (or query), else anon.
-   * Throws JwtError on a bad token.
+   * Claims of an HTTP request: the Bearer token when present, else the apikey header (or query, unless
+   * `from.query` is false), else anon. Throws JwtError on a bad token.
    */
-  requestClaims(req: IncomingMessage, url: URL): Promise<Claims>;
+  requestClaims(req: IncomingMessage, url: URL, from?: { query?: boolean }): Promise<Claims>;
   /** Where auth leaves the mail it would send (the simulator page shows it). */
   mailbox?: Mailbox;
 }
@@ -37,6 +37,8 @@ export class JwtError extends Error {
 /** One HTTP service mounted under a path prefix such as /rest/v1. */
 export interface HttpService {
   prefix: string;
+  /** Serves its own pages only: no cross-origin access is granted (no CORS answers). */
+  sameOriginOnly?: boolean;
   /** `path` is the part after the prefix, starting with '/' (or ''). */
   handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void>;
   close?(): Promise<void>;

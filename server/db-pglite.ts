@@ -118,18 +118,89 @@ export async function openPglite(dir: string | null): Promise<Db> {
   let closed = false;
   let txOpen = false;
   let counter = 0;
+  // Counts resyncs: a transaction begun before one has been rolled back by it.
+  let generation = 0;
+  let wrecked = false;
   const statements = new Map<string, Prepared>();
   const stale: string[] = [];
-
-  const run = async (message: Uint8Array): Promise<Results[]> => {
-    if (closed) throw new Error('the database is closed');
-    const msgs = await pg.execProtocolStream(message, { syncToFs: false });
-    return parse.parseResults(msgs, pg.parsers);
-  };
 
   const forgetStatements = (): void => {
     for (const p of statements.values()) stale.push(p.name);
     statements.clear();
+  };
+
+  /**
+   * Brings the engine back to a known state after an answer that was out of step with its request:
+   * the engine can fail without an error (JSON nested deep enough exhausts its stack, for one) and
+   * leave a half-built portal or an aborted transaction behind, whose errors would otherwise reach
+   * the next, unrelated statements. Rolls back until a probe answers exactly, outside any transaction.
+   */
+  const resync = async (): Promise<void> => {
+    generation += 1;
+    txOpen = false;
+    forgetStatements();
+    const probeAnswers = async (probe: number): Promise<boolean> => {
+      try {
+        const msgs = await pg.execProtocolStream(S.query(`select ${probe} as probe`), { syncToFs: false });
+        const last = msgs[msgs.length - 1] as { name?: string; status?: string } | undefined;
+        const rows = parse.parseResults(msgs, pg.parsers)[0]?.rows as { probe?: unknown }[] | undefined;
+        return last?.name === 'readyForQuery' && last.status === 'I' && rows?.[0]?.probe === probe;
+      } catch {
+        return false;
+      }
+    };
+    let inARow = 0;
+    for (let attempt = 0; attempt < 12 && inARow < 3; attempt++) {
+      if (inARow === 0) {
+        try {
+          await pg.execProtocolStream(S.query('ROLLBACK'), { syncToFs: false });
+        } catch {
+          // a leftover error of the broken round
+        }
+      }
+      inARow = (await probeAnswers(7000 + attempt)) && !pg.isInTransaction() ? inARow + 1 : 0;
+    }
+    if (inARow < 3) {
+      // Better no answers than wrong ones.
+      wrecked = true;
+      console.error('[db] the embedded database did not come back into step: restart the backend');
+    }
+  };
+
+  const usable = (): void => {
+    if (closed) throw new Error('the database is closed');
+    if (wrecked)
+      throw Object.assign(new Error('the embedded database failed: restart the backend'), { code: 'XX000' });
+  };
+
+  const outOfStep = (): Error =>
+    Object.assign(new Error('the database answered out of step; the connection was reset'), {
+      code: 'XX000',
+    });
+
+  /** Whether a round's answer is whole: it ends ready for the next query and, for n binds, ran n statements. */
+  const inStep = (msgs: { name: string }[], binds: number): boolean => {
+    if (msgs[msgs.length - 1]?.name !== 'readyForQuery') return false;
+    if (binds === 0) return true;
+    let bound = 0;
+    let done = 0;
+    for (const m of msgs) {
+      if (m.name === 'bindComplete') bound++;
+      else if (m.name === 'commandComplete') done++;
+      else if (m.name === 'emptyQuery') return false;
+    }
+    return bound === binds && done === binds;
+  };
+
+  /** One round to the engine; `binds` is the number of Bind/Execute pairs it carries (0: a simple query). */
+  const run = async (message: Uint8Array, binds = 0): Promise<Results[]> => {
+    usable();
+    const msgs = await pg.execProtocolStream(message, { syncToFs: false });
+    if (!inStep(msgs, binds)) {
+      await resync();
+      throw outOfStep();
+    }
+    return parse.parseResults(msgs, pg.parsers);
   };
 
   // Closing prepared statements waits until no transaction is open.
@@ -147,12 +218,17 @@ export async function openPglite(dir: string | null): Promise<Db> {
       statements.set(sql, cached);
       return cached;
     }
+    usable();
     counter += 1;
     const name = `zp_${counter}`;
     const msgs = await pg.execProtocolStream(
       concat([S.parse({ name, text: sql, types: [] }), S.describe({ type: 'S', name }), S.sync()]),
       { syncToFs: false },
     );
+    if (!inStep(msgs, 0) || !msgs.some((m) => m.name === 'parseComplete')) {
+      await resync();
+      throw outOfStep();
+    }
     const prepared = { name, types: parse.parseDescribeStatementResults(msgs) };
     statements.set(sql, prepared);
     if (statements.size > STATEMENT_CACHE) {
@@ -186,15 +262,15 @@ export async function openPglite(dir: string | null): Promise<Db> {
     return concat(parts);
   };
 
-  /** Runs prepared statements in one round; they stop at the first error. */
-  const runMessage = async (msg: Uint8Array): Promise<Results[]> => {
-    const results = await run(msg);
+  /** Runs `binds` prepared statements in one round; they stop at the first error. */
+  const runMessage = async (msg: Uint8Array, binds: number): Promise<Results[]> => {
+    const results = await run(msg, binds);
     if (results.some((r) => r.command && !PLAN_SAFE.has(r.command))) forgetStatements();
     return results;
   };
 
   const execute = async (p: Prepared, params: unknown[]): Promise<Results | undefined> =>
-    (await runMessage(message([{ p, params }])))[0];
+    (await runMessage(message([{ p, params }]), 1))[0];
 
   /**
    * One statement, after the statements in `before` (same round). `sent` is called just before the
@@ -212,7 +288,7 @@ export async function openPglite(dir: string | null): Promise<Db> {
     try {
       const msg = message([...before, { p, params }]);
       sent();
-      const results = await runMessage(msg);
+      const results = await runMessage(msg, before.length + 1);
       return results[results.length - 1];
     } catch (err) {
       if (!STALE_STATEMENT.has(codeOf(err) ?? '')) throw err;
@@ -238,6 +314,8 @@ export async function openPglite(dir: string | null): Promise<Db> {
         try {
           return await fn();
         } finally {
+          // Nothing may leave a transaction open behind a statement that ran on its own.
+          if (!closed && pg.isInTransaction()) await resync();
           await closeStale().catch(() => undefined);
           if (!closed) await pg.syncToFs();
         }
@@ -276,8 +354,14 @@ export async function openPglite(dir: string | null): Promise<Db> {
           begun = true;
           txOpen = true;
         };
+        const startedIn = generation;
+        const rolledBack = (): Error =>
+          Object.assign(new Error('current transaction is aborted: the connection was reset'), {
+            code: '25P02',
+          });
         const step = <R>(what: () => Promise<R>): Promise<R> => {
           if (ended) return Promise.reject(new Error('the transaction has already ended'));
+          if (generation !== startedIn) return Promise.reject(rolledBack());
           return pg._runExclusiveQuery(what);
         };
         // A statement refused before BEGIN went out (it failed to prepare) must still doom the
@@ -302,7 +386,7 @@ export async function openPglite(dir: string | null): Promise<Db> {
               if (list.length) {
                 const msg = message(list);
                 markBegun();
-                await runMessage(msg);
+                await runMessage(msg, list.length);
               }
               await runExec(sql);
             });
@@ -313,7 +397,13 @@ export async function openPglite(dir: string | null): Promise<Db> {
           if (!begun) return undefined;
           return pg._runExclusiveQuery(async () => {
             try {
+              // A resync has already rolled this transaction back.
+              if (generation !== startedIn) throw rolledBack();
               return await execute(await prepare(sql), []);
+            } catch (err) {
+              // A transaction must never stay open behind a failed end.
+              if (generation === startedIn && pg.isInTransaction()) await resync();
+              throw err;
             } finally {
               txOpen = false;
               await closeStale().catch(() => undefined);

@@ -43,17 +43,24 @@ export interface Db extends Queryable {
 export type Claims = Record<string, unknown> & { role: string; sub?: string };
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/** The settings a request runs with: its claims, their subject and its role (unknown roles act as anon). */
+export function claimSettings(claims: Claims): {
+  'request.jwt.claims': string;
+  'request.jwt.claim.sub': string;
+  role: string;
+} {
+  return {
+    'request.jwt.claims': JSON.stringify(claims),
+    'request.jwt.claim.sub': typeof claims.sub === 'string' ? claims.sub : '',
+    role: ROLES.has(claims.role) ? claims.role : 'anon',
+  };
+}
+
 /**
  * Runs fn as the JWT's role with its claims set, so grants and row-level security decide,
  * exactly as the hosted platform does per request.
  */
 export async function withClaims<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  const role = ROLES.has(claims.role) ? claims.role : 'anon';
-  return db.transaction(fn, {
-    settings: {
-      'request.jwt.claims': JSON.stringify(claims),
-      'request.jwt.claim.sub': typeof claims.sub === 'string' ? claims.sub : '',
-      role,
-    },
-  });
+  return db.transaction(fn, { settings: claimSettings(claims) });
 }

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { BackendContext, HttpService } from './context.ts';
 import type { Claims } from './db.ts';
 import { BodyTooLargeError, HttpError, bearerToken, readBody } from './http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from './json-depth.ts';
 
 export interface FunctionContext {
   /** Verified claims of the caller's JWT. */
@@ -111,6 +112,10 @@ export function createFunctionsService(ctx: BackendContext): HttpService {
             throw fail(413, 'PAYLOAD_TOO_LARGE', 'Request body too large');
           throw err;
         }
+        // A function parses its own body, whatever the declared type; anything that reads as JSON is held
+        // to the same nesting limit as the other services.
+        if (/^\s*[[{]/.test(body.subarray(0, 64).toString('latin1')) && jsonTooDeep(body.toString('utf8')))
+          throw fail(400, 'BAD_REQUEST', JSON_TOO_DEEP_MESSAGE);
       }
       const handler = await load(name);
       const request = toRequest(req, `${ctx.publicUrl}/functions/v1${path}${url.search}`, body);

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendBody } from './compression.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from './json-depth.ts';
 
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -27,6 +29,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+/** A JSON answer, compressed when it is large and the client accepts it. */
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -34,12 +37,7 @@ export function sendJson(
   headers: Record<string, string> = {},
 ): void {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    ...headers,
-  });
-  res.end(text);
+  sendBody(res, status, { 'Content-Type': 'application/json; charset=utf-8', ...headers }, text);
 }
 
 export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
@@ -70,10 +68,11 @@ export class HttpError extends Error {
   }
 }
 
-/** Parses a JSON request body; an empty body is `{}`. Throws HttpError 400 on malformed JSON. */
+/** Parses a JSON request body; an empty body is `{}`. Throws HttpError 400 on malformed or too deep JSON. */
 export function parseJsonBody(buf: Buffer): unknown {
   const text = buf.toString('utf8').trim();
   if (!text) return {};
+  if (jsonTooDeep(text)) throw new HttpError(400, { code: 'bad_json', message: JSON_TOO_DEEP_MESSAGE });
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -9,11 +9,18 @@ import type { Db } from './db.ts';
 import { createFunctionsService } from './functions.ts';
 import { createJwtVerifier, createRequestClaims } from './jwt.ts';
 import { projectKeys } from './keys.ts';
-import { applyMigrations, applyPlatform, applySeed, applySqlFiles, type SeedResult } from './migrate.ts';
+import {
+  applyMigrations,
+  applyPlatform,
+  applySeed,
+  applySqlFiles,
+  refreshSeed,
+  type SeedResult,
+} from './migrate.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { createRestService } from './rest/index.ts';
-import { createBackendServer } from './server.ts';
-import { backendSettings, type BackendSettings } from './settings.ts';
+import { createBackendServer, loopbackHostNames } from './server.ts';
+import { backendSettings, documentedJwtSecret, isLoopbackHost, type BackendSettings } from './settings.ts';
 import { createStorageService } from './storage/index.ts';
 
 export interface StartOptions {
@@ -46,6 +53,11 @@ function publicHost(host: string): string {
 
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const settings: BackendSettings = { ...backendSettings(), ...options.settings };
+  if (!isLoopbackHost(settings.host) && settings.jwtSecret === documentedJwtSecret())
+    throw new Error(
+      `JWT_SECRET is still the default written in .env.example, with which anyone can sign a service-role key; ` +
+        `set a secret of your own before listening on ${settings.host} (the default is accepted on loopback only)`,
+    );
   const log = options.log ?? (() => undefined);
   const keys = await projectKeys(settings.jwtSecret);
   const verifyJwt = createJwtVerifier(settings.jwtSecret, keys.signing);
@@ -90,6 +102,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       });
     const { port } = server.address() as AddressInfo;
     const url = `http://${publicHost(settings.host)}:${port}`;
+    // On loopback only this machine's own names reach it; beyond, the network decides who does.
+    if (isLoopbackHost(settings.host))
+      web.allowHosts(loopbackHostNames(settings.host, port, settings.allowedHosts));
 
     const ctx: BackendContext = {
       db,
@@ -107,6 +122,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         ? null
         : await applySeed(db, settings.supabaseDir, { db, createUser: (input) => auth.createUser(input) });
     if (seeded) log(`seed loaded: ${seeded}`);
+    if (options.seed !== false) {
+      const refreshed = await refreshSeed(db, settings.supabaseDir);
+      if (refreshed) log(refreshed);
+    }
 
     const services: HttpService[] = [
       auth,

@@ -68,16 +68,26 @@ export function createJwtVerifier(secret: string, signing?: SigningKey): (token:
 
 export const ANON_CLAIMS: Claims = Object.freeze({ role: 'anon' }) as Claims;
 
-/** The Bearer token, else the apikey header or query parameter, else none. */
-export function requestToken(req: IncomingMessage, url: URL): string | undefined {
-  return bearerToken(req) || header(req, 'apikey') || url.searchParams.get('apikey') || undefined;
+export interface TokenSources {
+  /** Whether the apikey query parameter counts (default true). */
+  query?: boolean;
+}
+
+/** The Bearer token, else the apikey header or (unless turned off) query parameter, else none. */
+export function requestToken(req: IncomingMessage, url: URL, from: TokenSources = {}): string | undefined {
+  return (
+    bearerToken(req) ||
+    header(req, 'apikey') ||
+    (from.query === false ? undefined : url.searchParams.get('apikey')) ||
+    undefined
+  );
 }
 
 export function createRequestClaims(
   verify: (token: string) => Promise<Claims>,
-): (req: IncomingMessage, url: URL) => Promise<Claims> {
-  return async (req, url) => {
-    const token = requestToken(req, url);
+): (req: IncomingMessage, url: URL, from?: TokenSources) => Promise<Claims> {
+  return async (req, url, from) => {
+    const token = requestToken(req, url, from);
     return token ? verify(token) : ANON_CLAIMS;
   };
 }

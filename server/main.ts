@@ -3,6 +3,7 @@ import { DataDirLockedError } from './data-lock.ts';
 import { startBackend } from './index.ts';
 import { projectKeys } from './keys.ts';
 import { localServices } from './local-services.ts';
+import { simulatorAddress } from './simulator/page.ts';
 import { backendSettings, type BackendSettings } from './settings.ts';
 
 function apiUrl(settings: BackendSettings): string {
@@ -43,7 +44,7 @@ async function run(): Promise<void> {
   console.log(`  data:             ${where}`);
   console.log(`  anon key:         ${backend.anonKey}`);
   console.log(`  service-role key: ${backend.serviceRoleKey}`);
-  console.log(`  client simulator: ${backend.url}/simulator`);
+  console.log(`  client simulator: ${simulatorAddress(backend.url, backend.ctx.settings.jwtSecret)}`);
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;

@@ -137,3 +137,28 @@ export async function applySeed(db: Db, dir: string, ctx: SeedContext): Promise<
   await db.query('insert into supabase_migrations.seed_files (path) values ($1)', [which]);
   return which;
 }
+
+/** What a seed's `refresh(ctx)` gets. */
+export interface RefreshContext {
+  db: Db;
+}
+
+/**
+ * Runs `<dir>/seed.ts`'s optional `refresh(ctx)` on a database that this seed has filled, on every start
+ * (e.g. to keep demo data current). Returns its progress line, if any.
+ */
+export async function refreshSeed(db: Db, dir: string): Promise<string | null> {
+  const tsPath = join(dir, 'seed.ts');
+  if (!existsSync(tsPath)) return null;
+  const seeded = await db.query("select 1 from supabase_migrations.seed_files where path = 'seed.ts'");
+  if (seeded.rows.length === 0) return null;
+  const mod = (await import(pathToFileURL(tsPath).href)) as {
+    refresh?: (ctx: RefreshContext) => Promise<string | null | undefined>;
+  };
+  if (typeof mod.refresh !== 'function') return null;
+  try {
+    return (await mod.refresh({ db })) ?? null;
+  } catch (err) {
+    throw new MigrationError(tsPath, err);
+  }
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JwtError } from './context.ts';
 import { BodyTooLargeError, HttpError } from './http-util.ts';
-import { errorResponse, isAllowedOrigin } from './server.ts';
+import { errorResponse, isAllowedHost, isAllowedOrigin, loopbackHostNames } from './server.ts';
 
 const allowed = [
   'http://127.0.0.1:5173',
@@ -43,5 +43,31 @@ describe('the error guard', () => {
 
   it('does not leak the text of unexpected errors', () => {
     expect(JSON.stringify(errorResponse(new Error('password=hunter2')).body)).not.toContain('hunter2');
+  });
+});
+
+describe('Host names while listening on loopback', () => {
+  const names = loopbackHostNames('127.0.0.1', 54321, ['zelvaris.local', 'box.lan:8080']);
+  it.each([
+    ['localhost:54321', true],
+    ['127.0.0.1:54321', true],
+    ['[::1]:54321', true],
+    ['zelvaris.local', true],
+    ['zelvaris.local:54321', true],
+    ['box.lan:8080', true],
+    ['box.lan:54321', false],
+    ['localhost:54322', false],
+    ['localhost', false],
+    ['evil.example:54321', false],
+    ['127.0.0.1:54321.evil.example', false],
+    ['', false],
+    [undefined, false],
+  ])('%s allowed: %s', (host, expected) => {
+    expect(isAllowedHost(host, names)).toBe(expected);
+  });
+
+  it('names the address it listens on', () => {
+    expect(loopbackHostNames('127.0.0.2', 80, [])).toContain('127.0.0.2:80');
+    expect(loopbackHostNames('::1', 80, [])).toContain('[::1]:80');
   });
 });

@@ -2,6 +2,7 @@
 // failure into a clean JSON answer instead of a dropped connection or a dead process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { JwtError, type HttpService } from './context.ts';
 import { BodyTooLargeError, HttpError, header, sendEmpty, sendJson } from './http-util.ts';
 
@@ -70,6 +71,31 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse, allowed: boo
   });
 }
 
+/**
+ * The Host header values a backend listening on loopback answers to: the loopback names with its port,
+ * the address it listens on, and `extra` names ("name" for any port, "name:port" for one). A page on
+ * another name that resolves to this machine (DNS rebinding) is refused.
+ */
+export function loopbackHostNames(listenHost: string, port: number, extra: readonly string[]): string[] {
+  const own = listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost;
+  return [
+    ...new Set([`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`, `${own}:${port}`.toLowerCase()]),
+    ...extra.map((h) => h.toLowerCase()),
+  ];
+}
+
+export function isAllowedHost(hostHeader: string | undefined, names: readonly string[]): boolean {
+  const host = hostHeader?.trim().toLowerCase();
+  if (!host) return false;
+  const bare = /^(\[[^\]]*\]|[^:]*)(:\d+)?$/.exec(host)?.[1] ?? host;
+  return names.some((name) => name === host || (name === bare && !/:\d+$/.test(name)));
+}
+
+const HOST_REFUSED = JSON.stringify({
+  code: 'host_not_allowed',
+  message: 'This backend does not answer to that host name',
+});
+
 /** The answer for a failure no service caught. Expected user errors stay 4xx. */
 export function errorResponse(err: unknown): {
   status: number;
@@ -98,26 +124,42 @@ export interface BackendServer {
   mount(services: HttpService[]): void;
   /** Starts answering requests (before, everything but preflight gets 503). */
   ready(): void;
+  /** Answers only requests whose Host header is one of `names` (upgrades included); null answers any. */
+  allowHosts(names: readonly string[] | null): void;
 }
 
 export function createBackendServer(options: { allowedOrigins: readonly string[] }): BackendServer {
   let services: HttpService[] = [];
   let isReady = false;
+  let hostNames: readonly string[] | null = null;
+  const hostOk = (req: IncomingMessage): boolean =>
+    hostNames === null || isAllowedHost(header(req, 'host'), hostNames);
+
+  const serviceFor = (path: string): HttpService | undefined =>
+    services.find((s) => path === s.prefix || path.startsWith(`${s.prefix}/`));
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const corsOk = applyCors(req, res, options.allowedOrigins);
-    if (req.method === 'OPTIONS') {
-      answerPreflight(req, res, corsOk);
+    if (!hostOk(req)) {
+      res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+      res.end(HOST_REFUSED);
       return;
     }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://backend.local');
     } catch {
-      throw new HttpError(400, { code: 'bad_request', message: 'Malformed request URL' });
+      url = new URL('http://backend.local/');
+      if (req.method !== 'OPTIONS')
+        throw new HttpError(400, { code: 'bad_request', message: 'Malformed request URL' });
+    }
+    const path = url.pathname;
+    const service = serviceFor(path);
+    const corsOk = !service?.sameOriginOnly && applyCors(req, res, options.allowedOrigins);
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res, corsOk);
+      return;
     }
     if (!isReady) throw new HttpError(503, { code: 'starting', message: 'The backend is starting' });
-    const path = url.pathname;
     if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
       sendJson(res, 200, {
         name: 'zelvaris-local-backend',
@@ -126,11 +168,9 @@ export function createBackendServer(options: { allowedOrigins: readonly string[]
       });
       return;
     }
-    for (const service of services) {
-      if (path === service.prefix || path.startsWith(`${service.prefix}/`)) {
-        await service.handle(req, res, url, path.slice(service.prefix.length));
-        return;
-      }
+    if (service) {
+      await service.handle(req, res, url, path.slice(service.prefix.length));
+      return;
     }
     throw new HttpError(404, { code: 'not_found', message: `No route for ${req.method ?? 'GET'} ${path}` });
   }
@@ -156,6 +196,19 @@ export function createBackendServer(options: { allowedOrigins: readonly string[]
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });
+  // An upgrade (the realtime socket) passes the same Host check before any upgrade handler sees it.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
+    if (event === 'upgrade' && !hostOk(args[0] as IncomingMessage)) {
+      const socket = args[1] as Duplex;
+      socket.on('error', () => socket.destroy());
+      socket.end(
+        `HTTP/1.1 403 Forbidden\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(HOST_REFUSED)}\r\nConnection: close\r\n\r\n${HOST_REFUSED}`,
+      );
+      return true;
+    }
+    return emit(event, ...args);
+  }) as typeof server.emit;
 
   return {
     server,
@@ -164,6 +217,9 @@ export function createBackendServer(options: { allowedOrigins: readonly string[]
     },
     ready() {
       isReady = true;
+    },
+    allowHosts(names) {
+      hostNames = names;
     },
   };
 }

@@ -27,6 +27,11 @@ function readEnvFile(name: string): Record<string, string> {
   }
 }
 
+/** The JWT secret written in .env.example: anyone can read it, so it signs tokens for anyone. */
+export function documentedJwtSecret(): string | undefined {
+  return readEnvFile('.env.example').JWT_SECRET || undefined;
+}
+
 /** Defaults from .env.example, then .env, then the process environment (non-empty values win). */
 export function loadEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const merged: Record<string, string> = { ...readEnvFile('.env.example'), ...readEnvFile('.env') };
@@ -49,6 +54,33 @@ export interface BackendSettings {
   apiMaxRows: number;
   appPort: number;
   offline: boolean;
+  /** Host names accepted besides the loopback ones while listening on loopback (ALLOWED_HOSTS). */
+  allowedHosts: string[];
+  /** GOOGLE_STANDIN: true or false when set, null to follow the listening address (on for loopback). */
+  googleStandin: boolean | null;
+}
+
+/** Whether an address to listen on reaches this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+function flag(value: string | undefined): boolean | null {
+  const v = (value ?? '').trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  return null;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -82,10 +114,7 @@ export function backendSettings(env: Record<string, string> = loadEnv()): Backen
     allowedOrigins: [
       `http://127.0.0.1:${appPort}`,
       `http://localhost:${appPort}`,
-      ...(env.ALLOWED_ORIGINS ?? '')
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
+      ...list(env.ALLOWED_ORIGINS),
       'com.brantoval.veltaprofessionalstable://login-callback',
     ],
     storageMaxBytes: int(env.STORAGE_MAX_BYTES, 10 * 1024 * 1024),
@@ -93,5 +122,7 @@ export function backendSettings(env: Record<string, string> = loadEnv()): Backen
     apiMaxRows: int(env.API_MAX_ROWS, 1000),
     appPort,
     offline: env.OFFLINE === '1' || env.OFFLINE === 'true',
+    allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),
+    googleStandin: flag(env.GOOGLE_STANDIN),
   };
 }

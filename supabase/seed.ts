@@ -5,7 +5,7 @@
 // Every seeded account signs in with DEMO_PASSWORD (default "zelvaris-demo").
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../server/db.ts';
-import type { SeedContext } from '../server/migrate.ts';
+import type { RefreshContext, SeedContext } from '../server/migrate.ts';
 import { loadEnv } from '../server/settings.ts';
 import {
   CATEGORIES,
@@ -19,6 +19,7 @@ import {
   type PersonSeed,
   type RequestSeed,
 } from './demo/data.ts';
+import { freshenDemo } from './demo/freshen.ts';
 import { avatar, banner, photo, type Motif } from './demo/images.ts';
 
 export { DEMO_EMAIL } from './demo/data.ts';
@@ -1056,4 +1057,11 @@ export async function seed(ctx: SeedContext): Promise<void> {
       [people.demo, t.ago(0.5)],
     );
   });
+}
+
+/** Run on every start after the seed: moves the demo back into the request window once it has left it. */
+export async function refresh(ctx: RefreshContext): Promise<string | null> {
+  const { warp, rows } = await freshenDemo(ctx.db);
+  if (!warp) return null;
+  return `demo data moved ${(warp.shiftMs / 3_600_000).toFixed(1)} h forward (${rows} rows)`;
 }

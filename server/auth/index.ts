@@ -13,6 +13,7 @@ import {
   sendJson,
 } from '../http-util.ts';
 import { signAccessToken } from '../jwt.ts';
+import { isLoopbackHost } from '../settings.ts';
 import type { CreateUserInput } from '../migrate.ts';
 import {
   API_VERSION_HEADERS,
@@ -121,8 +122,16 @@ export interface AuthService extends HttpService {
 }
 
 export interface AuthOptions {
-  /** Failed sign-ins allowed per e-mail within 15 minutes before refusing (default 5). */
+  /** Failed sign-ins allowed per client address and e-mail within 15 minutes before refusing (default 5). */
   maxFailedSignIns?: number;
+  /** Failed sign-ins allowed per client address, whatever the e-mails, within 15 minutes (default 20). */
+  maxFailedSignInsPerAddress?: number;
+}
+
+/** The client's address, IPv4 written plainly whether the socket is IPv4 or IPv6. */
+function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? 'unknown';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
 }
 
 function passwordOf(body: Json, required: boolean): string | null {
@@ -152,6 +161,12 @@ function sendAuthJson(
   sendJson(res, status, body, { ...API_VERSION_HEADERS, ...headers });
 }
 
+/** The stand-in would hand out sessions without a password: it never takes over an account that has one. */
+class PasswordAccountError extends Error {}
+
+const PASSWORD_ACCOUNT_MESSAGE =
+  'Já existe uma conta com este e-mail protegida por senha. Volte ao aplicativo e entre com e-mail e senha.';
+
 function appendProvider(appMetadata: Json, provider: string): Json {
   const providers = Array.isArray(appMetadata.providers)
     ? appMetadata.providers.filter((p): p is string => typeof p === 'string')
@@ -170,13 +185,18 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     sign: (claims) => signAccessToken(ctx.keys.signing, claims),
     issuer: `${ctx.publicUrl}${PREFIX}`,
   };
-  const limiter = new FailureLimiter({ max: options.maxFailedSignIns ?? 5 });
+  // Failures count per (address, e-mail), so a flood from one place cannot lock the owner out elsewhere, and
+  // per address, so one place cannot try e-mail after e-mail.
+  const byAddressAndEmail = new FailureLimiter({ max: options.maxFailedSignIns ?? 5 });
+  const byAddress = new FailureLimiter({ max: options.maxFailedSignInsPerAddress ?? 20 });
   const mailbox = ctx.mailbox ?? new Mailbox();
   const flows = new PkceFlows();
   const lastMailAt = new Map<string, number>();
   const factorSecrets = new SecretBox(settings.jwtSecret);
   const states = new ProviderStates();
   const avatarUrl = `${ctx.publicUrl}${PREFIX}${PROVIDER_PAGE}/avatar.svg`;
+  // Anyone who reaches the stand-in page can pick any identity, so it is on by itself only on loopback.
+  const standinOn = settings.googleStandin ?? isLoopbackHost(settings.host);
 
   async function readJson(req: IncomingMessage): Promise<Json> {
     let buf: Buffer;
@@ -190,8 +210,12 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     let body: unknown;
     try {
       body = parseJsonBody(buf);
-    } catch {
-      throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+    } catch (err) {
+      throw authError(
+        400,
+        'bad_json',
+        err instanceof HttpError ? err.message : 'Could not parse request body as JSON',
+      );
     }
     if (!isPlainObject(body)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
     return body;
@@ -331,17 +355,19 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     sendAuthJson(res, 200, session);
   }
 
-  async function passwordGrant(body: Json): Promise<SessionJson> {
+  async function passwordGrant(body: Json, address: string): Promise<SessionJson> {
     if (
       (body.email === undefined || body.email === '') &&
       typeof body.phone === 'string' &&
       body.phone !== ''
     )
-      return phonePasswordGrant(body);
+      return phonePasswordGrant(body, address);
     const email = normalizeEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw invalidCredentials();
-    if (limiter.blocked(email)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const pair = `${address} ${email}`;
+    if (byAddress.blocked(address) || byAddressAndEmail.blocked(pair))
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     const creds = await credentialsByEmail(db, email);
     let ok = false;
     if (!creds?.encrypted_password || password.length > MAX_PASSWORD_LENGTH) {
@@ -352,19 +378,23 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       ok = await verifyPassword(password, creds.encrypted_password);
     }
     if (!creds || !ok || creds.banned) {
-      limiter.fail(email);
+      byAddressAndEmail.fail(pair);
+      byAddress.fail(address);
       throw invalidCredentials();
     }
-    limiter.succeed(email);
+    // A success clears only its own pair: an account of one's own must not reset an address's count.
+    byAddressAndEmail.succeed(pair);
     if (!creds.confirmed) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     return db.transaction((tx) => openSession(tx, issuer, creds.id, 'password'));
   }
 
-  async function phonePasswordGrant(body: Json): Promise<SessionJson> {
+  async function phonePasswordGrant(body: Json, address: string): Promise<SessionJson> {
     const phone = normalizePhone(body.phone);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!phone || !password) throw invalidCredentials();
-    if (limiter.blocked(phone)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const pair = `${address} ${phone}`;
+    if (byAddress.blocked(address) || byAddressAndEmail.blocked(pair))
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     const r = await db.query<{ id: string; hash: string | null; confirmed: boolean; banned: boolean }>(
       `select id, encrypted_password as hash, phone_confirmed_at is not null as confirmed,
               coalesce(banned_until > now(), false) as banned
@@ -376,10 +406,11 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       row?.hash && password.length <= MAX_PASSWORD_LENGTH ? await verifyPassword(password, row.hash) : false;
     if (!row?.hash) await burnVerification(password.slice(0, MAX_PASSWORD_LENGTH));
     if (!row || !ok || row.banned) {
-      limiter.fail(phone);
+      byAddressAndEmail.fail(pair);
+      byAddress.fail(address);
       throw invalidCredentials();
     }
-    limiter.succeed(phone);
+    byAddressAndEmail.succeed(pair);
     if (!row.confirmed) throw authError(400, 'phone_not_confirmed', 'Phone not confirmed');
     return db.transaction((tx) => openSession(tx, issuer, row.id, 'password'));
   }
@@ -388,7 +419,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const grant = url.searchParams.get('grant_type');
     const body = await readJson(req);
     if (grant === 'password') {
-      sendAuthJson(res, 200, await passwordGrant(body));
+      sendAuthJson(res, 200, await passwordGrant(body, clientAddress(req)));
     } else if (grant === 'refresh_token') {
       const refreshToken = body.refresh_token;
       if (typeof refreshToken !== 'string' || !refreshToken || refreshToken.length > 256)
@@ -519,6 +550,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const provider = url.searchParams.get('provider') ?? '';
     if (provider !== 'google')
       throw validationFailed(`Unsupported provider: provider ${provider.slice(0, 40)} could not be found`);
+    if (!standinOn) throw validationFailed('Unsupported provider: Provider is not enabled');
     const redirectTo = safeRedirect(url.searchParams.get('redirect_to'), settings.allowedOrigins);
     const state = states.create(redirectTo);
     res.writeHead(302, {
@@ -533,7 +565,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     res: ServerResponse,
     status: number,
     html: string,
-    headers: Record<string, string> = {},
+    headers: Record<string, string | string[]> = {},
   ): void {
     res.writeHead(status, { ...PAGE_HEADERS, 'Content-Length': Buffer.byteLength(html), ...headers });
     res.end(html);
@@ -598,11 +630,13 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
             [userId, JSON.stringify(identityData)],
           );
         } else {
-          const existing = await tx.query<{ id: string; raw_app_meta_data: Json }>(
-            'select id, raw_app_meta_data from auth.users where lower(email) = $1 for update',
+          const existing = await tx.query<{ id: string; raw_app_meta_data: Json; has_password: boolean }>(
+            `select id, raw_app_meta_data, coalesce(encrypted_password, '') <> '' as has_password
+               from auth.users where lower(email) = $1 for update`,
             [identity.email],
           );
           const user = existing.rows[0];
+          if (user?.has_password) throw new PasswordAccountError(PASSWORD_ACCOUNT_MESSAGE);
           if (user) {
             userId = user.id;
             await tx.query(
@@ -695,7 +729,21 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       sendPage(res, 400, expiredPage());
       return;
     }
-    const session = await providerSignIn(checked.identity);
+    let session: SessionJson;
+    try {
+      session = await providerSignIn(checked.identity);
+    } catch (err) {
+      if (!(err instanceof PasswordAccountError)) throw err;
+      // The used state is gone; the page offers the choice again under a fresh one.
+      const again = states.create(pending.redirectTo);
+      sendPage(res, 409, chooser(again, err.message, { name: checked.identity.name }), {
+        'Set-Cookie': [
+          clearCookie,
+          `${stateCookieName(again)}=${again}; Path=${PREFIX}${PROVIDER_PAGE}; HttpOnly; SameSite=Lax; Max-Age=600`,
+        ],
+      });
+      return;
+    }
     const target = new URL(pending.redirectTo);
     target.hash = new URLSearchParams({
       access_token: session.access_token,
@@ -1420,6 +1468,10 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const method = req.method ?? 'GET';
     const route = `${method} ${path}`;
+    if (path.startsWith(PROVIDER_PAGE) && !standinOn) {
+      req.resume();
+      throw authError(404, 'not_found', 'Not Found');
+    }
     switch (route) {
       case 'POST /signup':
         return signUp(req, res);
@@ -1441,7 +1493,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
         return avatar(res, url);
       case 'GET /settings':
         return sendAuthJson(res, 200, {
-          external: { anonymous_users: true, email: true, google: true, phone: true },
+          external: { anonymous_users: true, email: true, google: standinOn, phone: true },
           disable_signup: false,
           mailer_autoconfirm: true,
           phone_autoconfirm: false,

@@ -9,6 +9,7 @@ import type { RowFilter } from './bindings.ts';
 import { CHANGES_CHANNEL, installCapture, syncCapture, takeChanges } from './capture.ts';
 import { loadCatalog, type TableInfo } from './catalog.ts';
 import { FIXTURE_SQL } from './test-harness.ts';
+import { GroupChecks, GROUPS_PER_CHECK } from './group-check.ts';
 import { buildCheckQuery, buildFilterProbe } from './visibility.ts';
 
 let db: Db;
@@ -168,6 +169,106 @@ describe('who may see a recorded row', () => {
       const seen = checked.rows.filter((r) => r.v).map((r) => rows[r.n - 1]?.id);
       expect(seen, `as ${claims.role} ${claims.sub ?? ''}`).toEqual(own.rows.map((r) => r.id));
     }
+  });
+
+  it('checks many claims sets in one statement, each as its own role and user, on the rows it asks for', async () => {
+    const info = await table('rt_rt_vis_msgs');
+    const rows = (
+      await db.query<{ r: Record<string, unknown> }>(
+        'select to_json(m) as r from rt_rt_vis_msgs m order by id',
+      )
+    ).rows.map((r) => r.r);
+    const ids = rows.map((r) => r.id as number);
+    const everyone = (claims: Claims) => ({ claims, indices: rows.map((_, i) => i) });
+    const own = async (claims: Claims): Promise<number[]> =>
+      (
+        await withClaims(db, claims, (tx) =>
+          tx.query<{ id: number }>('select id from rt_rt_vis_msgs order by id'),
+        )
+      ).rows.map((r) => r.id);
+    const strangers = Array.from({ length: 40 }, () => user(randomUUID()));
+    const parties = (
+      await db.query<{ client: string; pro: string }>('select client, pro from rt_rt_vis_orders')
+    ).rows
+      .flatMap((o) => [o.client, o.pro])
+      .map((sub) => user(sub));
+    const checks = [
+      ...strangers.slice(0, 20),
+      ...parties,
+      { role: 'anon' },
+      { role: 'service_role' },
+      { role: 'made_up' },
+      ...strangers.slice(20),
+    ].map(everyone);
+    // One claims set asks only for the last two rows: it is told about those alone.
+    const partial = { claims: parties[0] as Claims, indices: [rows.length - 2, rows.length - 1] };
+    checks.push(partial);
+
+    const seen = await new GroupChecks(db).visible(info, checks, JSON.stringify(rows));
+    for (const [i, check] of checks.entries()) {
+      const expected = (await own(check.claims)).filter((id) => check.indices.some((n) => ids[n] === id));
+      expect(
+        [...(seen[i] ?? [])].sort((a, b) => a - b).map((n) => ids[n]),
+        `${check.claims.role} ${check.claims.sub ?? ''}`,
+      ).toEqual(expected);
+    }
+    // Somebody sees something, somebody sees nothing: the loop really switches who is asking.
+    expect(seen.some((s) => s.size === 0) && seen.some((s) => s.size > 0)).toBe(true);
+    // Leaves the connection as it found it.
+    expect((await db.query<{ u: string }>('select current_user as u')).rows[0]?.u).not.toBe('anon');
+  });
+
+  it('takes more claims sets than fit in one statement, and columns named like its own variables', async () => {
+    await db.exec(`
+      create table public.rt_rt_vis_odd (id int primary key, g uuid, n int, v text, "role" text, "rows" int, sub text);
+      alter table public.rt_rt_vis_odd enable row level security;
+      create policy odd_own on public.rt_rt_vis_odd for select to authenticated
+        using (g = auth.uid() and "role" <> 'hidden' and n > 0 and sub is null);
+      alter publication supabase_realtime add table public.rt_rt_vis_odd;
+    `);
+    const info = await table('rt_rt_vis_odd');
+    const subs = Array.from({ length: GROUPS_PER_CHECK + 3 }, () => randomUUID());
+    const rows = subs.flatMap((g, i) => [
+      { id: 2 * i, g, n: 1, v: 'x', role: 'shown', rows: 0, sub: null },
+      { id: 2 * i + 1, g, n: 1, v: 'x', role: 'hidden', rows: 0, sub: null },
+    ]);
+    const checks = subs.map((sub, i) => ({
+      claims: user(sub),
+      indices: [2 * i, 2 * i + 1, (2 * i + 2) % rows.length],
+    }));
+    const seen = await new GroupChecks(db).visible(info, checks, JSON.stringify(rows));
+    expect(seen.map((s) => [...s])).toEqual(subs.map((_, i) => [2 * i]));
+  });
+
+  it('makes the check anew when the policies change, and drops the old one', async () => {
+    await db.exec(`
+      create table public.rt_rt_vis_turn (id int primary key, owner uuid);
+      alter table public.rt_rt_vis_turn enable row level security;
+      create policy turn_all on public.rt_rt_vis_turn for select to authenticated using (true);
+      alter publication supabase_realtime add table public.rt_rt_vis_turn;
+    `);
+    const checks = new GroupChecks(db);
+    const [a, b] = [randomUUID(), randomUUID()];
+    const rows = JSON.stringify([{ id: 1, owner: a }]);
+    const ask = async () =>
+      (
+        await checks.visible(
+          await table('rt_rt_vis_turn'),
+          [a, b].map((s) => ({ claims: user(s), indices: [0] })),
+          rows,
+        )
+      ).map((s) => s.size);
+    expect(await ask()).toEqual([1, 1]);
+    await db.exec(`
+      drop policy turn_all on public.rt_rt_vis_turn;
+      create policy turn_own on public.rt_rt_vis_turn for select to authenticated using (owner = auth.uid());
+    `);
+    expect(await ask()).toEqual([1, 0]);
+    const { rows: made } = await db.query(
+      "select proname from pg_proc where pronamespace = 'realtime'::regnamespace and proname like $1",
+      [`visible\\_${(await table('rt_rt_vis_turn')).oid}\\_%`],
+    );
+    expect(made).toHaveLength(1);
   });
 
   it('judges the row as recorded, not as it is now', async () => {

@@ -1,33 +1,16 @@
-// From queued changes to change messages: who may see each row (one query per table and claims
-// group, not per subscriber), which bindings of each channel it matches, and the frames to send,
-// in queue order.
-import type { Claims, Db, Queryable } from '../db.ts';
+// From queued changes to change messages: who may see each row (one statement per table for all
+// claims groups, not one per subscriber or per group), which bindings of each channel it matches,
+// and the frames to send, in queue order.
+import { claimSettings, type Claims, type Db, type Queryable } from '../db.ts';
 import { eventMatches, tableMatches, type RowFilter } from './bindings.ts';
 import type { QueuedChange } from './capture.ts';
 import type { Catalog, TableInfo } from './catalog.ts';
+import type { GroupChecks } from './group-check.ts';
 import { encodeTextRaw } from './protocol.ts';
 import type { Channel, Registry } from './registry.ts';
 import { buildCheckQuery } from './visibility.ts';
 
-const ROLES = new Set(['anon', 'authenticated', 'service_role']);
-
-/** The settings withClaims makes: the claims, the subject and the role (unknown roles act as anon). */
-function claimSettings(claims: Claims): Record<string, string> {
-  return {
-    'request.jwt.claims': JSON.stringify(claims),
-    'request.jwt.claim.sub': typeof claims.sub === 'string' ? claims.sub : '',
-    role: ROLES.has(claims.role) ? claims.role : 'anon',
-  };
-}
-
-/** Switches claims inside a transaction that checks several groups in turn. */
-async function setClaims(tx: Queryable, claims: Claims): Promise<void> {
-  const s = claimSettings(claims);
-  await tx.query(
-    "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
-    [s['request.jwt.claims'], s['request.jwt.claim.sub'], s.role],
-  );
-}
+const UNDEFINED_FUNCTION = '42883';
 
 interface Member {
   channel: Channel;
@@ -51,6 +34,7 @@ export interface DispatchDeps {
   db: Db;
   catalog: Catalog;
   registry: Registry;
+  groupChecks: GroupChecks;
   log(message: string, err?: unknown): void;
 }
 
@@ -127,8 +111,8 @@ interface GroupPlan {
 
 /**
  * Filters first, once for everybody (as the service's own role: a filter is a plain comparison on
- * the recorded row); then row security only for the groups with a binding still interested, one
- * query per group over just those rows, all groups in one transaction. When that fails, each group
+ * the recorded row); then row security only for the groups with a binding still interested, each
+ * over just those rows, all groups in one statement (group-check.ts). When that fails, each group
  * again on its own, so one group's failure (a policy that raises, say) does not hide rows from others.
  */
 async function runChecks(
@@ -182,22 +166,17 @@ async function runChecks(
     deps.log(`row filters on ${info.schema}.${info.name} failed; filtered bindings get nothing`, err);
   }
   const plans = planGroups(passes);
-  const [first, ...rest] = plans;
-  if (!first) return { plans, visible };
+  if (plans.length === 0) return { plans, visible };
   try {
-    // One transaction for all groups: the first group's claims come with BEGIN, the others switch in turn.
-    await deps.db.transaction(
-      async (tx) => {
-        visible.set(first.key, await visibleRows(tx, info, rows, first.indices));
-        for (const p of rest) {
-          await setClaims(tx, p.group.claims);
-          visible.set(p.key, await visibleRows(tx, info, rows, p.indices));
-        }
-      },
-      { settings: claimSettings(first.group.claims) },
+    const seen = await deps.groupChecks.visible(
+      info,
+      plans.map((p) => ({ claims: p.group.claims, indices: p.indices })),
+      rowsJson,
     );
+    plans.forEach((p, i) => visible.set(p.key, seen[i] ?? new Set()));
     return { plans, visible };
   } catch (err) {
+    if ((err as { code?: unknown } | null)?.code === UNDEFINED_FUNCTION) deps.groupChecks.forget(info);
     deps.log(`row security on ${info.schema}.${info.name} failed; checking each group alone`, err);
   }
   visible.clear();

@@ -15,6 +15,7 @@ import {
 import { Catalog } from './catalog.ts';
 import { Connection } from './connection.ts';
 import { changeFrame, planBatch, type Outgoing } from './dispatch.ts';
+import { GroupChecks } from './group-check.ts';
 import type { Vsn } from './protocol.ts';
 import { listenForDatabaseBroadcasts } from './db-broadcast.ts';
 import { Registry } from './registry.ts';
@@ -92,7 +93,7 @@ export async function attachRealtime(
   let draining: Promise<void> | null = null;
   let again = false;
   let retryTimer: NodeJS.Timeout | null = null;
-  const deps = { db, catalog, registry, log };
+  const deps = { db, catalog, registry, groupChecks: new GroupChecks(db), log };
 
   const deliver = (out: Outgoing[]): void => {
     const now = Date.now();

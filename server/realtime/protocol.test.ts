@@ -81,6 +81,7 @@ describe('text frames', () => {
     ['a numeric event', '[null,"1","t",5,{}]'],
     ['an object as ref', '[null,{},"t","e",{}]'],
     ['a topic over 255 characters', JSON.stringify([null, '1', 'x'.repeat(256), 'e', {}])],
+    ['a payload nested 20,000 levels deep', `[null,"1","t","e",${'['.repeat(20_000)}${']'.repeat(20_000)}]`],
   ])('refuses %s', (_name, text) => {
     expect(decodeText(text)).toBeNull();
   });
@@ -159,6 +160,13 @@ describe('binary broadcasts', () => {
     ['lengths past the end', Buffer.from([3, 0, 0, 50, 1, 0, 1, 116])],
     ['an unknown encoding', Buffer.from([3, 0, 0, 1, 1, 0, 9, 116, 101])],
     ['broken JSON', Buffer.concat([Buffer.from([3, 0, 0, 1, 1, 0, 1, 116, 101]), Buffer.from('{')])],
+    [
+      'JSON nested 20,000 levels deep',
+      Buffer.concat([
+        Buffer.from([3, 0, 0, 1, 1, 0, 1, 116, 101]),
+        Buffer.from('['.repeat(20_000) + ']'.repeat(20_000)),
+      ]),
+    ],
   ])('refuses %s', (_name, buf) => {
     expect(decodeBinary(buf)).toBeNull();
   });

@@ -2,6 +2,8 @@
 // vsn 2.0.0: text frames `[join_ref, ref, topic, event, payload]`, plus binary frames for broadcasts
 // (kind 3 from the client, kind 4 to it). vsn 1.0.0: text frames holding one JSON object.
 
+import { jsonTooDeep } from '../json-depth.ts';
+
 export type Vsn = '1.0.0' | '2.0.0';
 
 export interface Frame {
@@ -45,6 +47,7 @@ function validName(value: unknown, max: number): value is string {
 
 /** Reads one text frame; null when it is not a well-formed frame. */
 export function decodeText(text: string, vsn: Vsn = '2.0.0'): Frame | null {
+  if (jsonTooDeep(text)) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -115,6 +118,7 @@ export function decodeBinary(buf: Buffer): BinaryBroadcast | null {
   if (!validName(topic, MAX_TOPIC_LENGTH) || !validName(event, MAX_EVENT_LENGTH)) return null;
   let meta: Record<string, unknown> | null = null;
   if (metaText) {
+    if (jsonTooDeep(metaText)) return null;
     try {
       const m: unknown = JSON.parse(metaText);
       if (typeof m === 'object' && m !== null && !Array.isArray(m)) meta = m as Record<string, unknown>;
@@ -125,8 +129,10 @@ export function decodeBinary(buf: Buffer): BinaryBroadcast | null {
   const body = buf.subarray(offset);
   let payload: BinaryBroadcast['payload'];
   if (encoding === ENCODING_JSON) {
+    const text = body.toString('utf8');
+    if (jsonTooDeep(text)) return null;
     try {
-      payload = { encoding: 'json', value: JSON.parse(body.toString('utf8')) as unknown };
+      payload = { encoding: 'json', value: JSON.parse(text) as unknown };
     } catch {
       return null;
     }

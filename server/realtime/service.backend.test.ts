@@ -278,7 +278,7 @@ describe('tokens while subscribed', () => {
 });
 
 describe('fan-out', () => {
-  it('checks a change once per claims set, however many channels share it', async () => {
+  it('checks a change for all claims sets in one query, however many channels share them', async () => {
     const users = await Promise.all([h.userToken(), h.userToken(), h.userToken()]);
     const feeds = [];
     const clients: SupabaseClient[] = [];
@@ -291,15 +291,57 @@ describe('fan-out', () => {
         feeds.push({ f, sub: u.sub });
       }
     }
-    const before = h.checkQueries();
+    const before = { queries: h.checkQueries(), sets: h.claimsChecked() };
     const id = await insertAs(users[0]?.sub ?? '');
     await Promise.all(
       feeds.filter((x) => x.sub === users[0]?.sub).map((x) => x.f.inbox.waitFor((c) => c.new.id === id)),
     );
-    expect(h.checkQueries() - before).toBe(3);
+    expect({ queries: h.checkQueries() - before.queries, sets: h.claimsChecked() - before.sets }).toEqual({
+      queries: 1,
+      sets: 3,
+    });
     expect(feeds.filter((x) => x.sub !== users[0]?.sub).every((x) => x.f.inbox.items.length === 0)).toBe(
       true,
     );
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+    await until(() => h.realtime.stats().channels === 0);
+  });
+
+  it('gives each of many users on one feed only the rows they may read', async () => {
+    const users = await Promise.all(Array.from({ length: 30 }, () => h.userToken()));
+    const owners = users.slice(0, 10);
+    // Joined one by one, the service role first and anon among the users: the check sorts claims
+    // sets by role, so answers must find their way back to the right subscriber.
+    const tokens = [h.serviceRoleKey, ...users.slice(0, 15).map((u) => u.token), undefined];
+    tokens.push(...users.slice(15).map((u) => u.token));
+    const clients: SupabaseClient[] = [];
+    const inboxes = new Map<string | undefined, Inbox<Change>>();
+    for (const [i, token] of tokens.entries()) {
+      const c = await h.client(token);
+      clients.push(c);
+      const f = feed(c, `many-${i}`);
+      await subscribed(f.channel);
+      inboxes.set(token, f.inbox);
+    }
+    // One statement, so one batch: every subscriber is judged on every row of it together.
+    const { rows } = await h.db.query<{ id: number; owner: string; topic: string }>(
+      `insert into rt_rt_notes (owner, topic)
+       select o, t from unnest($1::uuid[]) as o, unnest(array['plain', 'secret']) as t
+       returning id, owner, topic`,
+      [owners.map((u) => u.sub)],
+    );
+    const service = inboxes.get(h.serviceRoleKey);
+    await service?.waitForCount(rows.length);
+    for (const u of owners) {
+      const mine = rows.filter((r) => r.owner === u.sub && r.topic === 'plain').map((r) => r.id);
+      const inbox = inboxes.get(u.token);
+      await inbox?.waitForCount(mine.length);
+      expect(inbox?.items.map((c) => c.new.id)).toEqual(mine);
+    }
+    // The service role sees all, secret ones too; everybody else (anon included) nothing.
+    expect(service?.items.map((c) => c.new.id).sort()).toEqual(rows.map((r) => r.id).sort());
+    for (const token of [...users.slice(owners.length).map((u) => u.token), undefined])
+      expect(inboxes.get(token)?.items, `subscriber ${token ?? 'anon'}`).toEqual([]);
     await Promise.all(clients.map((c) => c.removeAllChannels()));
     await until(() => h.realtime.stats().channels === 0);
   });
@@ -322,12 +364,12 @@ describe('fan-out', () => {
       );
     }
     const sub = users[2]?.sub ?? '';
-    const before = h.checkQueries();
+    const before = h.claimsChecked();
     const id = await insertAs(sub);
     await inboxes.get(sub)?.waitFor((c) => c.new.id === id);
-    // One query for the filters of all five, one row check for the one whose filter matched; a change
-    // still in flight from an earlier test may add its own, but checking all five would take six or more.
-    expect(h.checkQueries() - before).toBeLessThan(5);
+    // The filters of all five in one query, row security only for the one whose filter matched; a
+    // change still in flight from an earlier test may add its own, but checking all five would be five.
+    expect(h.claimsChecked() - before).toBeLessThan(5);
     expect([...inboxes.values()].map((i) => i.items.length)).toEqual([0, 0, 1, 0, 0]);
   });
 

@@ -28,8 +28,10 @@ export interface HarnessOptions extends RealtimeOptions {
 export interface RealtimeHarness {
   url: string;
   db: Db;
-  /** Visibility-check queries run so far. */
+  /** Visibility-check and filter queries run so far. */
   checkQueries(): number;
+  /** Claims sets whose row security was checked so far (one per claims set and check query). */
+  claimsChecked(): number;
   realtime: RealtimeService;
   anonKey: string;
   serviceRoleKey: string;
@@ -46,11 +48,13 @@ export interface RealtimeHarness {
 
 const TEST_SECRET = 'realtime-harness-secret-0123456789abcdef';
 
-/** Counts the visibility and filter queries. */
-function countingDb(db: Db, onCheck: () => void): Db {
+/** Counts the visibility and filter queries, and the claims sets that visibility queries check. */
+function countingDb(db: Db, onCheck: (claimsSets: number) => void): Db {
   const count = (tx: Queryable): Queryable => ({
     query: (sql, params) => {
-      if (sql.includes('__rt_in')) onCheck();
+      if (sql.includes('__rt_in')) onCheck(sql.includes(' as v') ? 1 : 0);
+      else if (/^select .* from realtime\."visible_/.test(sql))
+        onCheck((JSON.parse(String(params?.[0])) as unknown[]).length);
       return tx.query(sql, params);
     },
     exec: (sql) => tx.exec(sql),
@@ -72,7 +76,11 @@ export async function startRealtimeHarness(options: HarnessOptions = {}): Promis
   const { heartbeatIntervalMs, databaseUrl, ...realtimeOptions } = options;
   const settings = { ...backendSettings({ JWT_SECRET: TEST_SECRET }), dataDir: ':memory:' };
   let checks = 0;
-  const db = countingDb(databaseUrl ? await openPg(databaseUrl) : await openPglite(null), () => checks++);
+  let claimsSets = 0;
+  const db = countingDb(databaseUrl ? await openPg(databaseUrl) : await openPglite(null), (sets) => {
+    checks += 1;
+    claimsSets += sets;
+  });
   await applyPlatform(db);
   await applySqlFiles(db, [FIXTURE_SQL]);
   const keys = await projectKeys(TEST_SECRET);
@@ -97,6 +105,7 @@ export async function startRealtimeHarness(options: HarnessOptions = {}): Promis
     url,
     db,
     checkQueries: () => checks,
+    claimsChecked: () => claimsSets,
     realtime,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,

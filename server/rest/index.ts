@@ -1,9 +1,11 @@
 // The PostgREST-style service at /rest/v1: request → translator → one statement run as the caller's
 // role with their claims set, so grants and row-level security decide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendBody } from '../compression.ts';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims, type Queryable } from '../db.ts';
 import { BodyTooLargeError, header, readBody } from '../http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { RestError, fromDbError, isDbError } from './errors.ts';
 import { loadSchemaCache, type SchemaCache } from './schema.ts';
 import {
@@ -33,11 +35,7 @@ class RolledBack extends Error {
 }
 
 function send(res: ServerResponse, req: IncomingMessage, a: HttpAnswer): void {
-  const headers: Record<string, string | number> = { ...a.headers };
-  const body = req.method === 'HEAD' ? undefined : a.body;
-  if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
-  res.writeHead(a.status, headers);
-  res.end(body);
+  sendBody(res, a.status, a.headers, req.method === 'HEAD' ? undefined : a.body);
 }
 
 function errorAnswer(e: RestError, extra: Record<string, string> = {}): HttpAnswer {
@@ -147,13 +145,16 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
 
     let claims: Claims;
     try {
-      claims = await ctx.requestClaims(req, url);
+      // A token in the address ends up in logs, histories and links anyone can be lured to open.
+      claims = await ctx.requestClaims(req, url, { query: false });
     } catch (err) {
       if (err instanceof JwtError) return jwtFailure(err);
       throw err;
     }
 
     let bytes: Buffer | undefined;
+    let body: string | undefined;
+    const contentType = mediaType(req);
     if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
       try {
         bytes = await readBody(req, REST_BODY_LIMIT);
@@ -167,6 +168,10 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
           );
         throw err;
       }
+      body = bytes.toString('utf8');
+      // Raw text and bytes for a function's one unnamed argument are not JSON.
+      const json = contentType === undefined || contentType === 'application/json';
+      if (json && jsonTooDeep(body)) throw new RestError(400, 'PGRST102', JSON_TOO_DEEP_MESSAGE);
     }
 
     const request: RestRequest = {
@@ -176,9 +181,9 @@ export function createRestService(ctx: BackendContext): HttpService & { reloadSc
       prefer: header(req, 'prefer'),
       accept: header(req, 'accept'),
       range: header(req, 'range'),
-      body: bytes?.toString('utf8'),
+      body,
       bodyBytes: bytes,
-      contentType: mediaType(req),
+      contentType,
     };
     const p = await plan(request, schema);
     try {

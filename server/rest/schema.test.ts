@@ -60,6 +60,7 @@ describe('the schema cache of views and functions of a row', () => {
         retcols: null,
         nargdefaults: 0,
         rows: 0,
+        volatile: false,
         args: [{ name: '', type: 'users', mode: 'i', rel: 1 }],
       },
       {
@@ -71,6 +72,7 @@ describe('the schema cache of views and functions of a row', () => {
         retcols: [],
         nargdefaults: 1,
         rows: 1000,
+        volatile: false,
         args: [
           { name: 'u', type: 'users', mode: 'i', rel: 1 },
           { name: 'lim', type: 'integer', mode: 'i', rel: 0 },

@@ -64,6 +64,8 @@ export interface FunctionInfo {
   /** IN arguments in declaration order. */
   args: FunctionArg[];
   returns: FunctionReturn;
+  /** May change data (neither stable nor immutable): callable by POST only. */
+  volatile: boolean;
 }
 
 export interface SchemaCache {
@@ -107,6 +109,7 @@ export interface RawSchema {
     rows: number;
     /** `rel`: the relation whose row type the argument has, else 0. */
     args: { name: string; type: string; mode: string; rel: number }[] | null;
+    volatile: boolean;
   }[];
 }
 
@@ -174,6 +177,7 @@ select json_build_object(
          from pg_catalog.pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) end,
       'nargdefaults', p.pronargdefaults,
       'rows', p.prorows,
+      'volatile', p.provolatile = 'v',
       'args', (select json_agg(json_build_object(
                   'name', coalesce(p.proargnames[k.ord], ''),
                   'type', format_type(k.typ, null),
@@ -232,7 +236,7 @@ function functionInfo(f: RawFunction, tableByOid: Map<number, TableInfo>): Funct
       table: null,
     };
   } else returns = { kind: 'scalar', setof: f.retset, type: f.rettype };
-  return { name: f.name, args, returns };
+  return { name: f.name, args, returns, volatile: f.volatile };
 }
 
 /** Column number → (table, column number) of what each view column reads, followed through views of views. */

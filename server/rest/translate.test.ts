@@ -63,7 +63,7 @@ const raw: RawSchema = {
     fn('series', 'integer', [arg('n', 'integer')], { retset: true }),
     fn('my_requests', 'requests', [], { retset: true, rettyptype: 'c', retrel: 2 }),
     fn('pair', 'record', [arg('a', 'integer'), arg('doubled', 'integer', 'o'), arg('label', 'text', 'o')]),
-    fn('touch', 'void', [arg('p_id', 'uuid')]),
+    fn('touch', 'void', [arg('p_id', 'uuid')], { volatile: true }),
     fn('whole', 'jsonb', [arg('', 'jsonb')]),
     fn('twin', 'text', [arg('x', 'integer')]),
     fn('twin', 'text', [arg('x', 'text')]),
@@ -126,6 +126,7 @@ function fn(
     nargdefaults: 0,
     rows: extra.retset ? 1000 : 0,
     args,
+    volatile: false,
     ...extra,
   };
 }
@@ -587,6 +588,15 @@ describe('function calls', () => {
       'Could not find the function public.add(a, zz) in the schema cache',
     );
   });
+
+  it.each(['GET', 'HEAD'] as const)(
+    'refuses %s on a function that may change data (405), POST runs it',
+    (method) => {
+      const e = failure(() => translate(request(method, 'rpc/touch?p_id=x'), cache));
+      expect([e.status, e.code]).toEqual([405, 'PGRST101']);
+      expect(rpc('touch', '{"p_id":"x"}').shape.kind).toBe('void');
+    },
+  );
 
   it('refuses overloads it cannot tell apart, and methods functions do not take', () => {
     expect(failure(() => rpc('twin', '{"x":1}')).code).toBe('PGRST203');

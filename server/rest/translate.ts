@@ -1188,6 +1188,13 @@ function rpcPlan(req: RestRequest, cache: SchemaCache, cap: number | undefined):
     const keys = [...parts.args.keys()];
     const plain = [...new Set(req.query.map(([k]) => k).filter((k) => !RESERVED.has(k) && !k.includes('.')))];
     const { fn } = pickFunction(cache, name, candidates, keys, null, plain);
+    // GET and HEAD are safe methods: a link or an image tag must never change data.
+    if (fn.volatile)
+      throw new RestError(
+        405,
+        'PGRST101',
+        `Cannot call the volatile function ${cache.schema}.${name} with ${req.method}: use POST`,
+      );
     const args = keys.map((k) => {
       const values = parts.args.get(k) as string[];
       const a = argOf(fn, k);

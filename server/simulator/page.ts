@@ -1,8 +1,10 @@
 // The simulator page of the local backend (/simulator): the client's actions as forms, beside a live list
 // of the latest quotes, messages and orders, so one browser tab can play the client of another.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, HttpService } from '../context.ts';
-import { header, readBody, sendJson } from '../http-util.ts';
+import { bearerToken, header, readBody, sendJson } from '../http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { ActionError } from './actions.ts';
 import { COMMANDS, findCommand } from './commands.ts';
 import { operatorClient, type BackendAddress } from './identity.ts';
@@ -15,6 +17,25 @@ const HTML_ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+
+/**
+ * The key of the simulator's API. The simulator acts as any client and as the operator, so it is as
+ * secret as the service-role key: derived from the JWT secret, it also survives restarts.
+ */
+export function simulatorKey(jwtSecret: string): string {
+  return createHmac('sha256', jwtSecret).update('zelvaris-client-simulator').digest('base64url').slice(0, 32);
+}
+
+/** The simulator's address with its key in the fragment, which browsers never send to a server. */
+export function simulatorAddress(backendUrl: string, jwtSecret: string): string {
+  return `${backendUrl}/simulator/#key=${simulatorKey(jwtSecret)}`;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 function formHtml(): string {
   return COMMANDS.map((c) => {
@@ -40,6 +61,7 @@ main{display:grid;grid-template-columns:minmax(320px,1fr) minmax(320px,1fr);gap:
 form,section{background:#fff;border-radius:12px;padding:12px 14px;margin-bottom:12px;box-shadow:0 1px 6px rgba(0,0,0,.06)}
 h2{font-size:15px;margin:0 0 4px}p{margin:0 0 8px;font-size:13px;color:#5b5b66}
 header p{margin:4px 0 0;color:#fff}header nav{display:flex;gap:8px;margin-top:10px}
+header p.aviso{margin-top:10px;padding:10px 12px;border-radius:8px;background:#fff;color:#a4161a;font-weight:600}
 header nav a{display:inline-flex;align-items:center;min-height:44px;padding:0 14px;border-radius:22px;background:rgba(255,255,255,.2);color:#fff;font-size:14px;font-weight:600;text-decoration:none}
 @media(min-width:801px){header nav{display:none}}
 label{display:block;font-size:12px;color:#5b5b66;margin:6px 0}input,textarea{display:block;width:100%;box-sizing:border-box;font:inherit;font-size:16px;padding:8px 10px;border:1px solid #ddd;border-radius:8px;margin-top:2px}
@@ -58,6 +80,7 @@ button.id.copied{background:#e3f5ea;color:#17803f}
 .mail__link:focus-visible{outline:3px solid rgba(255,114,0,.4);outline-offset:2px}.empty{font-size:13px;color:#5b5b66;margin:4px 0 0}
 </style></head><body>
 <header><h1>Simulador de cliente</h1><p>Age pelo backend local com as regras de acesso de um cliente. Toque num id para copiá-lo inteiro.</p>
+<p class="aviso" id="aviso" role="alert" hidden>Abra o simulador pelo endereço que npm start (ou npm run backend) mostra: ele traz a chave de acesso.</p>
 <nav aria-label="Seções"><a href="#acoes">Ações</a><a href="#registros">Registros recentes</a><a href="#emails">E-mails</a></nav></header>
 <main><div id="acoes">${formHtml()}</div>
 <div id="registros"><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
@@ -65,6 +88,13 @@ button.id.copied{background:#e3f5ea;color:#17803f}
 <section><h2>Mensagens recentes</h2><table id="messages"></table></section>
 <section id="emails"><h2>E-mails e SMS enviados</h2><p>O backend local não envia e-mails nem SMS: guarda aqui os de confirmação, recuperação de senha, link mágico, convite, reautenticação e os códigos por SMS, com o código e o link.</p><ul class="mails" id="mails" aria-live="polite"></ul></section></div></main>
 <script>
+// The key travels in the address fragment; keep it for this tab so the section links can replace the fragment.
+const fromHash = new URLSearchParams(location.hash.slice(1)).get('key');
+if (fromHash) { sessionStorage.setItem('simulator-key', fromHash); history.replaceState(null, '', location.pathname); }
+const key = fromHash || sessionStorage.getItem('simulator-key') || '';
+const headers = { 'X-Simulator-Key': key };
+const refused = (res) => { if (res.status === 401) document.getElementById('aviso').hidden = false; return res.status === 401; };
+if (!key) document.getElementById('aviso').hidden = false;
 const cell = (text) => { const td = document.createElement('td'); td.textContent = text == null ? '' : String(text); return td; };
 const idCell = (id) => {
   const td = document.createElement('td'); const b = document.createElement('button');
@@ -102,8 +132,9 @@ function fillMails(mails) {
 }
 async function refresh() {
   try {
-    fetch('api/mail', { headers: { 'X-Simulator': '1' } }).then((r) => r.json()).then((b) => fillMails(b.mails || []), () => {});
-    const res = await fetch('api/feed', { headers: { 'X-Simulator': '1' } });
+    fetch('api/mail', { headers }).then((r) => (refused(r) ? null : r.json())).then((b) => b && fillMails(b.mails || []), () => {});
+    const res = await fetch('api/feed', { headers });
+    if (refused(res)) return;
     const feed = await res.json();
     fill('quotes', ['id', 'status', 'pedido', 'total'], feed.quotes || [], (q) => [idCell(q.id), cell(q.status), cell(q.title), cell(q.total)]);
     fill('orders', ['id', 'status', 'serviço', 'dia'], feed.orders || [], (o) => [idCell(o.id), cell(o.status), cell(o.service_name), cell([o.scheduled_day, o.scheduled_time].filter(Boolean).join(' '))]);
@@ -117,7 +148,8 @@ for (const form of document.querySelectorAll('form')) {
     const args = {}; for (const [k, v] of new FormData(form)) if (String(v).trim()) args[k] = String(v);
     button.disabled = true; out.className = 'out'; out.textContent = 'Executando...';
     try {
-      const res = await fetch('api/' + form.dataset.action, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Simulator': '1' }, body: JSON.stringify(args) });
+      const res = await fetch('api/' + form.dataset.action, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(args) });
+      refused(res);
       const body = await res.json();
       out.textContent = show(res.ok ? body.result : body.error);
       if (!res.ok) out.className = 'out err';
@@ -181,8 +213,22 @@ export function createSimulatorService(ctx: BackendContext): HttpService {
     anonKey: ctx.keys.anonKey,
     serviceRoleKey: ctx.keys.serviceRoleKey,
   };
+  const key = simulatorKey(ctx.settings.jwtSecret);
+  /** The simulator's key, or the service-role key for scripts. */
+  async function mayUse(req: IncomingMessage): Promise<boolean> {
+    const given = header(req, 'x-simulator-key');
+    if (given) return sameSecret(given, key);
+    const token = bearerToken(req);
+    if (!token) return false;
+    return ctx.verifyJwt(token).then(
+      (claims) => claims.role === 'service_role',
+      () => false,
+    );
+  }
+
   return {
     prefix: '/simulator',
+    sameOriginOnly: true,
     async handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string) {
       // The page calls its API by relative address, so it must be read as a folder: /simulator/.
       if (req.method === 'GET' && path === '') {
@@ -200,9 +246,9 @@ export function createSimulatorService(ctx: BackendContext): HttpService {
         res.end(html);
         return;
       }
-      // A custom header cannot be sent cross-origin without a preflight, which this page never allows.
-      if (header(req, 'x-simulator') !== '1') {
-        sendJson(res, 403, { error: 'cabeçalho X-Simulator ausente' });
+      if (!(await mayUse(req))) {
+        req.resume();
+        sendJson(res, 401, { error: 'chave do simulador ausente ou inválida' });
         return;
       }
       if (req.method === 'GET' && path === '/api/feed') {
@@ -223,7 +269,9 @@ export function createSimulatorService(ctx: BackendContext): HttpService {
       }
       let args: Record<string, string>;
       try {
-        const parsed = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8')) as unknown;
+        const text = (await readBody(req, 64 * 1024)).toString('utf8');
+        if (jsonTooDeep(text)) throw new Error(JSON_TOO_DEEP_MESSAGE);
+        const parsed = JSON.parse(text) as unknown;
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
         args = Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
       } catch {

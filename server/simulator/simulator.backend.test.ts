@@ -4,8 +4,11 @@ import { signUpUser, testBackend } from '../test/backend.ts';
 import { admin, newProfessional, ok, type Person } from '../../supabase/tests/helpers.ts';
 import { districtShapes } from './places.ts';
 import { findCommand } from './commands.ts';
+import { simulatorAddress, simulatorKey } from './page.ts';
+import { backendSettings } from '../settings.ts';
 
 const backend = () => testBackend();
+const keyHeader = () => ({ 'X-Simulator-Key': simulatorKey(backendSettings().jwtSecret) });
 
 function run(name: string, args: Record<string, string>) {
   const command = findCommand(name);
@@ -169,13 +172,50 @@ describe('the simulator page', () => {
     expect((await fetch(folder)).status).toBe(200);
   });
 
-  it('refuses calls without its own header, so another site cannot drive it', async () => {
-    const res = await page('/api/verify', {
+  it.each([
+    ['no credential', {}],
+    ['the old X-Simulator header alone', { 'X-Simulator': '1' }],
+    ['a wrong key', { 'X-Simulator-Key': 'x'.repeat(32) }],
+    ['the anon key', { Authorization: `Bearer ${testBackend().anonKey}` }],
+  ])('refuses its API with %s, so nobody else on the machine can drive it', async (_what, headers) => {
+    const pro = await newProfessional({ verified: false });
+    const verify = await page('/api/verify', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ professional: 'x@example.test' }),
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ professional: pro.id }),
     });
-    expect(res.status).toBe(403);
+    expect(verify.status).toBe(401);
+    expect((await page('/api/feed', { headers })).status).toBe(401);
+    const row = ok(await admin().from('professionals').select('verified').eq('profile_id', pro.id).single());
+    expect(row).toEqual({ verified: false });
+  });
+
+  it('opens its API to the key in the address that npm start prints, and to the service-role key', async () => {
+    const printed = new URL(simulatorAddress(backend().url, backendSettings().jwtSecret));
+    expect(printed.pathname).toBe('/simulator/');
+    const fromAddress = new URLSearchParams(printed.hash.slice(1)).get('key') ?? '';
+    const credentials: Record<string, string>[] = [
+      { 'X-Simulator-Key': fromAddress },
+      { Authorization: `Bearer ${testBackend().serviceRoleKey}` },
+    ];
+    for (const headers of credentials) {
+      expect((await page('/api/feed', { headers })).status).toBe(200);
+    }
+  });
+
+  it('grants no cross-origin access, not even to a local page', async () => {
+    const preflight = await page('/api/verify', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8123',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-simulator-key, content-type',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
+    const feed = await page('/api/feed', { headers: { Origin: 'http://localhost:8123', ...keyHeader() } });
+    expect(feed.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it.each([
@@ -184,7 +224,7 @@ describe('the simulator page', () => {
   ])('answers a body that is %s with a clear 400', async (_kind, body) => {
     const res = await page('/api/accept-quote', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Simulator': '1' },
+      headers: { 'Content-Type': 'application/json', ...keyHeader() },
       body,
     });
     expect(res.status).toBe(400);
@@ -195,11 +235,11 @@ describe('the simulator page', () => {
     const pro = await newProfessional({ verified: false });
     const res = await page('/api/verify', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Simulator': '1' },
+      headers: { 'Content-Type': 'application/json', ...keyHeader() },
       body: JSON.stringify({ professional: pro.id }),
     });
     expect(await res.json()).toEqual({ result: { professionalId: pro.id, verified: true } });
-    const feed = (await (await page('/api/feed', { headers: { 'X-Simulator': '1' } })).json()) as Record<
+    const feed = (await (await page('/api/feed', { headers: keyHeader() })).json()) as Record<
       string,
       unknown
     >;

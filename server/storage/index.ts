@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims, type Queryable } from '../db.ts';
 import { BodyTooLargeError, bearerToken, header, readBody, sendJson } from '../http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { fileSizeLimitOf, mimeListOf } from './bucket-options.ts';
 import { diskByteStore, memoryByteStore, type ByteStore } from './bytes.ts';
 import { sendObject } from './download.ts';
@@ -89,6 +90,7 @@ function storageErrorOf(e: unknown): StorageError {
 async function readJson(req: IncomingMessage): Promise<Json> {
   const text = (await readBody(req, JSON_LIMIT)).toString('utf8');
   if (text.trim() === '') return {};
+  if (jsonTooDeep(text)) throw errors.invalidRequest(JSON_TOO_DEEP_MESSAGE);
   let value: unknown;
   try {
     value = JSON.parse(text);

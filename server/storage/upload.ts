@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { BodyTooLargeError, header, readBody } from '../http-util.ts';
+import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { errors } from './errors.ts';
 
 export interface UploadBody {
@@ -32,6 +33,7 @@ export function cacheControlOf(value: string | undefined): string {
 }
 
 function metadataOf(text: string): Record<string, unknown> {
+  if (jsonTooDeep(text)) throw errors.invalidRequest(JSON_TOO_DEEP_MESSAGE);
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -77,7 +77,7 @@ export interface CaughtMail {
 /** The mail the backend kept for an address, newest first (from the simulator page's mailbox). */
 export async function mailTo(email: string): Promise<CaughtMail[]> {
   const res = await fetch(`${testBackend().url}/simulator/api/mail?to=${encodeURIComponent(email)}`, {
-    headers: { 'X-Simulator': '1' },
+    headers: { Authorization: `Bearer ${testBackend().serviceRoleKey}` },
   });
   if (!res.ok) throw new Error(`mailbox: ${res.status}`);
   return ((await res.json()) as { mails: CaughtMail[] }).mails;

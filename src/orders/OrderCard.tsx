@@ -65,56 +65,62 @@ export function OrderCard({ order, cancelling = false, onOpen, onCancelDraft }: 
     onCancelDraft();
   }
 
+  const status = badge && (
+    <span className={`pro-order-card__status pro-order-card__status--${badge.color}`}>{badge.label}</span>
+  );
+  const chevron = <Icon name="chevron" size={18} className="pro-order-card__chevron" />;
+
+  // A tap anywhere on the card opens it; for the keyboard and screen readers the opening control is the
+  // card's content, and a draft's cancel button sits beside it, never inside it.
   return (
     <div
       className={`pro-order-card${order.isDraft ? ' pro-order-card--draft' : ''}`}
-      role="button"
-      tabIndex={0}
+      role="presentation"
       onClick={onOpen}
-      onKeyDown={handleKey}
     >
-      <div className="pro-order-card__head">
-        <SafeImage
-          className="pro-order-card__avatar"
-          src={order.clientAvatar}
-          alt={`Foto de ${order.clientName}`}
-        />
-        <div className="pro-order-card__who">
-          <span className="pro-order-card__service">{order.serviceName}</span>
-          <span className="pro-order-card__client">{order.clientName}</span>
+      <div className="pro-order-card__open" role="button" tabIndex={0} onKeyDown={handleKey}>
+        <div className="pro-order-card__head">
+          <SafeImage
+            className="pro-order-card__avatar"
+            src={order.clientAvatar}
+            alt={`Foto de ${order.clientName}`}
+          />
+          <div className="pro-order-card__who">
+            <span className="pro-order-card__service">{order.serviceName}</span>
+            <span className="pro-order-card__client">{order.clientName}</span>
+          </div>
         </div>
+        <ul className="pro-order-card__rows">
+          {cardRows(order).map((row) => (
+            <li
+              key={row.text}
+              className={`pro-order-card__row${row.tone ? ` pro-order-card__row--${row.tone}` : ''}`}
+            >
+              <Icon name={row.icon} size={16} />
+              <span>{row.text}</span>
+            </li>
+          ))}
+        </ul>
+        {order.isDraft ? null : (
+          <div className="pro-order-card__footer">
+            {status}
+            {chevron}
+          </div>
+        )}
       </div>
-      <ul className="pro-order-card__rows">
-        {cardRows(order).map((row) => (
-          <li
-            key={row.text}
-            className={`pro-order-card__row${row.tone ? ` pro-order-card__row--${row.tone}` : ''}`}
-          >
-            <Icon name={row.icon} size={16} />
-            <span>{row.text}</span>
-          </li>
-        ))}
-      </ul>
-      <div className="pro-order-card__footer">
-        {order.isDraft ? (
+      {order.isDraft ? (
+        <div className="pro-order-card__footer">
           <button
             type="button"
             className="pro-order-card__cancel"
             disabled={cancelling}
             onClick={handleCancel}
-            onKeyDown={(event) => event.stopPropagation()}
           >
             {cancelling ? 'Cancelando...' : 'Cancelar rascunho'}
           </button>
-        ) : (
-          badge && (
-            <span className={`pro-order-card__status pro-order-card__status--${badge.color}`}>
-              {badge.label}
-            </span>
-          )
-        )}
-        <Icon name="chevron" size={18} className="pro-order-card__chevron" />
-      </div>
+          {chevron}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -125,7 +125,9 @@ export function OrderDetail({ order, onBack, onOpenChat, onChangeStatus, onSched
         </div>
       </header>
 
-      <div className="pro-order-detail__body">
+      {/* May hold no control of its own (a pending order), so a keyboard needs a stop here to scroll it. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
+      <div className="pro-order-detail__body" tabIndex={0}>
         <div className="pro-order-detail__hero">
           <div className="pro-order-detail__map" aria-hidden="true">
             <span className="pro-order-detail__pulse" />

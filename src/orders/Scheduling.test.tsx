@@ -84,7 +84,7 @@ describe('opening', () => {
     expect(screen.getByText('Carregando sua agenda...')).toBeInTheDocument();
     await schedule.untilArrived();
     // The blocked dates are asked for while the week is still on its way.
-    await waitFor(() => expect(fake.requestsTo('schedule_blocks')).toHaveLength(1));
+    await fake.requested('schedule_blocks');
     expect(screen.getByText('Carregando sua agenda...')).toBeInTheDocument();
     await schedule.release();
     await loaded();

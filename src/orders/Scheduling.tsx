@@ -208,7 +208,7 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
                   aria-label={longDayTitle(day.date)}
                   onClick={() => handleSelectDay(day.iso)}
                 >
-                  <span className="pro-scheduling__day-name">{WEEKDAY_SHORT[day.date.getDay()]}</span>
+                  <span className="pro-scheduling__day-name">{WEEKDAY_SHORT[day.date.getDay()]}</span>{' '}
                   <span className="pro-scheduling__day-number">{day.date.getDate()}</span>
                 </button>
               ))}

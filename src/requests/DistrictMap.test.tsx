@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import { readDistricts } from '../shared/places.ts';
+import { untilIdle } from '../test/idle.ts';
 import { DistrictMap, type DistrictMapProps } from './DistrictMap.tsx';
 
 // The boundaries live outside the repo, beside it in ../shared/data.
@@ -167,22 +168,15 @@ function bboxCentreOf(nome: string): [number, number] {
   return [(south + north) / 2, (west + east) / 2];
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
-}
-
+/** Renders the map and waits until it has taken in the district file (drawn, or given up on). */
 async function renderMap(props: Partial<DistrictMapProps> = {}) {
   const onSelectDistrict = vi.fn();
   const all: DistrictMapProps = { activeRequests: [], myCoords: null, onSelectDistrict, ...props };
   const view = render(<DistrictMap {...all} />);
-  await settle();
+  await untilIdle();
   const rerender = async (next: Partial<DistrictMapProps>) => {
     view.rerender(<DistrictMap {...all} {...next} />);
-    await settle();
+    await untilIdle();
   };
   return { ...view, onSelectDistrict, rerender };
 }

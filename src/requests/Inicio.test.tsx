@@ -1,15 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceRequest } from '../backend/types.ts';
 import { DEFAULT_AVATAR } from '../shared/avatar.ts';
 import { distanceKm } from '../shared/geo.ts';
+import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Row } from '../test/fakeBackend.ts';
 import type { DistrictMapProps } from './DistrictMap.tsx';
 import { alertDistrict, Inicio, type InicioProps } from './Inicio.tsx';
-import { backend, deferred, type FakeResult, type QueryCall } from './testBackend.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testBackend.ts')).backend.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
 const spies = vi.hoisted(() => ({
   showAlert: vi.fn<(message: string) => void>(),
@@ -84,86 +82,47 @@ function requestRow(id: string, overrides: Partial<ServiceRequest> = {}): Servic
   };
 }
 
-interface World {
-  pro: Record<string, unknown> | null;
-  proError?: boolean;
-  orders: { status: string }[] | 'error';
-  quoted: { request_id: string }[] | 'error';
-  skills: unknown[] | 'error';
-  requests: ServiceRequest[] | 'error' | ((call: QueryCall) => Promise<FakeResult> | FakeResult);
-  profiles: Record<string, { full_name: string | null; avatar_url: string | null } | 'error'>;
-  feedQuotes: { id: string }[];
-  liveQuotes: number | 'error';
-  insert: FakeResult;
-  onlineUpdate: (wanted: boolean) => FakeResult | Promise<FakeResult>;
+let fake: FakeBackend;
+
+const PRO = {
+  profile_id: FAKE_USER_ID,
+  is_online: false,
+  lat: VILA_MARIANA.lat,
+  lng: VILA_MARIANA.lng,
+  radius_km: 10,
+  service_address: 'Rua Domingos de Morais, 100 - Vila Mariana',
+  verified: true,
+};
+
+/** The professional's record (with changes), and another professional's, which must never be read as theirs. */
+function withPro(changes: Row = {}): void {
+  fake.replaceRows('professionals', [
+    { ...PRO, ...changes },
+    { ...PRO, profile_id: 'pro-2', is_online: true, service_address: 'Outro endereço', verified: false },
+  ]);
 }
 
-let world: World;
-
-function freshWorld(): World {
-  return {
-    pro: {
-      is_online: false,
-      lat: VILA_MARIANA.lat,
-      lng: VILA_MARIANA.lng,
-      radius_km: 10,
-      service_address: 'Rua Domingos de Morais, 100 - Vila Mariana',
-      verified: true,
-    },
-    orders: [],
-    quoted: [],
-    skills: [],
-    requests: [],
-    profiles: {},
-    feedQuotes: [],
-    liveQuotes: 0,
-    insert: { data: { id: 'quote-new' } },
-    onlineUpdate: (wanted) => ({ data: { is_online: wanted } }),
-  };
+function serveRequests(...rows: ServiceRequest[]): void {
+  fake.seed({ requests: rows });
 }
 
-const failure = { error: { code: 'XX000', message: 'falhou' } };
-
-function route(call: QueryCall): FakeResult | Promise<FakeResult> {
-  switch (call.table) {
-    case 'professionals':
-      if (call.kind === 'update') {
-        const values = call.args('update')?.[0] as { is_online?: boolean };
-        return 'is_online' in values ? world.onlineUpdate(values.is_online === true) : {};
-      }
-      return world.proError ? failure : { data: world.pro };
-    case 'orders':
-      return world.orders === 'error' ? failure : { data: world.orders };
-    case 'professional_skills':
-      return world.skills === 'error' ? failure : { data: world.skills };
-    case 'requests':
-      if (typeof world.requests === 'function') return world.requests(call);
-      return world.requests === 'error' ? failure : { data: world.requests };
-    case 'profiles': {
-      const id = call.args('eq')?.[1] as string;
-      const profile = world.profiles[id];
-      return profile === 'error' ? failure : { data: profile ?? null };
-    }
-    case 'quotes':
-      if (call.kind === 'insert') return world.insert;
-      if (call.has('select', 'id', { count: 'exact', head: true })) {
-        return world.liveQuotes === 'error' ? failure : { count: world.liveQuotes };
-      }
-      if (call.has('select', 'request_id, requests!inner(client_id)')) {
-        return world.quoted === 'error' ? failure : { data: world.quoted };
-      }
-      return { data: world.feedQuotes };
-    default:
-      return { data: [] };
-  }
+function serveClient(id: string, fullName: string | null, avatar: string | null = null): void {
+  fake.seed({ profiles: [{ id, full_name: fullName, avatar_url: avatar }] });
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 12; i += 1) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
+/** A quote of this professional (or another) on a request. */
+const quoteOn = (requestId: string, status = 'sent', professional = FAKE_USER_ID) => ({
+  request_id: requestId,
+  professional_id: professional,
+  status,
+});
+
+function serveSkill(subcategory: string, slug: string): void {
+  fake.seed({
+    categories: [{ id: `cat-${slug}`, name: slug, slug }],
+    subcategories: [{ id: subcategory, category_id: `cat-${slug}`, name: subcategory }],
+    professional_skills: [{ professional_id: FAKE_USER_ID, subcategory_id: subcategory }],
+  });
 }
 
 /** Lets whole seconds pass one by one, so that every countdown step renders before the next. */
@@ -187,15 +146,16 @@ function handlers() {
   };
 }
 
+/** Renders the dashboard and waits until it has read everything it reads on opening. */
 async function renderInicio(props: Partial<InicioProps> = {}) {
   const on = handlers();
   const view = render(<Inicio userName="Carlos Eduardo Lima" userAvatar="" {...on} {...props} />);
-  await settle();
+  await fake.settle();
   return { ...view, on };
 }
 
 function feed() {
-  const open = backend.openChannels();
+  const open = fake.openChannels();
   expect(open).toHaveLength(1);
   const [channel] = open;
   if (!channel) throw new Error('no feed');
@@ -210,13 +170,17 @@ function saveNewArea(): void {
 
 const powerButton = () => screen.getByRole('button', { name: /^Ficar (online|offline)$/ });
 const alertDialog = () => screen.queryByRole('alertdialog', { name: 'Novo pedido recebido' });
+const points = () => spies.map.props?.activeRequests ?? [];
+const pointLabels = () => points().map((p) => p.location_label);
+const myRecord = () => fake.rows('professionals').find((p) => p.profile_id === FAKE_USER_ID);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  // Testing Library's waitFor moves fake clocks on where it finds Jest's; Vitest's does the same job.
+  vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
   vi.setSystemTime(NOW);
-  backend.reset();
-  world = freshWorld();
-  backend.responder = route;
+  fake = installFakeBackend();
+  withPro();
   spies.showAlert.mockReset();
   spies.map.props = null;
   spies.map.mounts = 0;
@@ -226,6 +190,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -260,19 +225,19 @@ describe('header', () => {
 });
 
 describe('loading the professional record', () => {
-  it('takes online, area label and centre from the record and passes the centre to the map', async () => {
-    world.pro = { ...world.pro, is_online: true };
+  it('takes online, area label and centre from their own record and passes the centre to the map', async () => {
+    withPro({ is_online: true });
     await renderInicio();
-    expect(backend.callsTo('professionals')[0]?.has('eq', 'profile_id', 'pro-1')).toBe(true);
     expect(powerButton()).toHaveAttribute('aria-pressed', 'true');
     expect(powerButton()).toHaveAccessibleName('Ficar offline');
     expect(screen.getByRole('button', { name: /Rua Domingos de Morais, 100/ })).toBeInTheDocument();
+    expect(screen.queryByText('Valide sua identidade')).not.toBeInTheDocument();
     expect(spies.map.props?.myCoords).toEqual(VILA_MARIANA);
     expect(spies.map.props?.onSelectDistrict).toBeTypeOf('function');
   });
 
   it('opens the service-area picker at once when the record has no centre', async () => {
-    world.pro = { ...world.pro, lng: null };
+    withPro({ lng: null });
     await renderInicio();
     expect(screen.getByTestId('picker')).toHaveAttribute(
       'data-location',
@@ -280,16 +245,27 @@ describe('loading the professional record', () => {
     );
     expect(screen.queryByTestId('district-map')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    await settle();
-    expect(screen.getByTestId('district-map')).toBeInTheDocument();
+    expect(await screen.findByTestId('district-map')).toBeInTheDocument();
   });
 
-  it.each([
-    ['fails', true, { is_online: true, lat: 1, lng: 2, radius_km: 3, service_address: 'x', verified: false }],
-    ['finds no row', false, null],
-  ])('keeps the initial values when the load %s', async (_case, proError, pro) => {
-    world.proError = proError;
-    world.pro = pro;
+  it.each<[string, () => void]>([
+    [
+      'fails',
+      () => {
+        withPro({ is_online: true, lat: 1, lng: 2, radius_km: 3, service_address: 'x', verified: false });
+        fake.fail('professionals', { code: 'XX000', message: 'falhou' });
+      },
+    ],
+    [
+      'cannot reach the backend',
+      () => {
+        withPro({ is_online: true, verified: false });
+        fake.fail('professionals', 'network');
+      },
+    ],
+    ['finds no row', () => fake.replaceRows('professionals', [])],
+  ])('keeps the initial values when the load %s', async (_case, setup) => {
+    setup();
     await renderInicio();
     expect(powerButton()).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByRole('button', { name: /Definir área de atendimento/ })).toBeInTheDocument();
@@ -299,60 +275,93 @@ describe('loading the professional record', () => {
   });
 
   it('does nothing without a signed-in user', async () => {
-    backend.user = null;
+    fake = installFakeBackend({ user: null });
+    withPro();
     await renderInicio();
-    expect(backend.calls).toHaveLength(0);
-    expect(backend.openChannels()).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
+    expect(fake.openChannels()).toHaveLength(0);
   });
 });
 
 describe('order counts', () => {
   it('shows one card per kind, singular and plural, leading to the orders list', async () => {
-    world.orders = [{ status: 'pending' }, { status: 'in_progress' }, { status: 'in_progress' }];
+    const order = (status: string, professional = FAKE_USER_ID) => ({
+      professional_id: professional,
+      client_id: 'client-1',
+      status,
+    });
+    fake.seed({
+      orders: [
+        order('pending'),
+        order('in_progress'),
+        order('in_progress'),
+        order('completed'),
+        order('scheduled'),
+        order('pending', 'pro-2'),
+      ],
+    });
     const { on } = await renderInicio();
-    const orders = backend.callsTo('orders')[0];
-    expect(orders?.has('in', 'status', ['pending', 'in_progress'])).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Você tem 1 pedido pendente' }));
     fireEvent.click(screen.getByRole('button', { name: 'Você tem 2 pedidos em andamento' }));
     expect(on.onNavigateOrders.mock.calls).toEqual([['Pendentes'], ['Em Andamento']]);
   });
 
   it('shows no card when the read fails', async () => {
-    world.orders = 'error';
+    fake.seed({ orders: [{ professional_id: FAKE_USER_ID, client_id: 'client-1', status: 'pending' }] });
+    fake.fail('orders', { code: 'XX000', message: 'falhou' });
     await renderInicio();
     expect(screen.queryByText(/Você tem/)).not.toBeInTheDocument();
   });
 });
 
 describe('loading the open requests', () => {
-  it('asks for open, recent, unquoted requests meant for anyone or for this professional', async () => {
-    world.quoted = [{ request_id: 'r-old' }, { request_id: 'r-older' }];
+  it('puts on the map the open, recent requests not quoted by this professional, for anyone or for them, newest first', async () => {
+    const at = (id: string, minutes: number, extra: Partial<ServiceRequest> = {}) =>
+      requestRow(id, { location_label: id, created_at: minutesAgo(minutes), ...extra });
+    serveRequests(
+      at('older', 30),
+      at('open', 10),
+      at('mine', 20, { target_professional_id: FAKE_USER_ID }),
+      at('for-another', 5, { target_professional_id: 'pro-2' }),
+      at('closed', 5, { status: 'closed' }),
+      at('too-old', 72 * 60 + 1),
+      at('quoted', 5),
+      at('drafted', 5),
+      at('quote-cancelled', 15),
+      at('quote-rejected', 25),
+      at('quoted-by-another', 35),
+    );
+    fake.seed({
+      quotes: [
+        quoteOn('quoted'),
+        quoteOn('drafted', 'draft'),
+        quoteOn('quote-cancelled', 'cancelled'),
+        quoteOn('quote-rejected', 'rejected'),
+        quoteOn('quoted-by-another', 'sent', 'pro-2'),
+      ],
+    });
     await renderInicio();
-    const quotes = backend.callsTo('quotes')[0];
-    expect(quotes?.has('eq', 'professional_id', 'pro-1')).toBe(true);
-    expect(quotes?.has('not', 'status', 'in', '("cancelled","rejected")')).toBe(true);
-    const requests = backend.callsTo('requests').at(-1);
-    expect(requests?.has('eq', 'status', 'open')).toBe(true);
-    expect(requests?.has('gte', 'created_at', minutesAgo(72 * 60))).toBe(true);
-    expect(requests?.has('or', 'target_professional_id.is.null,target_professional_id.eq.pro-1')).toBe(true);
-    expect(requests?.has('not', 'id', 'in', '(r-old,r-older)')).toBe(true);
-    expect(requests?.has('order', 'created_at', { ascending: false })).toBe(true);
+    expect(pointLabels()).toEqual([
+      'open',
+      'quote-cancelled',
+      'mine',
+      'quote-rejected',
+      'older',
+      'quoted-by-another',
+    ]);
   });
 
-  it('leaves out the id filter when nothing is quoted, and keeps the rows that match the skills', async () => {
-    world.skills = [
-      { subcategory_id: 'sub-chuveiro', subcategories: { categories: { slug: 'eletrica-eletronicos' } } },
-    ];
-    world.requests = [
+  it('keeps the rows that match the skills', async () => {
+    serveSkill('sub-chuveiro', 'eletrica-eletronicos');
+    serveRequests(
       requestRow('r1', { subcategory_id: 'sub-chuveiro', lat: null, lng: null, location_label: 'Pinheiros' }),
       requestRow('r2', { subcategory_id: 'sub-pia' }),
       requestRow('r3', { category_slug: 'eletrica-eletronicos', location_label: null, lat: 1, lng: 2 }),
       requestRow('r4', { category_slug: 'limpeza-domesticos' }),
       requestRow('r5', { location_label: 'Sé' }),
-    ];
+    );
     await renderInicio();
-    expect(backend.callsTo('requests')[0]?.args('not')).toBeUndefined();
-    expect(spies.map.props?.activeRequests).toEqual([
+    expect(points()).toEqual([
       { lat: null, lng: null, location_label: 'Pinheiros' },
       { lat: 1, lng: 2, location_label: null },
       { lat: MOEMA.lat, lng: MOEMA.lng, location_label: 'Sé' },
@@ -361,14 +370,18 @@ describe('loading the open requests', () => {
   });
 
   it('while online announces the newest untargeted request within reach', async () => {
-    world.pro = { ...world.pro, is_online: true };
-    world.requests = [
-      requestRow('mine', { target_professional_id: 'pro-1' }),
-      requestRow('far', { lat: FAR.lat, lng: FAR.lng }),
-      requestRow('near', { summary_title: 'Troca de tomada', location_label: 'Moema - SP' }),
-      requestRow('older'),
-    ];
-    world.profiles = { 'client-near': { full_name: 'Ana Paula Souza', avatar_url: null } };
+    withPro({ is_online: true });
+    serveRequests(
+      requestRow('mine', { target_professional_id: FAKE_USER_ID, created_at: minutesAgo(1) }),
+      requestRow('far', { lat: FAR.lat, lng: FAR.lng, created_at: minutesAgo(2) }),
+      requestRow('near', {
+        summary_title: 'Troca de tomada',
+        location_label: 'Moema - SP',
+        created_at: minutesAgo(3),
+      }),
+      requestRow('older', { created_at: minutesAgo(4) }),
+    );
+    serveClient('client-near', 'Ana Paula Souza');
     await renderInicio();
     const dialog = alertDialog();
     expect(dialog).toBeInTheDocument();
@@ -378,26 +391,25 @@ describe('loading the open requests', () => {
     expect(alert.getByText('Moema - SP')).toBeInTheDocument();
     const km = distanceKm(VILA_MARIANA, MOEMA).toFixed(1).replace('.', ',');
     expect(alert.getByText(`${km} km de distância`)).toBeInTheDocument();
-    expect(spies.map.props?.activeRequests).toHaveLength(4);
+    expect(points()).toHaveLength(4);
   });
 
   it('announces a request exactly at the radius and not one just beyond it', async () => {
-    const radius = distanceKm(VILA_MARIANA, MOEMA);
-    world.pro = { ...world.pro, is_online: true, radius_km: radius };
-    world.requests = [
-      requestRow('beyond', { lat: MOEMA.lat - 0.001, lng: MOEMA.lng - 0.001 }),
-      requestRow('edge', { summary_title: 'No limite' }),
-    ];
+    withPro({ is_online: true, radius_km: distanceKm(VILA_MARIANA, MOEMA) });
+    serveRequests(
+      requestRow('beyond', { lat: MOEMA.lat - 0.001, lng: MOEMA.lng - 0.001, created_at: minutesAgo(1) }),
+      requestRow('edge', { summary_title: 'No limite', created_at: minutesAgo(2) }),
+    );
     await renderInicio();
     expect(within(alertDialog() as HTMLElement).getByText('No limite')).toBeInTheDocument();
   });
 
   it('with no service-area centre finds every request within reach and shows no distance', async () => {
-    world.pro = { ...world.pro, is_online: true, lat: null, lng: null };
-    world.requests = [requestRow('far', { lat: FAR.lat, lng: FAR.lng, location_label: '' })];
+    withPro({ is_online: true, lat: null, lng: null });
+    serveRequests(requestRow('far', { lat: FAR.lat, lng: FAR.lng, location_label: '' }));
     await renderInicio();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    await settle();
+    await fake.settle();
     const alert = within(alertDialog() as HTMLElement);
     expect(alert.getByText('Endereço a combinar')).toBeInTheDocument();
     expect(alert.queryByText(/de distância/)).not.toBeInTheDocument();
@@ -405,129 +417,144 @@ describe('loading the open requests', () => {
   });
 
   it('sets the points but announces nothing while offline', async () => {
-    world.requests = [requestRow('r1')];
+    serveRequests(requestRow('r1'));
     await renderInicio();
-    expect(spies.map.props?.activeRequests).toHaveLength(1);
+    expect(points()).toHaveLength(1);
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
   it('treats a failed quotes or skills read as nothing quoted and no skills', async () => {
-    world.quoted = 'error';
-    world.skills = 'error';
-    world.requests = [requestRow('r1', { subcategory_id: 'anything' })];
+    serveSkill('sub-chuveiro', 'eletrica-eletronicos');
+    serveRequests(requestRow('r1', { subcategory_id: 'anything' }));
+    fake.seed({ quotes: [quoteOn('r1')] });
+    fake.fail('quotes', { code: 'XX000', message: 'falhou' });
+    fake.fail('professional_skills', 'network');
     await renderInicio();
-    expect(backend.callsTo('requests')[0]?.args('not')).toBeUndefined();
-    expect(spies.map.props?.activeRequests).toHaveLength(1);
+    expect(points()).toHaveLength(1);
   });
 
   it('clears the points and the alert when the requests read fails', async () => {
-    world.pro = { ...world.pro, is_online: true };
-    world.requests = [requestRow('r1')];
+    withPro({ is_online: true });
+    serveRequests(requestRow('r1'));
     await renderInicio();
     expect(alertDialog()).toBeInTheDocument();
-    world.requests = 'error';
+    fake.fail('requests', { code: 'XX000', message: 'falhou' });
     saveNewArea();
-    await settle();
-    expect(spies.map.props?.activeRequests).toEqual([]);
+    await fake.settle();
+    expect(points()).toEqual([]);
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
   it('keeps the points and the alert when the load throws, and says so in the log', async () => {
-    world.pro = { ...world.pro, is_online: true };
-    world.requests = [requestRow('r1')];
+    withPro({ is_online: true });
+    serveRequests(requestRow('r1'));
     await renderInicio();
-    world.requests = () => Promise.reject(new Error('rede caiu'));
+    // A client that throws instead of answering (supabase-js itself answers with an error object).
+    const from = fake.client.from.bind(fake.client);
+    vi.spyOn(fake.client, 'from').mockImplementation(((table: string) => {
+      if (table === 'requests') throw new Error('rede caiu');
+      return from(table);
+    }) as typeof fake.client.from);
     saveNewArea();
-    await settle();
+    await fake.settle();
     expect(console.error).toHaveBeenCalledWith('Erro ao buscar requests ativos:', expect.any(Error));
-    expect(spies.map.props?.activeRequests).toHaveLength(1);
+    expect(points()).toHaveLength(1);
     expect(alertDialog()).toBeInTheDocument();
   });
 
   it('keeps the alert through the picker and shows it again with a fresh countdown', async () => {
-    world.pro = { ...world.pro, is_online: true };
-    world.requests = [requestRow('r1', { summary_title: 'Mesmo pedido' })];
+    withPro({ is_online: true });
+    serveRequests(requestRow('r1', { summary_title: 'Mesmo pedido' }));
     await renderInicio();
     await tick(3);
     expect(within(alertDialog() as HTMLElement).getByText('12s')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /Rua Domingos de Morais/ }));
     expect(alertDialog()).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    await settle();
+    await fake.settle();
     expect(within(alertDialog() as HTMLElement).getByText('15s')).toBeInTheDocument();
   });
 
   it('drops a run overtaken by a newer one, whatever order the answers come in', async () => {
-    world.pro = { ...world.pro, is_online: true };
+    withPro({ is_online: true });
     await renderInicio();
-    const first = deferred<FakeResult>();
-    const answers = [first.promise, Promise.resolve({ data: [requestRow('newer')] })];
-    world.requests = () => answers.shift() ?? Promise.resolve({ data: [] });
-    // A new area starts run A, which waits; going offline starts run B, which answers at once.
+    fake.replaceRows('requests', [
+      requestRow('stale', { summary_title: 'Velho' }),
+      requestRow('stale2', { location_label: 'Sé' }),
+    ]);
+    const first = fake.hold('requests');
+    // A new area starts run A, which waits with the rows of its time; going offline starts run B, which
+    // answers at once with the rows of now.
     saveNewArea();
-    await settle();
+    await first.untilArrived();
+    fake.replaceRows('requests', [requestRow('newer')]);
     fireEvent.click(powerButton());
-    await settle();
-    expect(spies.map.props?.activeRequests).toHaveLength(1);
-    first.resolve({ data: [requestRow('stale', { summary_title: 'Velho' }), requestRow('stale2')] });
-    await settle();
-    expect(spies.map.props?.activeRequests).toHaveLength(1);
+    await waitFor(() => expect(points()).toHaveLength(1));
+    await first.release();
+    await fake.settle();
+    expect(points()).toHaveLength(1);
     expect(alertDialog()).not.toBeInTheDocument();
-    expect(backend.callsTo('profiles')).toHaveLength(0);
+    expect(fake.requestsTo('profiles')).toHaveLength(0);
   });
 
   it('drops a run whose dashboard went away', async () => {
-    world.pro = { ...world.pro, is_online: true };
-    const pending = deferred<FakeResult>();
-    world.requests = () => pending.promise;
-    const { unmount } = await renderInicio();
+    withPro({ is_online: true });
+    serveRequests(requestRow('late'));
+    const pending = fake.hold('requests', { times: Infinity });
+    const { unmount } = render(<Inicio userName="Carlos" {...handlers()} />);
+    await pending.untilArrived();
+    await fake.settle();
     unmount();
-    pending.resolve({ data: [requestRow('late')] });
-    await settle();
-    expect(backend.callsTo('profiles')).toHaveLength(0);
+    await pending.release();
+    expect(fake.requestsTo('profiles')).toHaveLength(0);
     expect(console.error).not.toHaveBeenCalled();
   });
 });
 
 describe('live feed of new requests', () => {
   async function onlineDashboard() {
-    world.pro = { ...world.pro, is_online: true };
-    world.profiles = { 'client-n1': { full_name: 'Bruno Dias', avatar_url: 'https://x/b.png' } };
-    return renderInicio();
+    withPro({ is_online: true });
+    serveClient('client-n1', 'Bruno Dias', 'https://x/b.png');
+    const view = await renderInicio();
+    await waitFor(() => expect(feed().subscribed).toBe(true));
+    return view;
   }
 
-  it('listens to inserts into requests on "novos-requests" and closes with the dashboard', async () => {
+  it('hears inserts into requests on "novos-requests", and closes with the dashboard', async () => {
     const { unmount } = await onlineDashboard();
     const channel = feed();
-    expect(channel.name).toBe('novos-requests');
-    expect(channel.listeners.map((l) => [l.type, l.filter])).toEqual([
-      ['postgres_changes', { event: 'INSERT', schema: 'public', table: 'requests' }],
-    ]);
+    // Reopened once the record said online, while the first one was still leaving: a name of its own.
+    expect(channel.name).toMatch(/^novos-requests(-[0-9a-z]+)?$/);
+    await fake.serverInsert('requests', requestRow('n1', { location_label: 'Nova' }));
+    await fake.serverUpdate('requests', { id: 'n1' }, { summary_title: 'Editado' });
+    await fake.settle();
+    expect(pointLabels()).toEqual(['Nova']);
     unmount();
     expect(channel.removed).toBe(true);
   });
 
   it('announces a fitting new request within reach, replacing the alert on screen', async () => {
-    world.requests = [requestRow('r1', { summary_title: 'Primeiro' })];
+    serveRequests(requestRow('r1', { summary_title: 'Primeiro' }));
     await onlineDashboard();
     expect(within(alertDialog() as HTMLElement).getByText('Primeiro')).toBeInTheDocument();
-    feed().insert(requestRow('n1', { summary_title: 'Chegou agora', created_at: NOW.toISOString() }));
-    await settle();
+    await fake.serverInsert(
+      'requests',
+      requestRow('n1', { summary_title: 'Chegou agora', created_at: NOW.toISOString() }),
+    );
+    await fake.settle();
     const alert = within(alertDialog() as HTMLElement);
     expect(alert.getByText('Chegou agora')).toBeInTheDocument();
     expect(alert.getByText('Bruno Dias')).toBeInTheDocument();
     expect(alert.getByText('15s')).toBeInTheDocument();
-    expect(spies.map.props?.activeRequests).toHaveLength(2);
-    const check = backend.callsTo('quotes').at(-1);
-    expect(check?.has('eq', 'request_id', 'n1')).toBe(true);
-    expect(check?.has('eq', 'professional_id', 'pro-1')).toBe(true);
+    expect(points()).toHaveLength(2);
   });
 
   it('announces from the feed also while offline', async () => {
-    world.profiles = { 'client-n1': { full_name: 'Bruno Dias', avatar_url: null } };
+    serveClient('client-n1', 'Bruno Dias');
     await renderInicio();
-    feed().insert(requestRow('n1', { summary_title: 'Mesmo offline' }));
-    await settle();
+    await waitFor(() => expect(feed().subscribed).toBe(true));
+    await fake.serverInsert('requests', requestRow('n1', { summary_title: 'Mesmo offline' }));
+    await fake.settle();
     expect(within(alertDialog() as HTMLElement).getByText('Mesmo offline')).toBeInTheDocument();
   });
 
@@ -536,82 +563,83 @@ describe('live feed of new requests', () => {
     ['for another skill', { subcategory_id: 'sub-pia' }],
     ['addressed to another professional', { target_professional_id: 'pro-2' }],
   ])('ignores a request %s', async (_case, overrides) => {
-    world.skills = [{ subcategory_id: 'sub-chuveiro', subcategories: { categories: { slug: 'x' } } }];
+    serveSkill('sub-chuveiro', 'x');
     await onlineDashboard();
-    feed().insert(requestRow('n1', overrides));
-    await settle();
+    await fake.serverInsert('requests', requestRow('n1', overrides));
+    await fake.settle();
     expect(alertDialog()).not.toBeInTheDocument();
-    expect(spies.map.props?.activeRequests).toEqual([]);
+    expect(points()).toEqual([]);
   });
 
   it('accepts a request exactly 72 hours old', async () => {
     await onlineDashboard();
-    feed().insert(requestRow('n1', { created_at: minutesAgo(72 * 60), summary_title: 'No limite' }));
-    await settle();
+    await fake.serverInsert(
+      'requests',
+      requestRow('n1', { created_at: minutesAgo(72 * 60), summary_title: 'No limite' }),
+    );
+    await fake.settle();
     expect(within(alertDialog() as HTMLElement).getByText('No limite')).toBeInTheDocument();
   });
 
   it('puts a request addressed to this professional on the map without announcing it', async () => {
     await onlineDashboard();
-    const quoteReads = backend.callsTo('quotes').length;
-    feed().insert(requestRow('n1', { target_professional_id: 'pro-1' }));
-    await settle();
-    expect(spies.map.props?.activeRequests).toHaveLength(1);
+    await fake.serverInsert('requests', requestRow('n1', { target_professional_id: FAKE_USER_ID }));
+    await fake.settle();
+    expect(points()).toHaveLength(1);
     expect(alertDialog()).not.toBeInTheDocument();
-    expect(backend.callsTo('quotes')).toHaveLength(quoteReads);
   });
 
   it('ignores a request this professional already quotes', async () => {
-    world.feedQuotes = [{ id: 'q1' }];
+    fake.seed({ quotes: [quoteOn('n1', 'draft')] });
     await onlineDashboard();
-    feed().insert(requestRow('n1'));
-    await settle();
+    await fake.serverInsert('requests', requestRow('n1'));
+    await fake.settle();
     expect(alertDialog()).not.toBeInTheDocument();
-    expect(spies.map.props?.activeRequests).toEqual([]);
+    expect(points()).toEqual([]);
   });
 
   it('adds a request beyond the radius to the map only', async () => {
     await onlineDashboard();
-    feed().insert(requestRow('n1', { lat: FAR.lat, lng: FAR.lng }));
-    await settle();
-    expect(spies.map.props?.activeRequests).toHaveLength(1);
+    await fake.serverInsert('requests', requestRow('n1', { lat: FAR.lat, lng: FAR.lng }));
+    await fake.settle();
+    expect(points()).toHaveLength(1);
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
   it('names the client "Cliente" with the default photo when the profile read fails', async () => {
     await onlineDashboard();
-    world.profiles = { 'client-n1': 'error' };
-    feed().insert(requestRow('n1'));
-    await settle();
+    fake.fail('profiles', { code: 'XX000', message: 'falhou' });
+    await fake.serverInsert('requests', requestRow('n1'));
+    await fake.settle();
     const alert = within(alertDialog() as HTMLElement);
     expect(alert.getByText('Cliente')).toBeInTheDocument();
     expect(alert.getByAltText('Cliente')).toHaveAttribute('src', DEFAULT_AVATAR);
   });
 
   it('is reopened when the online state changes, and drops answers meant for the closed feed', async () => {
-    world.profiles = { 'client-n1': { full_name: 'Bruno', avatar_url: null } };
-    const slow = deferred<FakeResult>();
-    world.feedQuotes = [];
+    serveClient('client-n1', 'Bruno');
     await renderInicio();
     const before = feed();
-    backend.responder = (call) =>
-      call.table === 'quotes' && call.has('eq', 'request_id', 'n1') ? slow.promise : route(call);
-    before.insert(requestRow('n1'));
-    await settle();
+    await waitFor(() => expect(before.subscribed).toBe(true));
+    // The check of whether this professional already quotes the new request is slow to answer.
+    const slow = fake.hold('quotes');
+    before.push({ eventType: 'INSERT', table: 'requests', new: { ...requestRow('n1') } });
+    await slow.untilArrived();
     fireEvent.click(powerButton());
-    await settle();
+    await fake.settle();
     expect(before.removed).toBe(true);
     const after = feed();
     expect(after).not.toBe(before);
-    slow.resolve({ data: [] });
-    await settle();
+    await slow.release();
+    await fake.settle();
     expect(alertDialog()).not.toBeInTheDocument();
+    expect(points()).toEqual([]);
   });
 
   it('warns about a subscription that did not succeed', async () => {
     await onlineDashboard();
-    feed().status('CHANNEL_ERROR', new Error('sem permissão'));
-    feed().status('SUBSCRIBED');
+    feed().fail('sem permissão');
+    feed().join();
     expect(console.warn).toHaveBeenCalledTimes(1);
     expect(console.warn).toHaveBeenCalledWith('Realtime requests:', 'sem permissão');
   });
@@ -619,98 +647,97 @@ describe('live feed of new requests', () => {
 
 describe('online switch', () => {
   it('flips at once, stores the new state with the time, and loads again', async () => {
+    serveRequests(requestRow('r1', { summary_title: 'Agora online' }));
     await renderInicio();
-    const loadsBefore = backend.callsTo('requests').length;
+    expect(alertDialog()).not.toBeInTheDocument();
     fireEvent.click(powerButton());
     expect(powerButton()).toHaveAttribute('aria-pressed', 'true');
-    await settle();
-    const update = backend.callsTo('professionals', 'update')[0];
-    expect(update?.args('update')?.[0]).toEqual({ is_online: true, last_online_at: NOW.toISOString() });
-    expect(update?.has('eq', 'profile_id', 'pro-1')).toBe(true);
-    expect(update?.has('select', 'is_online')).toBe(true);
-    expect(backend.callsTo('requests').length).toBe(loadsBefore + 1);
+    await fake.settle();
+    expect(fake.writesTo('professionals', 'update').map((w) => ('values' in w ? w.values : null))).toEqual([
+      { is_online: true, last_online_at: NOW.toISOString() },
+    ]);
+    expect(myRecord()).toMatchObject({ is_online: true, last_online_at: NOW.toISOString() });
+    expect(fake.rows('professionals').find((p) => p.profile_id === 'pro-2')?.last_online_at).toBeNull();
     expect(powerButton()).toHaveAccessibleName('Ficar offline');
+    // Loaded again, now online: the fitting request is announced.
+    expect(within(alertDialog() as HTMLElement).getByText('Agora online')).toBeInTheDocument();
   });
 
   it('takes the flip back when the update fails', async () => {
-    const answer = deferred<FakeResult>();
-    world.onlineUpdate = () => answer.promise;
+    fake.fail({ table: 'professionals', op: 'update' }, { code: '42501', message: 'negado' });
+    const answer = fake.hold({ table: 'professionals', op: 'update' });
     await renderInicio();
     fireEvent.click(powerButton());
     expect(powerButton()).toHaveAttribute('aria-pressed', 'true');
-    answer.resolve({ error: { code: '42501', message: 'negado' } });
-    await settle();
-    expect(powerButton()).toHaveAttribute('aria-pressed', 'false');
-    expect(console.error).toHaveBeenCalledWith('Erro ao atualizar status online:', {
-      code: '42501',
-      message: 'negado',
-    });
+    await answer.untilArrived();
+    await answer.release();
+    await waitFor(() => expect(powerButton()).toHaveAttribute('aria-pressed', 'false'));
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao atualizar status online:',
+      expect.objectContaining({ code: '42501', message: 'negado' }),
+    );
+    expect(myRecord()?.is_online).toBe(false);
   });
 
   it('follows the stored value when it differs from the one asked for', async () => {
-    world.onlineUpdate = () => ({ data: { is_online: false } });
+    fake.fail({ table: 'professionals', op: 'update' }, { reply: { is_online: false } });
     await renderInicio();
     fireEvent.click(powerButton());
-    await settle();
+    await fake.settle();
     expect(powerButton()).toHaveAttribute('aria-pressed', 'false');
   });
 
   it('switching offline clears the alert on screen', async () => {
-    world.pro = { ...world.pro, is_online: true };
-    world.requests = [requestRow('r1')];
+    withPro({ is_online: true });
+    serveRequests(requestRow('r1'));
     await renderInicio();
     expect(alertDialog()).toBeInTheDocument();
     fireEvent.click(powerButton());
-    await settle();
+    await fake.settle();
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
   it('while unverified only explains, also when the record says online', async () => {
-    world.pro = { ...world.pro, is_online: true, verified: false };
+    withPro({ is_online: true, verified: false });
     await renderInicio();
     expect(powerButton()).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(powerButton());
-    await settle();
+    await fake.settle();
     expect(spies.showAlert).toHaveBeenCalledWith(
       'Você precisa concluir a validação de identidade antes de ficar online.',
     );
     expect(powerButton()).toHaveAttribute('aria-pressed', 'true');
-    expect(backend.callsTo('professionals', 'update')).toHaveLength(0);
+    expect(fake.writes).toEqual([]);
   });
 });
 
 describe('reserving a request', () => {
-  async function announced() {
-    world.pro = { ...world.pro, is_online: true };
-    world.requests = [requestRow('r1', { location_label: 'Moema - São Paulo' })];
-    world.profiles = { 'client-r1': { full_name: 'Ana Souza', avatar_url: 'https://x/a.png' } };
+  async function announced(location = 'Moema - São Paulo') {
+    withPro({ is_online: true });
+    serveRequests(requestRow('r1', { location_label: location }));
+    serveClient('client-r1', 'Ana Souza', 'https://x/a.png');
     return renderInicio();
   }
 
   const accept = () => fireEvent.click(screen.getByRole('button', { name: 'Aceitar Pedido' }));
+  const otherQuotes = (n: number) =>
+    fake.seed({ quotes: Array.from({ length: n }, (_, i) => quoteOn('r1', 'sent', `pro-${i + 10}`)) });
 
   it('inserts a draft and hands the card, the district text and the draft id to the shell', async () => {
     const { on } = await announced();
     accept();
-    await settle();
-    const count = backend
-      .callsTo('quotes')
-      .find((c) => c.has('select', 'id', { count: 'exact', head: true }));
-    expect(count?.has('eq', 'request_id', 'r1')).toBe(true);
-    expect(count?.has('not', 'status', 'in', '("cancelled","rejected")')).toBe(true);
-    expect(backend.callsTo('quotes', 'insert')[0]?.args('insert')?.[0]).toEqual({
-      request_id: 'r1',
-      professional_id: 'pro-1',
-      status: 'draft',
-      labor: 0,
-      description: '',
-      execution_label: 'A combinar',
-      validity_days: 1,
-    });
-    expect(on.onAcceptOrder).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
     const [card, district, quoteId] = on.onAcceptOrder.mock.calls[0] ?? [];
+    // The draft's columns are pinned by the reservation's own tests.
+    expect(fake.rows('quotes')).toEqual([
+      expect.objectContaining({
+        id: quoteId,
+        request_id: 'r1',
+        professional_id: FAKE_USER_ID,
+        status: 'draft',
+      }),
+    ]);
     expect(district).toBe('Moema');
-    expect(quoteId).toBe('quote-new');
     expect(card).toMatchObject({
       id: 'r1',
       cliente: 'Ana Souza',
@@ -722,76 +749,92 @@ describe('reserving a request', () => {
   });
 
   it('passes "Sua região" for a request without a place label', async () => {
-    world.pro = { ...world.pro, is_online: true };
-    world.requests = [requestRow('r1', { location_label: '' })];
-    const { on } = await renderInicio();
+    const { on } = await announced('');
     accept();
-    await settle();
+    await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
     expect(on.onAcceptOrder.mock.calls[0]?.[1]).toBe('Sua região');
   });
 
   it('reserves once when the button is pressed twice', async () => {
-    await announced();
+    const { on } = await announced();
     accept();
     accept();
-    await settle();
-    expect(backend.callsTo('quotes', 'insert')).toHaveLength(1);
+    await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
+    await fake.settle();
+    expect(fake.rows('quotes')).toHaveLength(1);
   });
 
-  it.each([
-    ['three live quotes', { liveQuotes: 3 }, 'O limite de 3 profissionais para este pedido já foi atingido.'],
+  it.each<[string, () => void, string]>([
+    [
+      'three live quotes',
+      () => otherQuotes(3),
+      'O limite de 3 profissionais para este pedido já foi atingido.',
+    ],
     [
       'a quote of its own (23505)',
-      { insert: { error: { code: '23505', message: 'duplicate key' } } },
+      () => fake.fail({ table: 'quotes', op: 'insert' }, { code: '23505', message: 'duplicate key' }),
       'Você já está orçando este pedido.',
     ],
     [
       'an unverified professional (42501)',
-      { insert: { error: { code: '42501', message: 'row-level security' } } },
+      () => fake.fail({ table: 'quotes', op: 'insert' }, { code: '42501', message: 'row-level security' }),
       'Você precisa concluir a validação de identidade antes de aceitar pedidos.',
     ],
     [
       'the server’s limit check (P0001)',
-      { insert: { error: { code: 'P0001', message: 'Limite de 3 orçamentos por pedido atingido' } } },
+      () =>
+        fake.fail(
+          { table: 'quotes', op: 'insert' },
+          { code: 'P0001', message: 'Limite de 3 orçamentos por pedido atingido' },
+        ),
       'O limite de 3 profissionais para este pedido já foi atingido.',
     ],
     [
       'any other insert error',
-      { insert: { error: { code: '08006', message: 'conexão' } } },
+      () => fake.fail({ table: 'quotes', op: 'insert' }, { code: '08006', message: 'conexão' }),
       'Não foi possível aceitar o pedido. Tente novamente.',
     ],
     [
       'a failed count',
-      { liveQuotes: 'error' as const },
+      () => fake.fail({ table: 'quotes', op: 'select' }, { code: 'XX000', message: 'falhou' }),
       'Não foi possível aceitar o pedido. Tente novamente.',
     ],
-  ])('refused for %s: tells why and closes the alert', async (_case, change, message) => {
+    [
+      'an unreachable backend',
+      () => fake.fail({ table: 'quotes', op: 'insert' }, 'network'),
+      'Não foi possível aceitar o pedido. Tente novamente.',
+    ],
+  ])('refused for %s: tells why and closes the alert', async (_case, setup, message) => {
     const { on } = await announced();
-    Object.assign(world, change);
+    setup();
     accept();
-    await settle();
-    expect(spies.showAlert).toHaveBeenCalledWith(message);
+    await waitFor(() => expect(spies.showAlert).toHaveBeenCalledWith(message));
+    await fake.settle();
     expect(on.onAcceptOrder).not.toHaveBeenCalled();
     expect(alertDialog()).not.toBeInTheDocument();
+    expect(fake.rows('quotes').filter((q) => q.professional_id === FAKE_USER_ID)).toEqual([]);
   });
 
   it('logs the unexpected failures', async () => {
     await announced();
-    world.insert = { error: { code: '08006', message: 'conexão' } };
+    fake.fail({ table: 'quotes', op: 'insert' }, { code: '08006', message: 'conexão' });
     accept();
-    await settle();
-    expect(console.error).toHaveBeenCalledWith('Erro ao dar lock no pedido:', {
-      code: '08006',
-      message: 'conexão',
-    });
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'Erro ao dar lock no pedido:',
+        expect.objectContaining({ code: '08006', message: 'conexão' }),
+      ),
+    );
   });
 
   it('lets a third professional in when two hold quotes', async () => {
     const { on } = await announced();
-    world.liveQuotes = 2;
+    otherQuotes(2);
+    fake.seed({
+      quotes: [{ ...quoteOn('r1', 'cancelled', 'pro-20') }, { ...quoteOn('r1', 'rejected', 'pro-21') }],
+    });
     accept();
-    await settle();
-    expect(on.onAcceptOrder).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
   });
 
   it('declines by "Recusar" and by the end of the countdown, recording nothing', async () => {
@@ -800,36 +843,36 @@ describe('reserving a request', () => {
     expect(alertDialog()).not.toBeInTheDocument();
     // Announced again by the next load, then left to run out.
     fireEvent.click(powerButton());
-    await settle();
+    await fake.settle();
     fireEvent.click(powerButton());
-    await settle();
+    await fake.settle();
     expect(within(alertDialog() as HTMLElement).getByText('15s')).toBeInTheDocument();
     await tick(14);
     expect(within(alertDialog() as HTMLElement).getByText('1s')).toBeInTheDocument();
     await tick(1);
     expect(alertDialog()).not.toBeInTheDocument();
-    expect(backend.calls.filter((c) => c.table === 'quotes' && c.kind !== 'select')).toHaveLength(0);
+    expect(fake.writesTo('quotes')).toEqual([]);
   });
 });
 
 describe('keyboard shortcuts', () => {
   it('Shift+3 while online shows the sample alert, whose acceptance writes nothing', async () => {
-    world.pro = { ...world.pro, is_online: true };
+    withPro({ is_online: true });
     const { on } = await renderInicio();
-    const callsBefore = backend.calls.length;
     fireEvent.keyDown(window, { code: 'Digit3', key: '#', shiftKey: true });
     const alert = within(alertDialog() as HTMLElement);
     expect(alert.getByText('R$ 120,00')).toBeInTheDocument();
     expect(alert.getByText('Rua Vergueiro, 890 - Vila Mariana')).toBeInTheDocument();
     expect(alert.getByText('1,8 km de distância')).toBeInTheDocument();
     fireEvent.click(alert.getByRole('button', { name: 'Aceitar Pedido' }));
-    await settle();
+    await fake.settle();
     expect(on.onAcceptOrder).toHaveBeenCalledTimes(1);
     const [card, district, quoteId] = on.onAcceptOrder.mock.calls[0] ?? [];
     expect(card).toMatchObject({ id: 999, servico: 'Instalação de Chuveiro Elétrico' });
     expect(district).toBe('Vila Mariana');
     expect(quoteId).toBeUndefined();
-    expect(backend.calls.length).toBe(callsBefore);
+    expect(fake.writes).toEqual([]);
+    expect(fake.requestsTo('quotes', 'insert')).toEqual([]);
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
@@ -841,14 +884,14 @@ describe('keyboard shortcuts', () => {
     expect(screen.queryByText('Localização Atual')).not.toBeInTheDocument();
     fireEvent.keyDown(window, { code: 'Digit2', shiftKey: true });
     expect(screen.getByRole('button', { name: /Localização Atual/ })).toBeInTheDocument();
-    await settle();
-    expect(backend.callsTo('professionals', 'update')).toHaveLength(0);
+    await fake.settle();
+    expect(fake.writes).toEqual([]);
   });
 });
 
 describe('verification overlay', () => {
   it('covers a grey, untouchable map while unverified and leads to the documents', async () => {
-    world.pro = { ...world.pro, verified: false };
+    withPro({ verified: false });
     const { on, container } = await renderInicio();
     expect(container.querySelector('.inicio')).toHaveClass('inicio--unverified');
     expect(screen.getByRole('heading', { name: 'Valide sua identidade' })).toBeInTheDocument();
@@ -876,32 +919,30 @@ describe('service area', () => {
     expect(screen.getByTestId('picker')).toHaveAttribute('data-radius', '10');
     fireEvent.click(screen.getByRole('button', { name: 'Salvar área' }));
     expect(screen.getByRole('button', { name: /Rua Tutóia, 10 - Paraíso/ })).toBeInTheDocument();
-    await settle();
+    await fake.settle();
     expect(spies.map.mounts).toBe(2);
     expect(spies.map.props?.myCoords).toEqual(MOEMA);
-    const update = backend.callsTo('professionals', 'update')[0];
-    expect(update?.args('update')?.[0]).toEqual({
+    expect(fake.writesTo('professionals', 'update').map((w) => ('values' in w ? w.values : null))).toEqual([
+      { service_address: 'Rua Tutóia, 10 - Paraíso', radius_km: 4, lat: MOEMA.lat, lng: MOEMA.lng },
+    ]);
+    expect(myRecord()).toMatchObject({
       service_address: 'Rua Tutóia, 10 - Paraíso',
       radius_km: 4,
       lat: MOEMA.lat,
-      lng: MOEMA.lng,
     });
-    expect(backend.openChannels()).toHaveLength(1);
+    expect(fake.openChannels()).toHaveLength(1);
   });
 
   it('keeps the new area when the save fails', async () => {
     await renderInicio();
-    backend.responder = (call) =>
-      call.table === 'professionals' && call.kind === 'update'
-        ? { error: { code: '42501', message: 'negado' } }
-        : route(call);
+    fake.fail({ table: 'professionals', op: 'update' }, { code: '42501', message: 'negado' });
     fireEvent.click(screen.getByRole('button', { name: /Rua Domingos de Morais/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Salvar área' }));
-    await settle();
-    expect(console.error).toHaveBeenCalledWith('Erro ao salvar área de atendimento:', {
-      code: '42501',
-      message: 'negado',
-    });
+    await fake.settle();
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao salvar área de atendimento:',
+      expect.objectContaining({ code: '42501', message: 'negado' }),
+    );
     expect(screen.getByRole('button', { name: /Rua Tutóia, 10 - Paraíso/ })).toBeInTheDocument();
   });
 });

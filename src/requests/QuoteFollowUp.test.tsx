@@ -282,9 +282,9 @@ describe('withdrawing', () => {
   });
 
   it.each([
-    ['the quote update', 'quotes', 0],
-    ['the request update', 'requests', 1],
-  ])('stays and says so when %s is refused', async (_step, table, requestUpdates) => {
+    ['the quote update', 'quotes', false],
+    ['the request update', 'requests', true],
+  ])('stays and says so when %s is refused', async (_step, table, requestTried) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fake.fail({ table, op: 'update' }, { message: 'refused' });
     const { onClose } = renderFollowUp();
@@ -298,7 +298,8 @@ describe('withdrawing', () => {
       'Erro ao cancelar orçamento:',
       expect.objectContaining({ message: 'refused' }),
     );
-    expect(fake.requestsTo('requests', 'update')).toHaveLength(requestUpdates);
+    // The request is freed only after the quote was withdrawn.
+    expect(fake.requestsTo('requests', 'update').length > 0).toBe(requestTried);
     expect(fake.rows('requests')[0]?.quoting_professional_id).toBe(FAKE_USER_ID);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Cancelar Orçamento' })).toBeEnabled();

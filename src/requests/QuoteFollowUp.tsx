@@ -121,7 +121,9 @@ export function QuoteFollowUp({
         </button>
       </header>
 
-      <div className="orcamento-waiting__body">
+      {/* Holds no control of its own, so a keyboard could not scroll it without a stop here. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
+      <div className="orcamento-waiting__body" tabIndex={0}>
         {accepted ? (
           <section className="orcamento-waiting__banner orcamento-waiting__banner--accepted" role="status">
             <span className="orcamento-waiting__check" aria-hidden="true">

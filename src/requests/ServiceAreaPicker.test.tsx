@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import { PositionError, type DevicePosition, type PositionFailure } from '../platform/geolocation.ts';
+import { untilIdle } from '../test/idle.ts';
 import { ServiceAreaPicker, type ServiceAreaPickerProps } from './ServiceAreaPicker.tsx';
 
 const spies = vi.hoisted(() => ({
@@ -99,14 +100,8 @@ function renderPicker(props: Partial<ServiceAreaPickerProps> = {}) {
   return { ...view, onBack, onSave };
 }
 
-/** Lets pending answers and the renders they cause run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
+/** Lets pending answers and the renders they cause run, until the page is still. */
+const settle = untilIdle;
 
 const cepField = () => screen.getByPlaceholderText('00000-000');
 const searchButton = () => screen.getByRole('button', { name: 'Buscar endereço' });

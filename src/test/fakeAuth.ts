@@ -86,6 +86,8 @@ export class FakeAuth {
   private readonly accounts = new Map<string, FakeUser & { email: string; password: string }>();
   /** Whether onAuthStateChange reports INITIAL_SESSION to a new subscriber, as the client does. */
   emitInitialSession = true;
+  /** Whether a sign-up waits for the e-mail to be confirmed: it then yields the user and no session. */
+  signUpNeedsConfirmation = false;
 
   constructor(
     private readonly host: AuthHost,
@@ -235,6 +237,7 @@ export class FakeAuth {
           email: credentials.email,
           user_metadata: credentials.options?.data,
         });
+        if (this.signUpNeedsConfirmation) return { data: { user, session: null }, error: null };
         const session = this.sessionFor(user);
         this.setSession(session, 'SIGNED_IN');
         return { data: { user: session.user, session }, error: null };

@@ -616,6 +616,16 @@ describe('auth', () => {
     expect((await fake.client.auth.updateUser({ email: 'b@example.com' })).error?.code).toBe('email_exists');
   });
 
+  it('signs up with the metadata given, with a session unless the e-mail must be confirmed', async () => {
+    const fake = createFakeBackend({ user: null });
+    const options = { data: { full_name: 'Ana Souza' } };
+    const now = await fake.client.auth.signUp({ email: 'a@example.com', password: 'segredo1', options });
+    expect(now.data.session?.user.user_metadata).toEqual({ full_name: 'Ana Souza' });
+    fake.auth.signUpNeedsConfirmation = true;
+    const later = await fake.client.auth.signUp({ email: 'b@example.com', password: 'segredo1', options });
+    expect(later.data).toMatchObject({ session: null, user: { email: 'b@example.com' } });
+  });
+
   it('lets the test sign someone in and refresh the token, telling the subscribers', () => {
     const fake = createFakeBackend({ user: null });
     fake.auth.emitInitialSession = false;
@@ -705,5 +715,21 @@ describe('reading the migrations', () => {
     const named = (rel: number, nums: number[]) =>
       nums.map((n) => raw.columns.find((c) => c.rel === rel && c.num === n)?.name);
     expect(raw.keys.filter((k) => !k.primary).map((k) => named(k.rel, k.nums))).toEqual([['a_id', 'other']]);
+  });
+
+  it('tells functions that may change data from stable and immutable ones', () => {
+    const raw = readMigrations({
+      '0001.sql': `
+        create function public.mine() returns text language sql stable security definer set search_path = '' as $$
+          select 'mine'; $$;
+        create or replace function public.touch(p_id uuid) returns void
+        language plpgsql security definer set search_path = '' as $$ begin perform 'stable inside a body'; end; $$;
+        create function public.add(a int) returns int language sql immutable as $$ select a + 1 $$;`,
+    });
+    expect(Object.fromEntries(raw.functions.map((f) => [f.name, f.volatile]))).toEqual({
+      mine: false,
+      touch: true,
+      add: false,
+    });
   });
 });

@@ -28,6 +28,7 @@
  */
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { StorageApiError, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../backend/database.types.ts';
 import { act } from '@testing-library/react';
 import { RestError, statusForSqlState } from '../../server/rest/errors.ts';
 import type { TableInfo } from '../../server/rest/schema.ts';
@@ -40,8 +41,8 @@ import {
   describeRequest,
   errorReply,
   runTableRequest,
-  type Database,
   type HttpReply,
+  type MemoryDatabase,
   type RestRequest,
   type RestRequestInfo,
   type Row,
@@ -73,15 +74,14 @@ const realSetTimeout = globalThis.setTimeout;
 // ---------------------------------------------------------------------------------------------
 // Types
 
-/** A database types file as `supabase gen types` writes it, or the loose default. */
-export interface LooseDatabase {
-  // Any object seeds a loose table (record types are interfaces, which carry no index signature).
-  public: { Tables: Record<string, { Row: Row; Insert: object }> };
-}
+// Tables are typed by a database types file as `npm run gen:types` writes it (the app's by default).
 type TablesOf<DB> = DB extends { public: { Tables: infer T } } ? T : never;
 export type TableName<DB> = Extract<keyof TablesOf<DB>, string>;
 export type RowOf<DB, T extends TableName<DB>> = TablesOf<DB>[T] extends { Row: infer R } ? R : Row;
-export type SeedRow<DB, T extends TableName<DB>> = TablesOf<DB>[T] extends { Insert: infer I } ? I : Row;
+/** A row to seed: any of the table's columns, with their types (defaults fill the rest). */
+export type SeedRow<DB, T extends TableName<DB>> = TablesOf<DB>[T] extends { Row: infer R }
+  ? Partial<R>
+  : Row;
 export type Seed<DB> = { [T in TableName<DB>]?: SeedRow<DB, T>[] };
 
 /** An error the database or PostgREST answers with. */
@@ -153,7 +153,7 @@ export type RowMatch = Row | ((row: Row) => boolean);
 export interface Hold {
   /** Whether the held request has arrived. */
   readonly arrived: boolean;
-  /** Resolves with the held request once it arrived. */
+  /** Resolves with the (first) held request once it arrived. */
   untilArrived(): Promise<FakeRequest>;
   /** Delivers the held answer and waits until the app has taken it. */
   release(): Promise<void>;
@@ -327,6 +327,8 @@ const matcher = (match: RowMatch): ((row: Row) => boolean) =>
 
 class HeldAnswer implements Hold {
   arrived = false;
+  /** How many more requests this hold takes. */
+  remaining: number;
   private request: FakeRequest | null = null;
   private readonly arrivals: ((request: FakeRequest) => void)[] = [];
   private open: () => void = () => undefined;
@@ -336,18 +338,25 @@ class HeldAnswer implements Hold {
 
   constructor(
     readonly target: FaultTarget,
-    private readonly settle: () => Promise<void>,
-  ) {}
+    times: number,
+    private readonly settle: <T>(wait?: Promise<T>) => Promise<T | undefined>,
+  ) {
+    this.remaining = times;
+  }
 
   arrive(request: FakeRequest): void {
     this.arrived = true;
-    this.request = request;
+    this.remaining -= 1;
+    this.request ??= request;
     for (const resolve of this.arrivals.splice(0)) resolve(request);
   }
 
-  untilArrived(): Promise<FakeRequest> {
-    if (this.request) return Promise.resolve(this.request);
-    return new Promise((resolve) => this.arrivals.push(resolve));
+  /** Inside act, since the app may change its state on the way to the request. */
+  async untilArrived(): Promise<FakeRequest> {
+    if (this.request) return this.request;
+    return (await this.settle(
+      new Promise<FakeRequest>((resolve) => this.arrivals.push(resolve)),
+    )) as FakeRequest;
   }
 
   async release(): Promise<void> {
@@ -356,7 +365,7 @@ class HeldAnswer implements Hold {
   }
 }
 
-export class FakeBackend<DB = LooseDatabase> {
+export class FakeBackend<DB = Database> {
   readonly schema = migrationSchema();
   readonly auth: FakeAuth;
   /** Every request the app made, reads included; for tests about duplicates or counts of attempts. */
@@ -484,7 +493,7 @@ export class FakeBackend<DB = LooseDatabase> {
     return completeRow(this.database(), table, values, new Set());
   }
 
-  private database(): Database {
+  private database(): MemoryDatabase {
     return {
       schema: this.schema,
       tables: this.tables,
@@ -505,6 +514,12 @@ export class FakeBackend<DB = LooseDatabase> {
       this.tables.set(name, rows);
     }
     return this;
+  }
+
+  /** Replaces a table's rows without telling anyone (no realtime event, no write recorded). */
+  replaceRows(name: string, rows: object[]): this {
+    this.tables.set(name, []);
+    return this.seed({ [name]: rows } as Seed<DB>);
   }
 
   /** A copy of a table's rows as they are now. */
@@ -597,12 +612,13 @@ export class FakeBackend<DB = LooseDatabase> {
     }).map((c) => structuredClone(c.old as Row));
   }
 
-  /** Someone else inserts a row (the client app, a trigger): the channels hear of it. */
+  /** Someone else inserts a row (the client app, a trigger): the channels hear of it; waits until the app is done. */
   async serverInsert<T extends TableName<DB>>(table: T, values: SeedRow<DB, T>): Promise<RowOf<DB, T>> {
     let row: Row = {};
-    await act(async () => {
+    act(() => {
       row = this.insertNow(table, values as Row);
     });
+    await this.quiet();
     return row as RowOf<DB, T>;
   }
 
@@ -613,18 +629,20 @@ export class FakeBackend<DB = LooseDatabase> {
     patch: Row,
   ): Promise<RowOf<DB, T>[]> {
     let rows: Row[] = [];
-    await act(async () => {
+    act(() => {
       rows = this.updateNow(table, match, patch);
     });
+    await this.quiet();
     return rows as RowOf<DB, T>[];
   }
 
   /** Someone else deletes rows: the channels hear of it. */
   async serverDelete<T extends TableName<DB>>(table: T, match: RowMatch): Promise<RowOf<DB, T>[]> {
     let rows: Row[] = [];
-    await act(async () => {
+    act(() => {
       rows = this.deleteNow(table, match);
     });
+    await this.quiet();
     return rows as RowOf<DB, T>[];
   }
 
@@ -700,32 +718,58 @@ export class FakeBackend<DB = LooseDatabase> {
     return armed.fault;
   }
 
-  /** Holds the next matching answer until `release()`. */
-  hold(target: FaultTarget): Hold {
-    const held = new HeldAnswer(target, () => this.settle());
+  /** Holds the next matching answer (or the next `times` ones) until `release()`. */
+  hold(target: FaultTarget, { times = 1 }: { times?: number } = {}): Hold {
+    const held = new HeldAnswer(target, times, (wait) => this.quiet(wait));
     this.holds.push(held);
     return held;
   }
 
   private async holdIfAsked(subject: Subject, request: FakeRequest | undefined): Promise<void> {
-    const held = this.holds.find((h) => !h.arrived && targets(h.target, subject));
+    const held = this.holds.find((h) => h.remaining > 0 && targets(h.target, subject));
     if (!held) return;
     if (request) held.arrive(request);
     await held.gate;
   }
 
-  /** Waits until the app has had its turn with everything already answered (one real macrotask), inside act. */
-  async settle(): Promise<void> {
-    await act(async () => {
-      await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
-    });
+  /**
+   * Lets the app run as it would, outside act (so its answers and effects need no act around them), until the
+   * awaited promise is settled and two real macrotasks in a row pass without a new request; then flushes what
+   * React still has queued. Returns what the promise gave.
+   */
+  private async quiet<T>(wait?: Promise<T>): Promise<T | undefined> {
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const previous = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    let result: T | undefined;
+    try {
+      result = await wait;
+      let calm = 0;
+      for (let turn = 0; calm < 2; turn += 1) {
+        if (turn > 100) throw new Error('fake backend: the app kept making requests while settling');
+        const before = this.requests.length;
+        await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+        calm = this.requests.length === before ? calm + 1 : 0;
+      }
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = previous;
+    }
+    await act(async () => undefined);
+    return result;
   }
 
-  /** Resolves with the first request to a target, made already or still to come. */
-  requested(target: FaultTarget): Promise<FakeRequest> {
+  /** Waits until the app has taken in every answer already given and asks nothing more. */
+  async settle(): Promise<void> {
+    await this.quiet();
+  }
+
+  /** Resolves with the first request to a target, made already or still to come (waiting inside act). */
+  async requested(target: FaultTarget): Promise<FakeRequest> {
     const made = this.requests.find((r) => targets(target, subjectOf(r)));
-    if (made) return Promise.resolve(made);
-    return new Promise((resolve) => this.waiters.push({ target, resolve }));
+    if (made) return made;
+    return (await this.quiet(
+      new Promise<FakeRequest>((resolve) => this.waiters.push({ target, resolve })),
+    )) as FakeRequest;
   }
 
   private log(request: FakeRequest): void {
@@ -808,14 +852,14 @@ export class FakeBackend<DB = LooseDatabase> {
 }
 
 /** A fresh fake backend. */
-export function createFakeBackend<DB = LooseDatabase>(options: FakeBackendOptions = {}): FakeBackend<DB> {
+export function createFakeBackend<DB = Database>(options: FakeBackendOptions = {}): FakeBackend<DB> {
   return new FakeBackend<DB>(options);
 }
 
 let current: FakeBackend<unknown> | null = null;
 
 /** Makes a fresh fake the one behind `fakeClientModule()`'s client; call it in beforeEach. */
-export function installFakeBackend<DB = LooseDatabase>(options: FakeBackendOptions = {}): FakeBackend<DB> {
+export function installFakeBackend<DB = Database>(options: FakeBackendOptions = {}): FakeBackend<DB> {
   const fake = createFakeBackend<DB>(options);
   current = fake as FakeBackend<unknown>;
   return fake;

@@ -148,7 +148,8 @@ export class FakeChannel {
   /** @internal Sets the state a status implies and tells the subscriber. */
   report(status: SubscribeStatus, error?: Error): void {
     if (status === 'SUBSCRIBED') {
-      if (this.state !== 'joining') return;
+      // A channel that failed rejoins by itself, as the client does.
+      if (this.state !== 'joining' && this.state !== 'errored') return;
       this.state = 'joined';
     } else if (status === 'CLOSED') this.state = 'closed';
     else this.state = 'errored';

@@ -233,7 +233,7 @@ function castValue(value: unknown, cast: string | undefined): unknown {
 }
 
 /** The database this request runs on: the tables, and how to make default values. */
-export interface Database {
+export interface MemoryDatabase {
   schema: SchemaCache;
   tables: Map<string, Row[]>;
   now(): Date;
@@ -245,7 +245,7 @@ interface Evaluated {
   embeds: Map<string, Row | Row[] | null>;
 }
 
-function relatedRows(db: Database, rel: Relationship, parent: Row): Row[] {
+function relatedRows(db: MemoryDatabase, rel: Relationship, parent: Row): Row[] {
   if (rel.kind !== 'fk') return [];
   const { fk, direction } = rel;
   const rows = db.tables.get(rel.child.name) ?? [];
@@ -277,7 +277,7 @@ function orderRows(node: QueryNode, rows: Evaluated[]): Evaluated[] {
 }
 
 /** The rows of a node among the candidates: filtered, embedded, ordered and paged, before projection. */
-function evaluate(db: Database, node: QueryNode, candidates: Row[], withConds = true): Evaluated[] {
+function evaluate(db: MemoryDatabase, node: QueryNode, candidates: Row[], withConds = true): Evaluated[] {
   const read = readField(node.table);
   const kept: Evaluated[] = [];
   for (const row of candidates) {
@@ -327,7 +327,7 @@ function parseBody(text: string | undefined): unknown {
 }
 
 /** A column default as the migrations write it, evaluated the way the database would. */
-export function defaultValue(db: Database, col: ColumnInfo): unknown {
+export function defaultValue(db: MemoryDatabase, col: ColumnInfo): unknown {
   const expr = col.defaultExpr?.trim();
   if (!expr) return null;
   const lower = expr.toLowerCase();
@@ -346,7 +346,12 @@ export function defaultValue(db: Database, col: ColumnInfo): unknown {
 }
 
 /** A complete row for a table: the given values (cast to their columns' types), defaults for the rest. */
-export function completeRow(db: Database, table: TableInfo, values: Row, useDefaults: Set<string>): Row {
+export function completeRow(
+  db: MemoryDatabase,
+  table: TableInfo,
+  values: Row,
+  useDefaults: Set<string>,
+): Row {
   const row: Row = {};
   for (const col of table.columns.values()) {
     row[col.name] =
@@ -471,7 +476,7 @@ function rowsReply(
 }
 
 /** Runs one table request. Writes run on copies of the touched tables, committed only by the caller. */
-export function runTableRequest(db: Database, req: RestRequest): RestOutcome {
+export function runTableRequest(db: MemoryDatabase, req: RestRequest): RestOutcome {
   try {
     return tableRequest(db, req);
   } catch (e) {
@@ -480,7 +485,7 @@ export function runTableRequest(db: Database, req: RestRequest): RestOutcome {
   }
 }
 
-function tableRequest(db: Database, req: RestRequest): RestOutcome {
+function tableRequest(db: MemoryDatabase, req: RestRequest): RestOutcome {
   const table = db.schema.tables.get(req.path);
   if (!table) throw unknownTable('public', req.path);
   const method = req.method.toUpperCase();
@@ -593,7 +598,7 @@ function tableRequest(db: Database, req: RestRequest): RestOutcome {
 
   working.set(table.name, next);
   // The representation shows the changed rows with their embeds, read after the change.
-  const after: Database = { ...db, tables: working };
+  const after: MemoryDatabase = { ...db, tables: working };
   const shown = orderRows(
     root,
     affected.map((row) => ({ row, embeds: new Map() })),
@@ -608,7 +613,7 @@ function tableRequest(db: Database, req: RestRequest): RestOutcome {
   return { reply, commit: { tables: working, changes, affected } };
 }
 
-function touchUpdatedAt(db: Database, table: TableInfo, row: Row, given: Row): void {
+function touchUpdatedAt(db: MemoryDatabase, table: TableInfo, row: Row, given: Row): void {
   if (table.columns.has('updated_at') && !('updated_at' in given)) row.updated_at = db.now().toISOString();
 }
 

@@ -255,6 +255,9 @@ export function readMigrations(files: Record<string, string> = MIGRATIONS): RawS
       const rettype = ret ? readType((ret[2] as string).trim()).type : 'void';
       if (rettype === 'trigger' || rettype === 'event_trigger') continue;
       const args = readFunctionArgs(inner);
+      // The attributes after the signature (the body is stripped) say whether the function may change data.
+      const close = sql.indexOf(';', end);
+      const attributes = sql.slice(end, close === -1 ? undefined : close);
       functions.set(m[1] as string, {
         name: m[1] as string,
         retset: !!ret?.[1],
@@ -265,6 +268,7 @@ export function readMigrations(files: Record<string, string> = MIGRATIONS): RawS
         nargdefaults: args.filter((a) => (a as { hasDefault?: boolean }).hasDefault).length,
         rows: ret?.[1] ? 1000 : 0,
         args: args.map(({ name, type, mode }) => ({ name, type, mode, rel: 0 })),
+        volatile: !/\b(stable|immutable)\b/i.test(attributes),
       });
     }
     for (const m of sql.matchAll(/create\s+table\s+(?:if\s+not\s+exists\s+)?public\.([a-z0-9_]+)\s*\(/gi)) {

@@ -972,7 +972,7 @@ describe('what the app does is allowed', () => {
     expect(answered).toEqual({ answer: '220V', answered_at: expect.any(String) });
   });
 
-  it('saving the same push token twice keeps one row; two users keep one each', async () => {
+  it('saving the same push token twice keeps one row; another user registering it takes it over', async () => {
     for (let i = 0; i < 2; i += 1) {
       ok(
         await w.proB.client
@@ -994,13 +994,19 @@ describe('what the app does is allowed', () => {
     const rows = ok(
       await admin().from('push_tokens').select('user_id, platform').eq('token', 'shared-device'),
     );
-    expect(rows).toEqual(
-      expect.arrayContaining([
-        { user_id: w.proB.id, platform: 'android' },
-        { user_id: w.stranger.id, platform: 'web' },
-      ]),
+    expect(rows).toEqual([{ user_id: w.stranger.id, platform: 'web' }]);
+    // The device goes back to the first user: the token follows again.
+    ok(
+      await w.proB.client
+        .from('push_tokens')
+        .upsert(
+          { user_id: w.proB.id, token: 'shared-device', platform: 'web' },
+          { onConflict: 'user_id,token' },
+        ),
     );
-    expect(rows).toHaveLength(2);
+    expect(ok(await admin().from('push_tokens').select('user_id').eq('token', 'shared-device'))).toEqual([
+      { user_id: w.proB.id },
+    ]);
   });
 
   it('the schedule is upserted whole and read back', async () => {

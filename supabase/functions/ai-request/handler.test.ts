@@ -65,6 +65,18 @@ describe('refused calls', () => {
       `A pergunta passa de ${MAX_QUERY_LENGTH} caracteres.`,
     ],
     ['a JSON array', ['check_contact'], 'O corpo da requisição deve ser um objeto JSON.'],
+    ['an action that is an object', { action: { toString: 1 }, query: 'x' }, 'Informe a ação (action).'],
+    [
+      'an action that is a list',
+      { action: [{ valueOf: 1, toString: 1 }], query: 'x' },
+      'Informe a ação (action).',
+    ],
+    ['an action that is a number', { action: 7, query: 'x' }, 'Informe a ação (action).'],
+    [
+      'a query that is an object',
+      { action: 'check_contact', query: { toString: 1 } },
+      'Informe a pergunta (query).',
+    ],
   ])('%s gets a 400 with a clear error', async (_name, body, error) => {
     const res = await handle(post(body), SIGNED_IN);
     expect(await answer(res)).toEqual({ status: 400, body: { error } });

@@ -48,7 +48,8 @@ export async function handle(request: Request, ctx: HandlerContext): Promise<Res
 
   const action = body.action;
   if (action !== 'check_contact') {
-    const name = typeof action === 'string' ? action : String(action ?? '');
+    // Only text is named back: turning an object into text runs code the caller chose (its toString).
+    const name = typeof action === 'string' ? action.slice(0, 60) : '';
     return json(400, { error: name ? `Ação desconhecida: ${name}.` : 'Informe a ação (action).' });
   }
   const query = body.query;
