@@ -33,6 +33,9 @@ export async function newAccount(
   if (error || !data.user) throw error ?? new Error('no user');
   const id = data.user.id;
   if (opts.professional) {
+    // The signup wizard stores the birth date first: only adults become professionals.
+    const born = await c.from('profiles').update({ birth_date: '1990-05-10' }).eq('id', id);
+    if (born.error) throw born.error;
     const ins = await c.from('professionals').insert({
       profile_id: id,
       headline: 'Profissional',

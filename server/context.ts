@@ -23,6 +23,11 @@ export interface BackendContext {
   requestClaims(req: IncomingMessage, url: URL, from?: { query?: boolean }): Promise<Claims>;
   /** Where auth leaves the mail it would send (the simulator page shows it). */
   mailbox?: Mailbox;
+  /**
+   * Environment of the server functions (their secrets), read at every call: the settings' functionEnv, to
+   * which the local services add their stand-ins' addresses.
+   */
+  functionEnv?: Record<string, string>;
 }
 
 export class JwtError extends Error {

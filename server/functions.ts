@@ -15,6 +15,8 @@ export interface FunctionContext {
   supabaseUrl: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The function's secrets, as Deno.env gives them on the hosted platform. */
+  env: Readonly<Record<string, string>>;
 }
 
 export type FunctionHandler = (request: Request, ctx: FunctionContext) => Promise<Response>;
@@ -131,6 +133,7 @@ export function createFunctionsService(ctx: BackendContext): HttpService {
             supabaseUrl: ctx.publicUrl,
             anonKey: ctx.keys.anonKey,
             serviceRoleKey: ctx.keys.serviceRoleKey,
+            env: { ...ctx.functionEnv },
           }),
           timeout,
         ]);

@@ -114,6 +114,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       verifyJwt,
       requestClaims: createRequestClaims(verifyJwt),
       mailbox: new Mailbox(),
+      functionEnv: { ...settings.functionEnv },
     };
 
     const auth = createAuthService(ctx);

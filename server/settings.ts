@@ -54,6 +54,8 @@ export interface BackendSettings {
   apiMaxRows: number;
   appPort: number;
   offline: boolean;
+  /** Secrets of the server functions, as `supabase secrets set` gives them on the hosted platform (FCM_…). */
+  functionEnv: Record<string, string>;
   /** Host names accepted besides the loopback ones while listening on loopback (ALLOWED_HOSTS). */
   allowedHosts: string[];
   /** GOOGLE_STANDIN: true or false when set, null to follow the listening address (on for loopback). */
@@ -82,6 +84,9 @@ function list(value: string | undefined): string[] {
     .map((s) => s.trim())
     .filter(Boolean);
 }
+
+/** Settings handed to the server functions: the push service's. */
+const FUNCTION_ENV = /^FCM_[A-Z_]+$/;
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
@@ -124,5 +129,8 @@ export function backendSettings(env: Record<string, string> = loadEnv()): Backen
     offline: env.OFFLINE === '1' || env.OFFLINE === 'true',
     allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),
     googleStandin: flag(env.GOOGLE_STANDIN),
+    functionEnv: Object.fromEntries(
+      Object.entries(env).filter(([key, value]) => FUNCTION_ENV.test(key) && value !== ''),
+    ),
   };
 }

@@ -59,10 +59,9 @@ async function insertRows(tx: Queryable, table: string, rows: Row[]): Promise<vo
 interface Clock {
   now: number;
   ago(hours: number): string;
-  /** "Hoje", "Amanhã", else the weekday and the day of the month ("Qui, 07"). */
+  /** "Hoje", "Amanhã", else the weekday and the day of the month ("Qui, 07"): a client's wished day. */
   relativeDay(offsetDays: number): string;
-  /** Always the weekday form, which stays readable on later days. */
-  weekdayDay(offsetDays: number): string;
+  /** São Paulo's calendar date (YYYY-MM-DD), as appointments and blocked dates are stored. */
   date(offsetDays: number): string;
 }
 
@@ -77,7 +76,6 @@ function clock(now: number): Clock {
     ago: (hours) => new Date(now - hours * HOUR).toISOString(),
     relativeDay: (offsetDays) =>
       offsetDays === 0 ? 'Hoje' : offsetDays === 1 ? 'Amanhã' : weekdayDay(offsetDays),
-    weekdayDay,
     date: (offsetDays) => local(offsetDays).toISOString().slice(0, 10),
   };
 }
@@ -667,7 +665,7 @@ function orderSpecs(t: Clock): OrderSpec[] {
       labor: 120,
       materials: [{ name: 'Resistência reserva', price: 38 }],
       status: 'pending',
-      day: t.weekdayDay(2),
+      day: t.date(2),
       time: '14:00',
       paid: false,
     },
@@ -678,7 +676,7 @@ function orderSpecs(t: Clock): OrderSpec[] {
       labor: 190,
       materials: [{ name: 'Disjuntor DR 40A', price: 149.9 }],
       status: 'scheduled',
-      day: t.weekdayDay(3),
+      day: t.date(3),
       time: '09:00',
       paid: true,
       chat: [
@@ -700,7 +698,7 @@ function orderSpecs(t: Clock): OrderSpec[] {
       labor: 140,
       materials: [],
       status: 'scheduled',
-      day: t.weekdayDay(6),
+      day: t.date(6),
       time: '15:30',
       paid: false,
       chat: [['pro', 'Olá! Confirmado para o horário combinado.', 4, true]],
@@ -718,7 +716,7 @@ function orderSpecs(t: Clock): OrderSpec[] {
       labor: 320,
       materials: [{ name: 'Tomadas e interruptores', price: 210 }],
       status: 'in_progress',
-      day: t.weekdayDay(0),
+      day: t.date(0),
       time: '08:00',
       paid: true,
       chat: [
@@ -734,7 +732,7 @@ function orderSpecs(t: Clock): OrderSpec[] {
       labor: 160,
       materials: [{ name: 'Tomada 20A', price: 18 }],
       status: 'completed',
-      day: t.weekdayDay(-3),
+      day: t.date(-3),
       time: '10:00',
       paid: true,
       review: {
@@ -759,7 +757,7 @@ function orderSpecs(t: Clock): OrderSpec[] {
       labor: 240,
       materials: [{ name: 'Spots LED (6 un)', price: 132 }],
       status: 'completed',
-      day: t.weekdayDay(-11),
+      day: t.date(-11),
       time: '13:30',
       paid: true,
       review: { rating: 4, comment: 'Bom trabalho, só atrasou um pouco para começar.' },
@@ -771,7 +769,7 @@ function orderSpecs(t: Clock): OrderSpec[] {
       labor: 200,
       materials: [{ name: 'Cabo 10 mm (12 m)', price: 168 }],
       status: 'completed',
-      day: t.weekdayDay(-22),
+      day: t.date(-22),
       time: '09:00',
       paid: true,
       review: {

@@ -1,10 +1,12 @@
 // The simulator page of the local backend (/simulator): the client's actions as forms, beside a live list
-// of the latest quotes, messages and orders, so one browser tab can play the client of another.
+// of the latest quotes, orders, messages, pushes sent and request reports, so one browser tab can play the
+// client (and the platform's team) of another.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, HttpService } from '../context.ts';
 import { bearerToken, header, readBody, sendJson } from '../http-util.ts';
 import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
+import type { PushLog, RecordedPush } from '../standins/fcm.ts';
 import { ActionError } from './actions.ts';
 import { COMMANDS, findCommand } from './commands.ts';
 import { operatorClient, type BackendAddress } from './identity.ts';
@@ -59,6 +61,7 @@ header{background:#ff7200;color:#fff;padding:14px 20px}header h1{margin:0;font-s
 main{display:grid;grid-template-columns:minmax(320px,1fr) minmax(320px,1fr);gap:16px;padding:16px}
 @media(max-width:800px){main{grid-template-columns:1fr}}
 form,section{background:#fff;border-radius:12px;padding:12px 14px;margin-bottom:12px;box-shadow:0 1px 6px rgba(0,0,0,.06)}
+section{overflow-x:auto}td .lead{font-weight:600}td .soft{color:#5b5b66;font-size:11px}
 h2{font-size:15px;margin:0 0 4px}p{margin:0 0 8px;font-size:13px;color:#5b5b66}
 header p{margin:4px 0 0;color:#fff}header nav{display:flex;gap:8px;margin-top:10px}
 header p.aviso{margin-top:10px;padding:10px 12px;border-radius:8px;background:#fff;color:#a4161a;font-weight:600}
@@ -86,6 +89,8 @@ button.id.copied{background:#e3f5ea;color:#17803f}
 <div id="registros"><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
 <section><h2>Pedidos recentes</h2><table id="orders"></table></section>
 <section><h2>Mensagens recentes</h2><table id="messages"></table></section>
+<section><h2>Pushes enviados</h2><table id="pushes"></table></section>
+<section><h2>Denúncias de pedidos</h2><table id="reports"></table></section>
 <section id="emails"><h2>E-mails e SMS enviados</h2><p>O backend local não envia e-mails nem SMS: guarda aqui os de confirmação, recuperação de senha, link mágico, convite, reautenticação e os códigos por SMS, com o código e o link.</p><ul class="mails" id="mails" aria-live="polite"></ul></section></div></main>
 <script>
 // The key travels in the address fragment; keep it for this tab so the section links can replace the fragment.
@@ -103,6 +108,24 @@ const idCell = (id) => {
     b.classList.add('copied'); b.textContent = 'copiado'; setTimeout(() => { b.classList.remove('copied'); b.textContent = String(id).slice(0, 8); }, 1200);
   }, () => {});
   td.append(b); return td;
+};
+// One cell holding several lines: the first in bold, the last (when marked) in the soft ink.
+const stack = (lines, softLast = false) => {
+  const td = document.createElement('td');
+  lines.forEach((line, i) => {
+    if (line == null || line === '') return;
+    const div = document.createElement('div');
+    if (i === 0) div.className = 'lead';
+    else if (softLast && i === lines.length - 1) div.className = 'soft';
+    div.textContent = String(line); td.append(div);
+  });
+  return td;
+};
+// What a push opens: its type, and the order it is about as a copy button.
+const opens = (type, orderId) => {
+  const td = orderId ? idCell(orderId) : document.createElement('td');
+  const label = document.createElement('div'); label.className = 'soft'; label.textContent = type || '';
+  td.prepend(label); return td;
 };
 const show = (value) => typeof value === 'string' ? value : JSON.stringify(value, null, 2);
 function fill(id, head, rows, build) {
@@ -139,6 +162,8 @@ async function refresh() {
     fill('quotes', ['id', 'status', 'pedido', 'total'], feed.quotes || [], (q) => [idCell(q.id), cell(q.status), cell(q.title), cell(q.total)]);
     fill('orders', ['id', 'status', 'serviço', 'dia'], feed.orders || [], (o) => [idCell(o.id), cell(o.status), cell(o.service_name), cell([o.scheduled_day, o.scheduled_time].filter(Boolean).join(' '))]);
     fill('messages', ['pedido', 'de', 'texto', 'lida'], feed.messages || [], (m) => [idCell(m.order_id), cell(m.sender), cell(m.content), cell(m.read ? 'sim' : 'não')]);
+    fill('reports', ['quando', 'denúncia', 'pedido'], feed.reports || [], (r) => [stack([new Date(r.at).toLocaleString('pt-BR'), r.reporter], true), stack([r.subject, r.description]), idCell(r.request_id)]);
+    fill('pushes', ['hora', 'push', 'abre'], feed.pushes || [], (p) => [cell(new Date(p.at).toLocaleTimeString('pt-BR')), stack([p.title, p.body, p.device], true), opens(p.type, p.order_id)]);
   } catch (e) { /* backend restarting: try again on the next tick */ }
 }
 for (const form of document.querySelectorAll('form')) {
@@ -166,26 +191,61 @@ interface FeedRow {
   [k: string]: unknown;
 }
 
+export interface SimulatorExtras {
+  /** The pushes the push stand-in received. */
+  pushes?: PushLog;
+}
+
+const FEED_SIZE = 12;
+
+/** A recorded push as the page lists it: what the device shows and what the app opens. */
+function pushRow(p: RecordedPush): FeedRow {
+  const data = (p.message.data ?? {}) as Record<string, unknown>;
+  const shown = (p.message.notification ?? data) as Record<string, unknown>;
+  return {
+    at: p.at,
+    device: p.token.length > 16 ? `${p.token.slice(0, 16)}…` : p.token,
+    title: shown.title ?? '',
+    body: shown.body ?? '',
+    type: data.type ?? '',
+    order_id: data.order_id ?? null,
+  };
+}
+
 /** The monitor is read-only and spans every account, so it reads with the operator's rights. */
-async function feed(backend: BackendAddress): Promise<Record<string, FeedRow[]>> {
+async function feed(backend: BackendAddress, extras: SimulatorExtras): Promise<Record<string, FeedRow[]>> {
   const op = operatorClient(backend);
-  const [quotes, orders, messages] = await Promise.all([
+  const [quotes, orders, messages, reports] = await Promise.all([
     op
       .from('quotes')
       .select('id, status, labor, materials, created_at, requests(summary_title, query)')
       .order('created_at', { ascending: false })
-      .limit(12),
+      .limit(FEED_SIZE),
     op
       .from('orders')
       .select('id, status, service_name, scheduled_day, scheduled_time, created_at')
       .order('created_at', { ascending: false })
-      .limit(12),
+      .limit(FEED_SIZE),
     op
       .from('messages')
       .select('order_id, content, read, created_at, sender:profiles!messages_sender_id_fkey(full_name)')
       .order('created_at', { ascending: false })
-      .limit(12),
+      .limit(FEED_SIZE),
+    op
+      .from('request_reports')
+      .select(
+        'request_id, subject, description, created_at, reporter:profiles!request_reports_reporter_id_fkey(full_name)',
+      )
+      .order('created_at', { ascending: false })
+      .limit(FEED_SIZE),
   ]);
+  type ReportRow = {
+    request_id: string;
+    subject: string;
+    description: string;
+    created_at: string;
+    reporter: { full_name: string | null } | null;
+  };
   type QuoteRow = {
     id: string;
     status: string;
@@ -204,10 +264,18 @@ async function feed(backend: BackendAddress): Promise<Record<string, FeedRow[]>>
     })),
     orders: orders.data ?? [],
     messages: (messages.data ?? []).map((m) => ({ ...m, sender: m.sender?.full_name ?? '' })),
+    reports: ((reports.data ?? []) as unknown as ReportRow[]).map((r) => ({
+      at: r.created_at,
+      request_id: r.request_id,
+      reporter: r.reporter?.full_name ?? '',
+      subject: r.subject,
+      description: r.description,
+    })),
+    pushes: (extras.pushes?.pushes() ?? []).slice(0, FEED_SIZE).map(pushRow),
   };
 }
 
-export function createSimulatorService(ctx: BackendContext): HttpService {
+export function createSimulatorService(ctx: BackendContext, extras: SimulatorExtras = {}): HttpService {
   const backend: BackendAddress = {
     url: ctx.publicUrl,
     anonKey: ctx.keys.anonKey,
@@ -252,7 +320,7 @@ export function createSimulatorService(ctx: BackendContext): HttpService {
         return;
       }
       if (req.method === 'GET' && path === '/api/feed') {
-        sendJson(res, 200, await feed(backend));
+        sendJson(res, 200, await feed(backend, extras));
         return;
       }
       if (req.method === 'GET' && path === '/api/mail') {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findDistrict } from '../../src/shared/geo.ts';
 import { signUpUser, testBackend } from '../test/backend.ts';
-import { admin, newProfessional, ok, type Person } from '../../supabase/tests/helpers.ts';
+import { admin, eventually, newProfessional, ok, type Person } from '../../supabase/tests/helpers.ts';
 import { districtShapes } from './places.ts';
 import { findCommand } from './commands.ts';
 import { simulatorAddress, simulatorKey } from './page.ts';
@@ -243,6 +243,65 @@ describe('the simulator page', () => {
       string,
       unknown
     >;
-    expect(Object.keys(feed).sort()).toEqual(['messages', 'orders', 'quotes']);
+    expect(Object.keys(feed).sort()).toEqual(['messages', 'orders', 'pushes', 'quotes', 'reports']);
+  });
+
+  it('lists the pushes the server sent, newest first', async () => {
+    const pro = await newProfessional();
+    const token = `sim-${pro.id}`;
+    ok(await pro.client.from('push_tokens').upsert({ user_id: pro.id, token, platform: 'android' }));
+    for (const title of ['Primeira', 'Segunda'])
+      ok(
+        await admin()
+          .from('notifications')
+          .insert({ user_id: pro.id, audience: 'professional', type: 'dica', title, body: `Dica ${title}` }),
+      );
+    const device = `${token.slice(0, 16)}…`;
+    const listed = await eventually('both pushes on the page', async () => {
+      const res = await page('/api/feed', { headers: keyHeader() });
+      const { pushes } = (await res.json()) as { pushes: { device: string; title: string }[] };
+      const mine = pushes.filter((p) => p.device === device);
+      return mine.length === 2 && mine;
+    });
+    expect(listed).toEqual([
+      expect.objectContaining({ title: 'Segunda', body: 'Dica Segunda', type: 'dica', order_id: null }),
+      expect.objectContaining({ title: 'Primeira', body: 'Dica Primeira', type: 'dica', order_id: null }),
+    ]);
+  });
+
+  it('lists the reports of requests for the operator, newest first', async () => {
+    const [first, second, client] = await Promise.all([
+      newProfessional({ name: 'Rita Reporta' }),
+      newProfessional({ name: 'Saulo Segundo' }),
+      clientWithPassword('Cliente Suspeito'),
+    ]);
+    const { requestId } = await run('post-request', {
+      district: 'Sé',
+      text: 'Pague adiantado por fora',
+      as: client.email,
+      password: client.password,
+    });
+    for (const [who, subject] of [
+      [first, 'Tentativa de golpe'],
+      [second, 'Suspeita de fraude'],
+    ] as const)
+      ok(
+        await who.client.from('request_reports').insert({
+          request_id: String(requestId),
+          reporter_id: who.id,
+          subject,
+          description: `Denúncia: ${subject}`,
+        }),
+      );
+    const res = await page('/api/feed', { headers: keyHeader() });
+    const { reports } = (await res.json()) as { reports: { request_id: string }[] };
+    expect(reports.filter((r) => r.request_id === String(requestId))).toEqual([
+      expect.objectContaining({ reporter: 'Saulo Segundo', subject: 'Suspeita de fraude' }),
+      expect.objectContaining({
+        reporter: 'Rita Reporta',
+        subject: 'Tentativa de golpe',
+        description: 'Denúncia: Tentativa de golpe',
+      }),
+    ]);
   });
 });

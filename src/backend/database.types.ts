@@ -222,6 +222,59 @@ export type Database = {
           },
         ];
       };
+      payout_accounts: {
+        Row: {
+          account_number: string | null;
+          account_type: string | null;
+          agency: string | null;
+          bank_code: string | null;
+          created_at: string;
+          holder_document: string | null;
+          holder_name: string | null;
+          method: string;
+          pix_key: string | null;
+          pix_key_type: string | null;
+          professional_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          account_number?: string | null;
+          account_type?: string | null;
+          agency?: string | null;
+          bank_code?: string | null;
+          created_at?: string;
+          holder_document?: string | null;
+          holder_name?: string | null;
+          method: string;
+          pix_key?: string | null;
+          pix_key_type?: string | null;
+          professional_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          account_number?: string | null;
+          account_type?: string | null;
+          agency?: string | null;
+          bank_code?: string | null;
+          created_at?: string;
+          holder_document?: string | null;
+          holder_name?: string | null;
+          method?: string;
+          pix_key?: string | null;
+          pix_key_type?: string | null;
+          professional_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'payout_accounts_professional_id_fkey';
+            columns: ['professional_id'];
+            isOneToOne: true;
+            referencedRelation: 'professionals';
+            referencedColumns: ['profile_id'];
+          },
+        ];
+      };
       professional_certifications: {
         Row: {
           created_at: string;
@@ -551,6 +604,7 @@ export type Database = {
           is_online: boolean;
           last_online_at: string | null;
           lat: number | null;
+          link_code: string;
           lng: number | null;
           profile_id: string;
           radius_km: number;
@@ -575,6 +629,7 @@ export type Database = {
           is_online?: boolean;
           last_online_at?: string | null;
           lat?: number | null;
+          link_code: string;
           lng?: number | null;
           profile_id: string;
           radius_km?: number;
@@ -599,6 +654,7 @@ export type Database = {
           is_online?: boolean;
           last_online_at?: string | null;
           lat?: number | null;
+          link_code?: string;
           lng?: number | null;
           profile_id?: string;
           radius_km?: number;
@@ -632,6 +688,7 @@ export type Database = {
       profiles: {
         Row: {
           avatar_url: string | null;
+          birth_date: string | null;
           created_at: string;
           deletion_requested_at: string | null;
           full_name: string | null;
@@ -641,6 +698,7 @@ export type Database = {
         };
         Insert: {
           avatar_url?: string | null;
+          birth_date?: string | null;
           created_at?: string;
           deletion_requested_at?: string | null;
           full_name?: string | null;
@@ -650,6 +708,7 @@ export type Database = {
         };
         Update: {
           avatar_url?: string | null;
+          birth_date?: string | null;
           created_at?: string;
           deletion_requested_at?: string | null;
           full_name?: string | null;
@@ -815,6 +874,48 @@ export type Database = {
           },
           {
             foreignKeyName: 'request_questions_request_id_fkey';
+            columns: ['request_id'];
+            isOneToOne: false;
+            referencedRelation: 'requests';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      request_reports: {
+        Row: {
+          created_at: string;
+          description: string;
+          id: string;
+          reporter_id: string;
+          request_id: string;
+          subject: string;
+        };
+        Insert: {
+          created_at?: string;
+          description: string;
+          id?: string;
+          reporter_id: string;
+          request_id: string;
+          subject: string;
+        };
+        Update: {
+          created_at?: string;
+          description?: string;
+          id?: string;
+          reporter_id?: string;
+          request_id?: string;
+          subject?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'request_reports_reporter_id_fkey';
+            columns: ['reporter_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'request_reports_request_id_fkey';
             columns: ['request_id'];
             isOneToOne: false;
             referencedRelation: 'requests';
@@ -1060,6 +1161,27 @@ export type Database = {
           },
         ];
       };
+      storage_removals: {
+        Row: {
+          bucket_id: string;
+          id: number;
+          name: string;
+          requested_at: string;
+        };
+        Insert: {
+          bucket_id: string;
+          id?: number;
+          name: string;
+          requested_at?: string;
+        };
+        Update: {
+          bucket_id?: string;
+          id?: number;
+          name?: string;
+          requested_at?: string;
+        };
+        Relationships: [];
+      };
       subcategories: {
         Row: {
           category_id: string;
@@ -1175,6 +1297,12 @@ export type Database = {
         Args: never;
         Returns: undefined;
       };
+      count_live_quotes: {
+        Args: {
+          p_request_id: string;
+        };
+        Returns: number;
+      };
       my_phone: {
         Args: never;
         Returns: string;
@@ -1196,6 +1324,12 @@ export type Database = {
           p_scheduled_time: string;
         };
         Returns: undefined;
+      };
+      set_professional_category: {
+        Args: {
+          p_category_id: string;
+        };
+        Returns: number;
       };
       update_order_status: {
         Args: {

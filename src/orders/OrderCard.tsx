@@ -3,6 +3,7 @@ import { badgeOf, isClosedTab } from '../shared/orderStatus.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { Icon, type IconName } from './icons.tsx';
+import { isCancelled } from './orderDetailRules.ts';
 import './pro-order-card.css';
 
 export interface OrderCardProps {
@@ -33,7 +34,8 @@ export function cardRows(order: OrderView): Row[] {
     );
   }
   const scheduledDay = (order.scheduledDay ?? '').trim();
-  if (!scheduledDay || order.dbStatus === 'pending') {
+  // A cancelled order shows no payment row, as its detail shows no payment card.
+  if ((!scheduledDay || order.dbStatus === 'pending') && !isCancelled(order)) {
     if (order.dbStatus === 'pending') {
       rows.push(
         scheduledDay

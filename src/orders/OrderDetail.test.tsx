@@ -167,6 +167,16 @@ describe('what each state shows', () => {
     expect(screen.getByText('Aprovado')).toHaveClass('pro-order-detail__payment--approved');
   });
 
+  it.each(['', 'Qui, 13'])(
+    'shows no payment card for a cancelled order (requested day %j)',
+    (scheduledDay) => {
+      renderDetail({ ...(STATES.cancelled as OrderView), scheduledDay });
+      expect(screen.getByText('Pedido Cancelado')).toBeInTheDocument();
+      expect(screen.queryByText('Status do Pagamento')).toBeNull();
+      expect(screen.queryByText('Aprovado')).toBeNull();
+    },
+  );
+
   it('shows the date and time card only with a real time', () => {
     renderDetail(base);
     expect(screen.getByText('05 Mar 2025 • 14:00')).toBeInTheDocument();

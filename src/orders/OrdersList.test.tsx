@@ -617,7 +617,7 @@ describe('screens opened from the list', () => {
     fireEvent.click(await screen.findByRole('button', { name: '08:00' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirmar para Seg, 10 de Março às 08:00' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument());
-    expect(fake.rows('orders')[0]).toMatchObject({ scheduled_day: 'Hoje', scheduled_time: '08:00' });
+    expect(fake.rows('orders')[0]).toMatchObject({ scheduled_day: '2025-03-10', scheduled_time: '08:00' });
     // The list is read again and shows the new time.
     await waitFor(() => expect(within(card()).getByText(/• 08:00$/)).toBeInTheDocument());
   });

@@ -219,11 +219,11 @@ describe('choosing and confirming', () => {
   });
 
   it.each<[string, string, string]>([
-    ['today', 'Seg, 3 de Março', 'Hoje'],
-    ['tomorrow', 'Ter, 4 de Março', 'Amanhã'],
-    ['two days ahead', 'Qua, 5 de Março', 'Qua, 05'],
-    ['the last of the 21 days', 'Sex, 21 de Março', 'Sex, 21'],
-  ])('stores a time chosen for %s with the label %j', async (_label, chip, stored) => {
+    ['today', 'Seg, 3 de Março', '2025-03-03'],
+    ['tomorrow', 'Ter, 4 de Março', '2025-03-04'],
+    ['two days ahead', 'Qua, 5 de Março', '2025-03-05'],
+    ['the last of the 21 days', 'Sex, 21 de Março', '2025-03-21'],
+  ])('stores a time chosen for %s with its date %j', async (_label, chip, stored) => {
     serve({});
     const { onConfirm } = renderScreen();
     await loaded();
@@ -285,7 +285,7 @@ describe('choosing and confirming', () => {
     fireEvent.click(confirmButton());
     await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(storedAppointment()).toEqual(['Hoje', '09:00']);
+    expect(storedAppointment()).toEqual(['2025-03-03', '09:00']);
   });
 
   it('shows the refusal of a server that checks the slot itself', async () => {

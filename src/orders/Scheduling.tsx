@@ -141,7 +141,8 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
     try {
       const { error: failure } = await supabase.rpc('schedule_order', {
         p_order_id: order.dbId,
-        p_scheduled_day: selectedDay.label,
+        // The date itself: a label such as "Amanhã" would mean another day tomorrow.
+        p_scheduled_day: selectedDay.iso,
         p_scheduled_time: selectedTime,
       });
       if (failure) {

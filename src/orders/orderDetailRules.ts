@@ -21,6 +21,10 @@ function isPending(order: OrderView): boolean {
   return order.dbStatus === 'pending';
 }
 
+export function isCancelled(order: OrderView): boolean {
+  return order.dbStatus === 'cancelled';
+}
+
 function toneOf(order: OrderView): StatusTone {
   if (isPending(order)) return 'pending';
   if (order.status === 'Concluídos') return 'success';
@@ -172,8 +176,11 @@ export function showsDateTime(order: OrderView): boolean {
 
 export type PaymentState = 'awaiting' | 'approved' | null;
 
-/** The payment card, for orders without a requested day only. */
+/**
+ * The payment card, for orders without a requested day only. A cancelled order has none: nothing tells
+ * whether it was ever paid, and an "Aprovado" in green would promise money that is not coming.
+ */
 export function paymentStateOf(order: OrderView): PaymentState {
-  if (order.isQuote || hasScheduledDay(order)) return null;
+  if (order.isQuote || hasScheduledDay(order) || isCancelled(order)) return null;
   return isPending(order) ? 'awaiting' : 'approved';
 }

@@ -67,6 +67,11 @@ function addMaterial(nome: string, preco: string) {
   type(prices[prices.length - 1] as HTMLElement, preco);
 }
 
+/** Every write but the slot count that a new quote's composer asks for when it opens. */
+function writes() {
+  return fake.writes.filter((w) => !(w.kind === 'rpc' && w.name === 'count_live_quotes'));
+}
+
 function sendButton(): HTMLElement {
   return screen.getByRole('button', { name: /^Enviar Orçamento|^Enviando/ });
 }
@@ -112,7 +117,7 @@ describe('the form', () => {
   it.each([
     ['a description of spaces only', '   ', '150'],
     ['a labour price of 0,00', 'Troca completa', '0,00'],
-    ['an unreadable labour price', 'Troca completa', '1.200,00'],
+    ['an unreadable labour price', 'Troca completa', '1.20,00'],
   ])('keeps the button disabled with %s, whatever the materials', (_case, description, labour) => {
     renderComposer();
     type('Descrição do orçamento', description);
@@ -155,7 +160,171 @@ describe('the form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(onCancel).toHaveBeenCalledTimes(2);
-    expect(fake.requests).toHaveLength(0);
+    expect(writes()).toHaveLength(0);
+  });
+});
+
+describe('prices as typed', () => {
+  it('reads "1.200,00" as R$ 1200,00 and lets the quote go', () => {
+    renderComposer();
+    type('Descrição do orçamento', 'Reforma do quadro');
+    type('Mão de obra', '1.200,00');
+    addMaterial('Disjuntores', '1.050');
+    expect(summaryValue('Mão de obra')).toBe('R$ 1200,00');
+    expect(summaryValue('Materiais')).toBe('R$ 1050,00');
+    expect(sendButton()).toHaveTextContent('Enviar Orçamento · R$ 2250,00');
+    expect(sendButton()).toBeEnabled();
+    expect(screen.getByLabelText('Mão de obra')).toHaveAttribute('aria-invalid', 'false');
+  });
+
+  it('marks a price that does not read, keeps "Enviar" disabled, and clears the mark once it reads', () => {
+    renderComposer();
+    fillReady();
+    addMaterial('Fio', '12,345');
+    const price = screen.getByRole('textbox', { name: 'Preço do material' });
+    expect(price).toHaveAttribute('aria-invalid', 'true');
+    expect(price).toHaveAccessibleDescription('Valor inválido. Ex.: 1.200,00');
+    expect(screen.getByLabelText('Mão de obra')).toHaveAttribute('aria-invalid', 'false');
+    expect(sendButton()).toBeDisabled();
+
+    type(price, '12,34');
+    expect(price).toHaveAttribute('aria-invalid', 'false');
+    expect(screen.queryByText(/Valor inválido/)).toBeNull();
+    expect(sendButton()).toHaveTextContent('Enviar Orçamento · R$ 162,34');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('marks an unreadable labour price', () => {
+    renderComposer();
+    type('Descrição do orçamento', 'Troca completa');
+    type('Mão de obra', 'cento e cinquenta');
+    expect(screen.getByLabelText('Mão de obra')).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('Valor inválido. Ex.: 1.200,00')).toBeInTheDocument();
+    expect(sendButton()).toBeDisabled();
+  });
+
+  it('leaves an empty price at 0 without a mark', () => {
+    renderComposer();
+    fillReady();
+    addMaterial('Fita isolante', '');
+    expect(screen.getByRole('textbox', { name: 'Preço do material' })).toHaveAttribute(
+      'aria-invalid',
+      'false',
+    );
+    expect(summaryValue('Materiais')).toBe('R$ 0,00');
+    expect(sendButton()).toBeEnabled();
+  });
+});
+
+describe('a priced material without a name', () => {
+  it('keeps "Enviar" disabled and marks the row until it has a name', () => {
+    renderComposer();
+    fillReady();
+    addMaterial('Fio', '20,50');
+    addMaterial('   ', '9,50');
+    const [, nameless] = screen.getAllByRole('textbox', { name: 'Nome do material' });
+    expect(nameless).toHaveAttribute('aria-invalid', 'true');
+    expect(nameless).toHaveAccessibleDescription('Dê um nome a este material.');
+    expect(summaryValue('Total do orçamento')).toBe('R$ 180,00');
+    expect(sendButton()).toBeDisabled();
+
+    type(nameless as HTMLElement, 'Conector');
+    expect(nameless).toHaveAttribute('aria-invalid', 'false');
+    expect(screen.queryByText('Dê um nome a este material.')).toBeNull();
+    expect(sendButton()).toBeEnabled();
+  });
+});
+
+describe('a request that cannot take the quote', () => {
+  it.each<[string, Fault, string]>([
+    [
+      'the limit of three',
+      {
+        code: 'P0001',
+        message: 'Limite de orçamentos atingido para este pedido',
+        hint: 'O limite de 3 profissionais para este pedido já foi atingido.',
+      },
+      'O limite de 3 profissionais para este pedido já foi atingido.',
+    ],
+    [
+      'a request for another professional',
+      {
+        code: 'P0001',
+        message: 'Este pedido é destinado a outro profissional.',
+        hint: 'Este pedido é destinado a outro profissional.',
+      },
+      'Este pedido é destinado a outro profissional.',
+    ],
+    [
+      'an unverified professional',
+      { code: '42501', message: 'new row violates row-level security policy for table "quotes"' },
+      'Você precisa concluir a validação de identidade antes de aceitar pedidos.',
+    ],
+    [
+      'a quote already held',
+      { code: '23505', message: 'duplicate key value violates unique constraint' },
+      'Você já está orçando este pedido.',
+    ],
+  ])('says why when the server refuses %s, keeping the form', async (_case, fault, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.fail({ table: 'quotes', op: 'insert' }, fault);
+    renderComposer();
+    fillReady();
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(spies.showAlert).toHaveBeenCalledWith(message));
+    expect(spies.showAlert).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Descrição do orçamento')).toHaveValue('Troca completa');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('tells on opening that the request already has three quotes, and keeps "Enviar" disabled', async () => {
+    const other = (professional: string, status: string, request = 'r1') => ({
+      request_id: request,
+      professional_id: professional,
+      status,
+    });
+    fake.seed({
+      quotes: [
+        other('pro-2', 'sent'),
+        other('pro-3', 'draft'),
+        other('pro-4', 'withdrawn'),
+        other('pro-5', 'rejected'),
+        other('pro-6', 'sent', 'r2'),
+      ],
+    });
+    renderComposer();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'O limite de 3 profissionais para este pedido já foi atingido.',
+    );
+    fillReady();
+    expect(sendButton()).toBeDisabled();
+  });
+
+  it.each<[string, () => void, number]>([
+    ['has room', () => fake.onRpc('count_live_quotes', () => 2), 0],
+    ['cannot be counted', () => fake.fail({ rpc: 'count_live_quotes' }, 'network'), 1],
+  ])('lets the quote go when the request %s', async (_case, arrange, logs) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    arrange();
+    renderComposer();
+    await waitFor(() => expect(fake.requestsTo('count_live_quotes')).toHaveLength(1));
+    await fake.settle();
+    fillReady();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(sendButton()).toBeEnabled();
+    expect(
+      logged.mock.calls.filter(([prefix]) => prefix === 'Erro ao contar os orçamentos do pedido:'),
+    ).toHaveLength(logs);
+  });
+
+  it('does not count for a reserved draft, which already holds its place', async () => {
+    fake.seed({ quotes: [DRAFT] });
+    fake.onRpc('count_live_quotes', () => 3);
+    renderComposer({ ...PEDIDO, quoteId: 'draft-1' });
+    fillReady();
+    fireEvent.click(sendButton());
+    await followUp();
+    expect(fake.requestsTo('count_live_quotes')).toEqual([]);
   });
 });
 
@@ -165,7 +334,9 @@ describe('sending', () => {
     type('Descrição do orçamento', ' Troca completa ');
     type('Mão de obra', '150');
     addMaterial('Fio 2,5mm', '20,5');
-    addMaterial('   ', '9,50');
+    addMaterial('Disjuntor', '9,50');
+    // A line left empty charges nothing and is not sent.
+    addMaterial('   ', '');
     fireEvent.click(screen.getByRole('button', { name: 'Amanhã' }));
     type('Validade da proposta', '0');
     type('Observações (opcional)', 'Levo escada');
@@ -181,7 +352,10 @@ describe('sending', () => {
           status: 'sent',
           description: ' Troca completa ',
           labor: 150,
-          materials: [{ name: 'Fio 2,5mm', price: 20.5 }],
+          materials: [
+            { name: 'Fio 2,5mm', price: 20.5 },
+            { name: 'Disjuntor', price: 9.5 },
+          ],
           execution_label: 'Amanhã',
           validity_days: 3,
           notes: 'Levo escada',
@@ -190,8 +364,11 @@ describe('sending', () => {
     ]);
     const [quote] = fake.rows('quotes');
 
-    // The follow-up shows what was typed, the nameless row and the validity included.
-    expect(screen.getByText('Material')).toBeInTheDocument();
+    // The follow-up repeats what was sent, and the validity as typed.
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      'Fio 2,5mmR$ 20,50',
+      'DisjuntorR$ 9,50',
+    ]);
     expect(screen.getByText('0 dias')).toBeInTheDocument();
     expect(screen.getByText('Total do Orçamento').nextSibling).toHaveTextContent('R$ 180,00');
     // It follows the quote just saved.
@@ -243,7 +420,17 @@ describe('sending', () => {
   });
 
   it.each<[string, Fault | null, Pedido]>([
-    ['a refused insert', { code: '42501', message: 'not allowed' }, PEDIDO],
+    [
+      'a refused insert',
+      { code: 'P0001', message: 'Este pedido não está mais aberto para orçamentos.' },
+      PEDIDO,
+    ],
+    // Refused by the draft's own write rules: not the slot check, whatever the code.
+    [
+      'a refused draft update',
+      { code: '42501', message: 'Um orçamento enviado não pode mais ser alterado.' },
+      { ...PEDIDO, quoteId: 'draft-1' },
+    ],
     // The draft was cancelled meanwhile: the update finds no row.
     ['a vanished draft', null, { ...PEDIDO, quoteId: 'draft-gone' }],
     ['an answer without an id', { reply: {}, status: 201 }, PEDIDO],
@@ -251,6 +438,7 @@ describe('sending', () => {
   ])('keeps everything as typed after %s and says so', async (_case, fault, pedido) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     if (fault) fake.fail({ table: 'quotes', op: ['insert', 'update'] }, fault);
+    if (pedido.quoteId === DRAFT.id) fake.seed({ quotes: [DRAFT] });
     renderComposer(pedido);
     fillReady();
     addMaterial('Fio', '20');
@@ -275,7 +463,7 @@ describe('sending', () => {
     await waitFor(() =>
       expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível enviar o orçamento. Tente novamente.'),
     );
-    expect(fake.requests).toHaveLength(0);
+    expect(writes()).toHaveLength(0);
   });
 
   it('takes the sample card to the follow-up without any write', async () => {

@@ -1,14 +1,16 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { supabase } from '../backend/client.ts';
+import { QUOTE_REFUSALS, quoteRefusalOf } from '../backend/quoteRefusals.ts';
 import { showAlert } from '../platform/dialogs.ts';
 import { formatMoney } from '../shared/money.ts';
 import { isSamplePedido, type Pedido } from '../shared/pedido.ts';
 import { ArrowLeftIcon } from './icons.tsx';
 import { PlusIcon, TrashIcon } from './quoteIcons.tsx';
 import {
+  checkQuoteForm,
   daysWord,
   EXECUTION_OPTIONS,
-  isQuoteReady,
+  isSentMaterial,
   materialsTotal,
   quoteContent,
   readPrice,
@@ -18,6 +20,7 @@ import {
 } from './quotePrice.ts';
 import { QuoteFollowUp } from './QuoteFollowUp.tsx';
 import { PriceSummary } from './PriceSummary.tsx';
+import { isQuoteLimitReached } from './quoteSlots.ts';
 import './enviar-orcamento.css';
 
 export interface QuoteComposerProps {
@@ -29,6 +32,17 @@ export interface QuoteComposerProps {
 }
 
 const SEND_FAILED = 'Não foi possível enviar o orçamento. Tente novamente.';
+const PRICE_HINT = 'Valor inválido. Ex.: 1.200,00';
+const NAME_HINT = 'Dê um nome a este material.';
+
+/**
+ * What to tell after a failed send. A new quote meets the server's slot check, whose refusals have their own
+ * texts; an update of the reserved draft never does, so its refusals keep the general one.
+ */
+function sendFailureMessage(error: unknown, updatedDraft: boolean): string {
+  const refusal = updatedDraft ? null : quoteRefusalOf(error);
+  return refusal ? QUOTE_REFUSALS[refusal] : SEND_FAILED;
+}
 
 /**
  * Turns the reserved draft into a sent quote, or inserts a new sent quote; yields the quote's id. Throws on
@@ -59,31 +73,43 @@ function PriceField({
   id,
   label,
   value,
+  invalid,
   onChange,
 }: {
   id: string;
   label: string;
   value: string;
+  invalid: boolean;
   onChange(value: string): void;
 }) {
+  const hintId = `${id}-erro`;
   // A label around the field: a tap on "R$" or the padding also lands in the input.
   return (
-    <label className="enviar-orcamento__price">
-      <span className="enviar-orcamento__price-prefix" aria-hidden="true">
-        R$
-      </span>
-      <input
-        id={id}
-        className="enviar-orcamento__price-input"
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        placeholder="0,00"
-        aria-label={label}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </label>
+    <>
+      <label className={`enviar-orcamento__price${invalid ? ' enviar-orcamento__price--invalid' : ''}`}>
+        <span className="enviar-orcamento__price-prefix" aria-hidden="true">
+          R$
+        </span>
+        <input
+          id={id}
+          className="enviar-orcamento__price-input"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="0,00"
+          aria-label={label}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? hintId : undefined}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      </label>
+      {invalid ? (
+        <p id={hintId} className="enviar-orcamento__error">
+          {PRICE_HINT}
+        </p>
+      ) : null}
+    </>
   );
 }
 
@@ -98,6 +124,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
   const [savedQuoteId, setSavedQuoteId] = useState<string | null>(null);
+  const [limitReached, setLimitReached] = useState(false);
   // The state flag disables the button only from the next render on; the ref also stops a second press
   // that lands before it.
   const sendingRef = useRef(false);
@@ -112,10 +139,24 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
     };
   }, []);
 
+  // A new quote takes a slot; a reserved draft already holds one.
+  const requestId = typeof pedido.id === 'string' && !pedido.quoteId ? pedido.id : null;
+  useEffect(() => {
+    if (!requestId) return;
+    let current = true;
+    void isQuoteLimitReached(requestId).then((full) => {
+      if (current) setLimitReached(full);
+    });
+    return () => {
+      current = false;
+    };
+  }, [requestId]);
+
   const labourValue = readPrice(labour);
   const materialsValue = materialsTotal(materials);
   const total = labourValue + materialsValue;
-  const ready = isQuoteReady(description, labourValue);
+  const check = checkQuoteForm({ description, labour, materials });
+  const ready = check.ready && !limitReached;
 
   function addMaterial() {
     const id = `m${nextRowRef.current}`;
@@ -147,7 +188,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
       setStep('sent');
     } catch (error) {
       console.error('Erro ao enviar orçamento:', error);
-      if (mountedRef.current) showAlert(SEND_FAILED);
+      if (mountedRef.current) showAlert(sendFailureMessage(error, Boolean(pedido.quoteId)));
     } finally {
       sendingRef.current = false;
       if (mountedRef.current) setSending(false);
@@ -161,7 +202,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
         bairro={bairro}
         descricao={description}
         maoDeObraValor={labourValue}
-        materiais={materials}
+        materiais={materials.filter(isSentMaterial)}
         materiaisValor={materialsValue}
         prazo={execution}
         validadeDias={validity}
@@ -185,6 +226,12 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
       </header>
 
       <div className="enviar-orcamento__body">
+        {limitReached ? (
+          <p className="enviar-orcamento__notice" role="alert">
+            {QUOTE_REFUSALS.limit}
+          </p>
+        ) : null}
+
         <section className="enviar-orcamento__section">
           <h2 className="enviar-orcamento__label">Serviço</h2>
           <span className="enviar-orcamento__chip">{pedido.servico}</span>
@@ -228,6 +275,7 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
             id="enviar-orcamento-mao-de-obra"
             label="Mão de obra"
             value={labour}
+            invalid={check.labourInvalid}
             onChange={setLabour}
           />
         </section>
@@ -253,6 +301,10 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
                       autoComplete="off"
                       placeholder="Nome do material"
                       aria-label="Nome do material"
+                      aria-invalid={check.unnamed.has(row.id)}
+                      aria-describedby={
+                        check.unnamed.has(row.id) ? `enviar-orcamento-material-${row.id}-nome` : undefined
+                      }
                       value={row.nome}
                       onChange={(event) => changeMaterial(row.id, { nome: event.target.value })}
                     />
@@ -265,10 +317,16 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
                       <TrashIcon />
                     </button>
                   </div>
+                  {check.unnamed.has(row.id) ? (
+                    <p id={`enviar-orcamento-material-${row.id}-nome`} className="enviar-orcamento__error">
+                      {NAME_HINT}
+                    </p>
+                  ) : null}
                   <PriceField
                     id={`enviar-orcamento-material-${row.id}`}
                     label="Preço do material"
                     value={row.preco}
+                    invalid={check.invalidPrices.has(row.id)}
                     onChange={(preco) => changeMaterial(row.id, { preco })}
                   />
                 </li>

@@ -101,7 +101,7 @@ describe('what was offered', () => {
     await listening();
     expect(waiting()).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent(
-      'Enviamos seu orçamento para Maria S. O.. Você receberá uma notificação assim que o cliente aceitar ou recusar.',
+      'Enviamos seu orçamento para Maria S. O. Você receberá uma notificação assim que o cliente aceitar ou recusar.',
     );
     expect(screen.getByRole('img', { name: 'Maria Silva Oliveira' })).toBeInTheDocument();
     expect(screen.getByText('Eletricista · Troca de chuveiro')).toBeInTheDocument();
@@ -115,6 +115,15 @@ describe('what was offered', () => {
     expect(screen.getByText('Materiais').nextSibling).toHaveTextContent('R$ 30,00');
     expect(screen.getByText('Total do Orçamento').nextSibling).toHaveTextContent('R$ 180,00');
     expect(screen.getByRole('button', { name: 'Cancelar Orçamento' })).toBeEnabled();
+  });
+
+  it.each([
+    ['Ana Beatriz Souza', 'Ana B. S.', 'para Ana B. S. Você receberá'],
+    ['Ana', 'Ana', 'para Ana. Você receberá'],
+  ])('ends the sentence on %j with one full stop and keeps the name whole', (cliente, shown, text) => {
+    renderFollowUp({ pedido: { ...PEDIDO, cliente }, quoteId: null });
+    expect(screen.getByRole('status')).toHaveTextContent(text, { normalizeWhitespace: true });
+    expect(screen.getByText(shown, { selector: 'strong' })).toHaveClass('orcamento-waiting__name');
   });
 
   it.each([

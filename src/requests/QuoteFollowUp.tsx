@@ -3,7 +3,7 @@ import { supabase } from '../backend/client.ts';
 import { showAlert } from '../platform/dialogs.ts';
 import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
 import { formatMoney } from '../shared/money.ts';
-import { abbreviateClientName, isSamplePedido, type Pedido } from '../shared/pedido.ts';
+import { abbreviateClientName, fullStopAfter, isSamplePedido, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { CheckIcon, ClockIcon } from './icons.tsx';
 import { CalendarIcon, CloseIcon, MapIcon } from './quoteIcons.tsx';
@@ -143,8 +143,9 @@ export function QuoteFollowUp({
             <div>
               <h2 className="orcamento-waiting__banner-title">Aguardando Resposta do Cliente</h2>
               <p className="orcamento-waiting__banner-text">
-                Enviamos seu orçamento para <strong>{clientShort}</strong>. Você receberá uma notificação
-                assim que o cliente aceitar ou recusar.
+                Enviamos seu orçamento para <strong className="orcamento-waiting__name">{clientShort}</strong>
+                {fullStopAfter(clientShort)} Você receberá uma notificação assim que o cliente aceitar ou
+                recusar.
               </p>
             </div>
           </section>

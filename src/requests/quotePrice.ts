@@ -1,5 +1,5 @@
 // How the quote composer reads what the professional typed: prices, validity and the quote row it sends.
-// Pure; the follow-up reads its material prices the same way.
+// Pure; the follow-up reads its material prices the same way, so both show the total the order gets.
 import type { QuoteMaterial, TablesUpdate } from '../backend/types.ts';
 
 /** A material line as typed: a name and a price text. */
@@ -24,9 +24,51 @@ function readDecimal(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** "120,50" → 120.5, "80" → 80, "" → 0, "1.200,00" → 0: only the first comma becomes the decimal point. */
+// Prices as people write them here: "1.200,00", "1.200", "1200,5", "80"; a point before the decimal comma,
+// or one that starts groups of three digits, separates thousands. At most two decimals: a third one has
+// no cent to go to, and "1,200" is then told apart from one real and twenty cents by asking again.
+const GROUPED = /^\d{1,3}(\.\d{3})+$/;
+const PLAIN = /^\d*$/;
+const CENTS = /^\d{0,2}$/;
+const POINT_DECIMAL = /^(\d+\.?\d{0,2}|\.\d{1,2})$/;
+// The columns hold numeric(12, 2).
+const MAX_PRICE = 9_999_999_999.99;
+
+function wholePart(text: string): string | null {
+  if (GROUPED.test(text)) return text.replaceAll('.', '');
+  return PLAIN.test(text) ? text : null;
+}
+
+/**
+ * The amount a price text stands for, or null when it does not read as one: "1.200,00" and "1.200" are 1200,
+ * "120,50" is 120.5, "20.5" is 20.5, an empty text is 0; "1.20,00", "12,345", "-5" and "abc" are null.
+ */
+export function parsePrice(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  let digits: string | null;
+  const comma = trimmed.indexOf(',');
+  if (comma >= 0) {
+    const whole = wholePart(trimmed.slice(0, comma));
+    const cents = trimmed.slice(comma + 1);
+    digits = whole !== null && CENTS.test(cents) && whole + cents !== '' ? `${whole}.${cents}` : null;
+  } else if (GROUPED.test(trimmed)) {
+    digits = trimmed.replaceAll('.', '');
+  } else {
+    digits = POINT_DECIMAL.test(trimmed) ? trimmed : null;
+  }
+  if (digits === null) return null;
+  const value = Number(digits);
+  return Number.isFinite(value) && value <= MAX_PRICE ? value : null;
+}
+
+/** The amount of a price text for the totals; a text that does not read counts as 0 (its field says so). */
 export function readPrice(text: string): number {
-  return readDecimal(text.replace(',', '.'));
+  return parsePrice(text) ?? 0;
+}
+
+export function isPriceReadable(text: string): boolean {
+  return parsePrice(text) !== null;
 }
 
 /** The sum of every row's price, rows without a name included. */
@@ -37,6 +79,41 @@ export function materialsTotal(rows: readonly Pick<MaterialRow, 'preco'>[]): num
 /** A quote can go once it says what is included and charges for the labour. */
 export function isQuoteReady(description: string, labourValue: number): boolean {
   return description.trim() !== '' && labourValue > 0;
+}
+
+/** A material line is sent when it has a name; a nameless one may only be an empty line left over. */
+export function isSentMaterial(row: Pick<MaterialRow, 'nome'>): boolean {
+  return row.nome.trim() !== '';
+}
+
+export interface QuoteCheck {
+  /** The labour text does not read as a price. */
+  labourInvalid: boolean;
+  /** Rows whose price text does not read. */
+  invalidPrices: ReadonlySet<string>;
+  /**
+   * Rows that charge something without a name: the client would pay for a line they cannot see, so the
+   * quote waits for the name rather than drop the price from the order.
+   */
+  unnamed: ReadonlySet<string>;
+  /** Everything reads and the quote says what it charges for: "Enviar" may be pressed. */
+  ready: boolean;
+}
+
+export function checkQuoteForm(form: Pick<QuoteForm, 'description' | 'labour' | 'materials'>): QuoteCheck {
+  const labourInvalid = !isPriceReadable(form.labour);
+  const invalidPrices = new Set<string>();
+  const unnamed = new Set<string>();
+  for (const row of form.materials) {
+    if (!isPriceReadable(row.preco)) invalidPrices.add(row.id);
+    else if (!isSentMaterial(row) && readPrice(row.preco) !== 0) unnamed.add(row.id);
+  }
+  const ready =
+    isQuoteReady(form.description, readPrice(form.labour)) &&
+    !labourInvalid &&
+    invalidPrices.size === 0 &&
+    unnamed.size === 0;
+  return { labourInvalid, invalidPrices, unnamed, ready };
 }
 
 /**
@@ -56,9 +133,7 @@ export function daysWord(text: string): 'dia' | 'dias' {
 
 /** The material lines that are saved: the named ones, in order, with their prices read. */
 export function savedMaterials(rows: readonly MaterialRow[]): QuoteMaterial[] {
-  return rows
-    .filter((row) => row.nome.trim() !== '')
-    .map((row) => ({ name: row.nome, price: readPrice(row.preco) }));
+  return rows.filter(isSentMaterial).map((row) => ({ name: row.nome, price: readPrice(row.preco) }));
 }
 
 export interface QuoteForm {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_USER_ID, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
+import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Fault } from '../test/fakeBackend.ts';
 import { isQuoteLimitError, MESSAGES, reserveRequest } from './reservation.ts';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
@@ -73,6 +73,36 @@ describe('reserving', () => {
     await expect(reserveRequest('r1', FAKE_USER_ID)).resolves.toBeNull();
     expect(showAlert).toHaveBeenCalledWith(MESSAGES.limit);
     expect(fake.writes).toEqual([]);
+  });
+});
+
+describe('reserving a request the server refuses', () => {
+  it.each<[string, Fault, string]>([
+    ['a quote already held', { code: '23505', message: 'duplicate key value' }, MESSAGES.duplicate],
+    ['an unverified professional', { code: '42501', message: 'row-level security' }, MESSAGES.unverified],
+    [
+      'a full request',
+      { code: 'P0001', message: 'Limite de orçamentos atingido para este pedido', hint: MESSAGES.limit },
+      MESSAGES.limit,
+    ],
+    [
+      'a request for another professional',
+      { code: 'P0001', message: MESSAGES.targeted, hint: MESSAGES.targeted },
+      MESSAGES.targeted,
+    ],
+  ])('says so for %s, without logging a failure', async (_case, fault, message) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.fail({ table: 'quotes', op: 'insert' }, fault);
+    await expect(reserveRequest('r1', FAKE_USER_ID)).resolves.toBeNull();
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(message);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('tells any other refusal as a failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.fail({ table: 'quotes', op: 'insert' }, { code: 'P0001', message: 'Pedido não encontrado.' });
+    await expect(reserveRequest('r1', FAKE_USER_ID)).resolves.toBeNull();
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGES.failed);
   });
 });
 

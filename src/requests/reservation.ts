@@ -1,6 +1,7 @@
 // "Aceitar Pedido": reserves a request for this professional with a draft quote. At most three
 // professionals may hold a live quote on one request; the server enforces it too, for the race.
 import { supabase } from '../backend/client.ts';
+import { QUOTE_REFUSALS, quoteRefusalOf } from '../backend/quoteRefusals.ts';
 import { showAlert } from '../platform/dialogs.ts';
 
 export const QUOTE_LIMIT = 3;
@@ -8,23 +9,13 @@ export const QUOTE_LIMIT = 3;
 export const DEAD_QUOTE_STATUSES = '("cancelled","rejected")';
 
 export const MESSAGES = {
-  limit: 'O limite de 3 profissionais para este pedido já foi atingido.',
-  duplicate: 'Você já está orçando este pedido.',
-  unverified: 'Você precisa concluir a validação de identidade antes de aceitar pedidos.',
+  ...QUOTE_REFUSALS,
   failed: 'Não foi possível aceitar o pedido. Tente novamente.',
 } as const;
 
-interface BackendError {
-  code?: string;
-  message?: string;
-}
-
-/**
- * Whether the backend refused the draft because the request already has three live quotes. The server raises
- * it from its insert check (SQLSTATE P0001) with a message that names the limit.
- */
-export function isQuoteLimitError(error: BackendError | null | undefined): boolean {
-  return error?.code === 'P0001' && typeof error.message === 'string' && error.message.includes('Limite');
+/** Whether the backend refused the draft because the request already has three live quotes. */
+export function isQuoteLimitError(error: unknown): boolean {
+  return quoteRefusalOf(error) === 'limit';
 }
 
 /** The new draft's id, or null when the reservation failed (the user has been told why). */
@@ -56,16 +47,9 @@ export async function reserveRequest(requestId: string, userId: string | null): 
       .select('id')
       .single();
     if (error) {
-      if (error.code === '23505') {
-        showAlert(MESSAGES.duplicate);
-        return null;
-      }
-      if (error.code === '42501') {
-        showAlert(MESSAGES.unverified);
-        return null;
-      }
-      if (isQuoteLimitError(error)) {
-        showAlert(MESSAGES.limit);
+      const refusal = quoteRefusalOf(error);
+      if (refusal) {
+        showAlert(MESSAGES[refusal]);
         return null;
       }
       return fail(error);

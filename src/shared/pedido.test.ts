@@ -3,6 +3,7 @@ import type { ServiceRequest } from '../backend/types.ts';
 import { DEFAULT_AVATAR } from './avatar.ts';
 import {
   abbreviateClientName,
+  fullStopAfter,
   isSamplePedido,
   pedidoFromAlert,
   pedidoFromDraft,
@@ -52,6 +53,18 @@ describe('abbreviated client name', () => {
     ['', ''],
   ])('shows %j as %j', (name, shown) => {
     expect(abbreviateClientName(name)).toBe(shown);
+  });
+});
+
+describe('a sentence that ends on the abbreviated name', () => {
+  it.each([
+    ['Ana Beatriz Souza', 'para Ana B. S.'],
+    ['Ana Beatriz', 'para Ana B.'],
+    ['Ana', 'para Ana.'],
+    ['Dr.', 'para Dr.'],
+  ])('closes "para %s" with one full stop', (name, sentence) => {
+    const shown = abbreviateClientName(name);
+    expect(`para ${shown}${fullStopAfter(shown)}`).toBe(sentence);
   });
 });
 

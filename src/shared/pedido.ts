@@ -195,3 +195,11 @@ export function abbreviateClientName(name: string): string {
   if (first === undefined) return '';
   return [first, ...rest.map((part) => `${Array.from(part)[0] ?? ''}.`)].join(' ');
 }
+
+/**
+ * The full stop that ends a sentence after a name: none when the name already ends in one ("para Ana B. S."
+ * rather than "para Ana B. S..").
+ */
+export function fullStopAfter(name: string): '' | '.' {
+  return name.trimEnd().endsWith('.') ? '' : '.';
+}

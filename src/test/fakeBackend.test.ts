@@ -399,6 +399,25 @@ describe('procedures', () => {
     expect(fake.rpcCalls()).toHaveLength(1);
   });
 
+  it('stores the appointment of schedule_order as a date, and refuses a day label as the migrations do', async () => {
+    const fake = createFakeBackend().seed({
+      orders: [{ id: 'o1', professional_id: FAKE_USER_ID, client_id: 'c1', status: 'scheduled' }],
+    });
+    const schedule = (day: string) =>
+      fake.client.rpc('schedule_order', {
+        p_order_id: 'o1',
+        p_scheduled_day: day,
+        p_scheduled_time: '09:00',
+      });
+    for (const label of ['Hoje', 'Qui, 07', '2025-02-30'])
+      expect((await schedule(label)).error).toMatchObject({
+        code: 'P0001',
+        message: 'Dia inválido: informe a data como AAAA-MM-DD.',
+      });
+    expect((await schedule('2025-03-07')).error).toBeNull();
+    expect(fake.rows('orders')[0]).toMatchObject({ scheduled_day: '2025-03-07', scheduled_time: '09:00' });
+  });
+
   it('answers from a handler the test registers, which may refuse', async () => {
     const fake = createFakeBackend();
     fake.onRpc('schedule_order', (args) => {

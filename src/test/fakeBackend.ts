@@ -204,13 +204,19 @@ export const DEFAULT_PROCEDURES: Record<string, RpcHandler> = {
     const order = ownOrder(ctx, args.p_order_id);
     if (order.status === 'completed' || order.status === 'cancelled')
       throw new FakeDbError('P0001', 'Este pedido não pode ser agendado.');
+    const day = String(args.p_scheduled_day ?? '').trim();
+    if (day === '') throw new FakeDbError('P0001', 'Informe o dia do agendamento.');
+    // The day is a calendar date (YYYY-MM-DD) of a real day, as the migrations check it.
+    const date = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T00:00:00Z`) : null;
+    if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== day)
+      throw new FakeDbError('P0001', 'Dia inválido: informe a data como AAAA-MM-DD.');
     if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(String(args.p_scheduled_time)))
       throw new FakeDbError('P0001', 'Horário inválido: use HH:MM.');
     ctx.update(
       'orders',
       { id: order.id },
       {
-        scheduled_day: String(args.p_scheduled_day).trim(),
+        scheduled_day: day,
         scheduled_time: args.p_scheduled_time,
       },
     );
@@ -238,6 +244,15 @@ export const DEFAULT_PROCEDURES: Record<string, RpcHandler> = {
   },
   my_phone(_args, ctx) {
     return ctx.rows('profiles').find((p) => p.id === ctx.userId)?.phone ?? null;
+  },
+  // Every quote of the request, whoever holds it: the server counts past the caller's read rules.
+  count_live_quotes(args, ctx) {
+    if (!ctx.userId) throw new FakeDbError('42501', 'É preciso estar conectado.');
+    return ctx
+      .rows('quotes')
+      .filter(
+        (q) => q.request_id === args.p_request_id && !['cancelled', 'rejected'].includes(String(q.status)),
+      ).length;
   },
 };
 

@@ -9,6 +9,7 @@ import { admin, expectCode, newClient, newProfessional, ok, postRequest, type Pe
 /** What a fresh sign-up can make of itself: a professional record, as the signup wizard writes it. */
 async function selfMadeProfessional(): Promise<Person> {
   const u = await signUpUser({ data: { full_name: 'Recém Chegado' } });
+  ok(await u.client.from('profiles').update({ birth_date: '1995-08-20' }).eq('id', u.user.id));
   ok(await u.client.from('professionals').insert({ profile_id: u.user.id, headline: 'Profissional' }));
   return { id: u.user.id, client: u.client, email: u.email };
 }

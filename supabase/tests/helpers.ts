@@ -17,6 +17,8 @@ export interface ProfessionalOptions {
   lat?: number | null;
   lng?: number | null;
   radiusKm?: number;
+  /** Stored before the record is made, as the signup wizard does; adults only. */
+  birthDate?: string;
 }
 
 let service: SupabaseClient | null = null;
@@ -48,6 +50,12 @@ export async function newClient(name = 'Cliente Teste'): Promise<Person> {
 /** A user with a professional record, as the signup wizard leaves it; verified and online on request. */
 export async function newProfessional(opts: ProfessionalOptions = {}): Promise<Person> {
   const u = person(await signUpUser({ data: { full_name: opts.name ?? 'Profissional Teste' } }));
+  ok(
+    await u.client
+      .from('profiles')
+      .update({ birth_date: opts.birthDate ?? '1990-05-10' })
+      .eq('id', u.id),
+  );
   ok(
     await u.client.from('professionals').insert({
       profile_id: u.id,
@@ -186,4 +194,26 @@ export async function notificationsAbout(
     await who.client.from('notifications').select('*').order('created_at', { ascending: true }),
   );
   return (rows as NotificationRow[]).filter((n) => n.data[key] === value);
+}
+
+/** Polls `probe` until it yields a value (not null, undefined or false); fails with `what` after the timeout. */
+export async function eventually<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** São Paulo's calendar date `offsetDays` from today, as YYYY-MM-DD (the server's idea of today). */
+export function saoPauloDate(offsetDays = 0): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + offsetDays)).toISOString().slice(0, 10);
 }

@@ -9,6 +9,7 @@ import {
   newClient,
   newProfessional,
   ok,
+  saoPauloDate,
   type Person,
 } from './helpers.ts';
 
@@ -131,24 +132,32 @@ describe('update_order_status', () => {
 describe('schedule_order', () => {
   it.each(['pending', 'scheduled', 'in_progress'])('sets the appointment of a %s order', async (status) => {
     const orderId = await orderIn(status, null);
+    const day = saoPauloDate(3);
     ok(
       await pro.client.rpc('schedule_order', {
         p_order_id: orderId,
-        p_scheduled_day: 'Qui, 07',
+        p_scheduled_day: day,
         p_scheduled_time: '08:30',
       }),
     );
     const row = await orderRow(orderId);
-    expect(row).toMatchObject({ status, scheduled_day: 'Qui, 07', scheduled_time: '08:30' });
+    expect(row).toMatchObject({ status, scheduled_day: day, scheduled_time: '08:30' });
   });
 
+  const soon = saoPauloDate(2);
   it.each([
-    ['completed', 'Qui, 07', '08:30', 'Um pedido concluído não pode ser agendado.'],
-    ['cancelled', 'Qui, 07', '08:30', 'Um pedido cancelado não pode ser agendado.'],
-    ['scheduled', 'Qui, 07', '8:30', 'Horário inválido: use HH:MM.'],
-    ['scheduled', 'Qui, 07', '24:00', 'Horário inválido: use HH:MM.'],
-    ['scheduled', 'Qui, 07', '08:30; drop table orders', 'Horário inválido: use HH:MM.'],
+    ['completed', soon, '08:30', 'Um pedido concluído não pode ser agendado.'],
+    ['cancelled', soon, '08:30', 'Um pedido cancelado não pode ser agendado.'],
+    ['scheduled', soon, '8:30', 'Horário inválido: use HH:MM.'],
+    ['scheduled', soon, '24:00', 'Horário inválido: use HH:MM.'],
+    ['scheduled', soon, '08:30; drop table orders', 'Horário inválido: use HH:MM.'],
     ['scheduled', '   ', '08:30', 'Informe o dia do agendamento.'],
+    ['scheduled', 'Qui, 07', '08:30', 'Dia inválido: informe a data como AAAA-MM-DD.'],
+    ['scheduled', 'Amanhã', '08:30', 'Dia inválido: informe a data como AAAA-MM-DD.'],
+    ['scheduled', '2030-02-30', '08:30', 'Dia inválido: informe a data como AAAA-MM-DD.'],
+    ['scheduled', '2030-13-01', '08:30', 'Dia inválido: informe a data como AAAA-MM-DD.'],
+    ['scheduled', `${soon}T10:00`, '08:30', 'Dia inválido: informe a data como AAAA-MM-DD.'],
+    ['scheduled', saoPauloDate(-2), '08:30', 'Não é possível agendar num dia que já passou.'],
   ])('refuses a %s order with day %j and time %j', async (status, day, time, message) => {
     const orderId = await orderIn(status, 'Hoje');
     const res = await pro.client.rpc('schedule_order', {
@@ -165,7 +174,7 @@ describe('schedule_order', () => {
     const orderId = await orderIn('scheduled', 'Hoje');
     const res = await client.client.rpc('schedule_order', {
       p_order_id: orderId,
-      p_scheduled_day: 'Amanhã',
+      p_scheduled_day: saoPauloDate(1),
       p_scheduled_time: '10:00',
     });
     expectCode(res, '42501');

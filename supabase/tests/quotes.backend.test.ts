@@ -1,6 +1,9 @@
 // The quote rules the app relies on: 23505 for a second live quote, 42501 for an unverified
 // professional, at most three live quotes per request, even when professionals race for the last slot.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { quoteRefusalOf } from '../../src/backend/quoteRefusals.ts';
+import { buildOrderView, buildQuoteView } from '../../src/orders/buildOrderViews.ts';
+import { checkQuoteForm, materialsTotal, quoteContent, readPrice } from '../../src/requests/quotePrice.ts';
 import {
   admin,
   expectCode,
@@ -91,6 +94,7 @@ describe('reserving a request with a draft quote', () => {
     expectCode(fourth, 'P0001');
     expect(fourth.error?.message).toBe(LIMIT_MESSAGE);
     expect(fourth.error?.hint).toBe('O limite de 3 profissionais para este pedido já foi atingido.');
+    expect(quoteRefusalOf(fourth.error)).toBe('limit');
   });
 
   it('frees a slot when a live quote is rejected', async () => {
@@ -160,12 +164,23 @@ describe('reserving a request with a draft quote', () => {
     expect(res.error?.message).toBe(message);
   });
 
-  it('refuses a quote on a request addressed to another professional', async () => {
+  it('refuses a quote on a request addressed to another professional, apart from the unverified refusal', async () => {
     const pro = await newProfessional();
     const target = await newProfessional();
     const requestId = await postRequest(client, { target_professional_id: target.id });
-    expectCode(await insertQuote(pro, requestId), '42501');
+    const res = await insertQuote(pro, requestId);
+    expectCode(res, 'P0001');
+    expect(res.error?.message).toBe('Este pedido é destinado a outro profissional.');
+    expect(res.error?.hint).toBe('Este pedido é destinado a outro profissional.');
+    expect(quoteRefusalOf(res.error)).toBe('targeted');
     ok(await insertQuote(target, requestId));
+
+    // An unverified professional is still refused as such, targeted request or not.
+    const unverified = await newProfessional({ verified: false });
+    const other = await postRequest(client, { target_professional_id: target.id });
+    const refused = await insertQuote(unverified, other);
+    expectCode(refused, '42501');
+    expect(quoteRefusalOf(refused.error)).toBe('unverified');
   });
 
   it('refuses a professional quoting their own request', async () => {
@@ -174,6 +189,100 @@ describe('reserving a request with a draft quote', () => {
     const res = await insertQuote(pro, requestId);
     expectCode(res, 'P0001');
     expect(res.error?.message).toBe('Você não pode orçar o seu próprio pedido.');
+  });
+});
+
+describe('counting the live quotes of a request', () => {
+  const count = (who: Person, requestId: string) =>
+    who.client.rpc('count_live_quotes', { p_request_id: requestId });
+
+  it('tells any professional who may see the request how many quotes hold a place on it', async () => {
+    const requestId = await postRequest(client);
+    const pros = await Promise.all([newProfessional(), newProfessional(), newProfessional()]);
+    const newcomer = await newProfessional();
+    expect(ok(await count(newcomer, requestId))).toBe(0);
+    const ids: string[] = [];
+    for (const pro of pros) ids.push((ok(await insertQuote(pro, requestId)) as { id: string }).id);
+    // The newcomer cannot read the others' quotes, but learns the request is full before pricing it.
+    expect(ok(await newcomer.client.from('quotes').select('id').eq('request_id', requestId))).toEqual([]);
+    expect(ok(await count(newcomer, requestId))).toBe(3);
+    expect(ok(await count(client, requestId))).toBe(3);
+    ok(
+      await admin()
+        .from('quotes')
+        .update({ status: 'cancelled' })
+        .eq('id', ids[0] as string),
+    );
+    expect(ok(await count(newcomer, requestId))).toBe(2);
+  });
+
+  it('answers nothing about a request the caller may not see', async () => {
+    const pro = await newProfessional();
+    const target = await newProfessional();
+    const requestId = await postRequest(client, { target_professional_id: target.id });
+    const res = await count(pro, requestId);
+    expectCode(res, 'P0001');
+    expect(res.error?.message).toBe('Pedido não encontrado.');
+    expect(ok(await count(target, requestId))).toBe(0);
+    const stranger = await newClient();
+    expectCode(await count(stranger, requestId), 'P0001');
+    // An unverified professional reads no open request, so learns nothing of one either.
+    const unverified = await newProfessional({ verified: false });
+    expectCode(await count(unverified, await postRequest(client)), 'P0001');
+  });
+});
+
+describe('one total for one quote', () => {
+  it('gives the order the total the composer and the follow-up showed, and the order views read it back', async () => {
+    const pro = await newProfessional();
+    const requestId = await postRequest(client);
+    const form = {
+      description: 'Troca do quadro',
+      labour: '1.200,50',
+      materials: [
+        { id: 'm1', nome: 'Disjuntor DR', preco: '149,90' },
+        { id: 'm2', nome: 'Cabo 10 mm', preco: '1.050' },
+        { id: 'm3', nome: 'Fita', preco: '0,35' },
+        // Left empty: charges nothing, sent nowhere.
+        { id: 'm4', nome: '', preco: '' },
+      ],
+      execution: 'Esta semana' as const,
+      validity: '3',
+      notes: '',
+    };
+    expect(checkQuoteForm(form).ready).toBe(true);
+    // What the composer's button and the follow-up's "Total do Orçamento" show.
+    const shown = readPrice(form.labour) + materialsTotal(form.materials);
+
+    const quote = ok(
+      await pro.client
+        .from('quotes')
+        .insert({ request_id: requestId, professional_id: pro.id, ...quoteContent(form) })
+        .select(
+          'id, request_id, description, labor, materials, execution_label, validity_days, status, created_at',
+        )
+        .single(),
+    ) as { id: string };
+    const quoteView = buildQuoteView(quote, new Map(), Date.now());
+
+    ok(await client.client.from('quotes').update({ status: 'accepted' }).eq('id', quote.id));
+    const order = ok(
+      await pro.client
+        .from('orders')
+        .select(
+          'id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, client_id, service_ids, images',
+        )
+        .contains('service_ids', [`quote-${quote.id}`])
+        .single(),
+    ) as { id: string; total_price: number };
+    const orderView = buildOrderView(order, new Map());
+
+    expect(order.total_price).toBe(2400.75);
+    expect([shown, quoteView.price, orderView.price].map((total) => (total ?? NaN).toFixed(2))).toEqual([
+      '2400.75',
+      '2400.75',
+      '2400.75',
+    ]);
   });
 });
 

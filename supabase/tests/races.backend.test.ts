@@ -13,6 +13,7 @@ import {
   notificationsAbout,
   ok,
   postRequest,
+  saoPauloDate,
   sentQuote,
   type Person,
 } from './helpers.ts';
@@ -121,7 +122,7 @@ describe('racing on an order', () => {
     const schedule = (orderId: string, time: string) =>
       pro.client.rpc('schedule_order', {
         p_order_id: orderId,
-        p_scheduled_day: 'Amanhã',
+        p_scheduled_day: saoPauloDate(1),
         p_scheduled_time: time,
       });
     const results = await Promise.all(

@@ -67,6 +67,7 @@ beforeAll(async () => {
       .select('id')
       .single(),
   ) as { id: string };
+  ok(await proA.client.from('professionals').update({ category_id: category.id }).eq('profile_id', proA.id));
   ok(
     await proA.client
       .from('professional_skills')

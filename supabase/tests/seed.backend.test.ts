@@ -153,6 +153,13 @@ describe('the demo data', () => {
     expect((reviews ?? []).length).toBe(3);
   });
 
+  it('stores the appointment days of its orders as dates', async () => {
+    const { data } = await demo.from('orders').select('scheduled_day').eq('professional_id', demoId);
+    const days = (data ?? []).map((o) => o.scheduled_day as string | null).filter((d) => d !== null);
+    expect(days.length).toBeGreaterThanOrEqual(6);
+    for (const day of days) expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
   it('fills the notification feed with every kind the app shows', async () => {
     const { data } = await demo
       .from('notifications')

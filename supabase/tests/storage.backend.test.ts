@@ -2,7 +2,7 @@
 // their owner through signed URLs, never overwritten; sizes and picture types are limited per bucket.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { anonClient } from '../../server/test/backend.ts';
-import { newProfessional, type Person } from './helpers.ts';
+import { admin, newProfessional, ok, type Person } from './helpers.ts';
 
 const MEDIA = 'brivane-media';
 const DOCUMENTS = 'professional-documents';
@@ -84,14 +84,37 @@ describe('professional-documents', () => {
     expect((await fetch(publicUrl)).status).not.toBe(200);
   });
 
-  it('never overwrites or removes a sent document', async () => {
+  it('never overwrites a sent document', async () => {
     const path = name(owner, 'rg_cnh');
     const docs = owner.client.storage.from(DOCUMENTS);
     expect((await docs.upload(path, png())).error).toBeNull();
     expect((await docs.upload(path, png())).error).toMatchObject({ statusCode: '409' });
     expect((await docs.upload(path, png(), { upsert: true })).error).not.toBeNull();
-    expect((await docs.remove([path])).data).toEqual([]);
     expect((await docs.createSignedUrl(path, 60)).error).toBeNull();
+  });
+
+  it('lets the owner remove a document picture unless an approved document uses it', async () => {
+    const me = await newProfessional();
+    const docs = me.client.storage.from(DOCUMENTS);
+    const replaced = name(me, 'selfie');
+    const approved = name(me, 'rg_cnh');
+    for (const path of [replaced, approved]) expect((await docs.upload(path, png())).error).toBeNull();
+    ok(
+      await me.client
+        .from('professional_documents')
+        .insert({ professional_id: me.id, doc_type: 'rg_cnh', file_path: approved }),
+    );
+    ok(
+      await admin()
+        .from('professional_documents')
+        .update({ status: 'approved' })
+        .eq('professional_id', me.id),
+    );
+    expect((await other.client.storage.from(DOCUMENTS).remove([replaced])).data).toEqual([]);
+    expect((await docs.remove([approved])).data).toEqual([]);
+    expect((await docs.createSignedUrl(approved, 60)).error).toBeNull();
+    expect((await docs.remove([replaced])).data).toEqual([expect.objectContaining({ name: replaced })]);
+    expect((await docs.createSignedUrl(replaced, 60)).error).not.toBeNull();
   });
 
   it("refuses uploads into another user's folder", async () => {

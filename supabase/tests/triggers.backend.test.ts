@@ -12,6 +12,7 @@ import {
   notificationsAbout,
   ok,
   postRequest,
+  saoPauloDate,
   sentQuote,
   type Person,
 } from './helpers.ts';
@@ -106,7 +107,8 @@ describe('an accepted quote', () => {
         service_name: 'Troca de chuveiro elétrico',
         total_price: 180,
         images: ['https://img.test/1.jpg', 'https://img.test/2.jpg'],
-        scheduled_day: 'Amanhã',
+        // The client's "Amanhã", read as the date it meant.
+        scheduled_day: saoPauloDate(1),
         scheduled_time: '14:00',
         address: 'Vila Mariana - São Paulo, SP',
         address_revealed: false,
@@ -308,7 +310,7 @@ describe('notifications', () => {
     ok(
       await pro.client.rpc('schedule_order', {
         p_order_id: orderId,
-        p_scheduled_day: 'Sex, 08',
+        p_scheduled_day: saoPauloDate(1),
         p_scheduled_time: '09:00',
       }),
     );
@@ -319,6 +321,7 @@ describe('notifications', () => {
       expect.objectContaining({
         audience: 'client',
         title: 'Atendimento agendado',
+        body: 'Instalação de chuveiro: Amanhã às 09:00.',
         data: { order_id: orderId, status: 'scheduled' },
       }),
     ]);
@@ -369,6 +372,11 @@ describe('notifications', () => {
         .select('id')
         .single(),
     ) as { id: string };
+    // A skill belongs to the professional's category.
+    const category = await anyCategory();
+    for (const p of [fits, offline, unverified, farAway, wrongSkill]) {
+      ok(await p.client.from('professionals').update({ category_id: category }).eq('profile_id', p.id));
+    }
     for (const p of [fits, offline, unverified, farAway]) {
       ok(await p.client.from('professional_skills').insert({ professional_id: p.id, subcategory_id: sub }));
     }

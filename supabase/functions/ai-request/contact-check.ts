@@ -1,5 +1,7 @@
 // Decides whether a professional's question to a client tries to pass contact details or to take the
-// deal off the platform. Pure and deterministic: plain rules over the normalised text, no model.
+// deal off the platform. Pure and deterministic: plain rules over the normalised text, no model. The
+// database applies the same rules to every stored question (0015_questions_reports.sql); both are tested
+// on the cases of contact-cases.ts.
 
 export type ContactVerdict = { is_valid: true } | { is_valid: false; reason: string };
 
@@ -24,45 +26,51 @@ export function normalise(text: string): string {
 }
 
 // Spoken digits as people dictate phone numbers ("onze nove nove oito…", "meia" for six).
-const UNIT_WORDS: Record<string, string> = {
-  zero: '0',
-  um: '1',
-  uma: '1',
-  dois: '2',
-  duas: '2',
-  tres: '3',
-  quatro: '4',
-  cinco: '5',
-  seis: '6',
-  meia: '6',
-  sete: '7',
-  oito: '8',
-  nove: '9',
-};
-const TEEN_WORDS: Record<string, string> = {
-  dez: '10',
-  onze: '11',
-  doze: '12',
-  treze: '13',
-  catorze: '14',
-  quatorze: '14',
-  quinze: '15',
-  dezesseis: '16',
-  dezasseis: '16',
-  dezessete: '17',
-  dezoito: '18',
-  dezenove: '19',
-};
-const TENS_WORDS: Record<string, string> = {
-  vinte: '2',
-  trinta: '3',
-  quarenta: '4',
-  cinquenta: '5',
-  sessenta: '6',
-  setenta: '7',
-  oitenta: '8',
-  noventa: '9',
-};
+const UNIT_WORDS = new Map<string, string>(
+  Object.entries({
+    zero: '0',
+    um: '1',
+    uma: '1',
+    dois: '2',
+    duas: '2',
+    tres: '3',
+    quatro: '4',
+    cinco: '5',
+    seis: '6',
+    meia: '6',
+    sete: '7',
+    oito: '8',
+    nove: '9',
+  }),
+);
+const TEEN_WORDS = new Map<string, string>(
+  Object.entries({
+    dez: '10',
+    onze: '11',
+    doze: '12',
+    treze: '13',
+    catorze: '14',
+    quatorze: '14',
+    quinze: '15',
+    dezesseis: '16',
+    dezasseis: '16',
+    dezessete: '17',
+    dezoito: '18',
+    dezenove: '19',
+  }),
+);
+const TENS_WORDS = new Map<string, string>(
+  Object.entries({
+    vinte: '2',
+    trinta: '3',
+    quarenta: '4',
+    cinquenta: '5',
+    sessenta: '6',
+    setenta: '7',
+    oitenta: '8',
+    noventa: '9',
+  }),
+);
 
 // Number-shaped tokens that are not pieces of a phone number.
 const NOT_PHONE_TOKEN = [
@@ -83,7 +91,7 @@ function tokenDigits(token: string): string | null {
     return token.replace(/\D/g, '');
   }
   if (/^[().+\-/*_#]+$/.test(token)) return '';
-  return UNIT_WORDS[token] ?? TEEN_WORDS[token] ?? null;
+  return UNIT_WORDS.get(token) ?? TEEN_WORDS.get(token) ?? null;
 }
 
 /** The longest run of digits, written or spoken, with nothing but separators between them. */
@@ -96,10 +104,10 @@ export function longestDigitRun(normalisedText: string): number {
   let run = 0;
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i] ?? '';
-    const tens = TENS_WORDS[token];
+    const tens = TENS_WORDS.get(token);
     if (tens !== undefined) {
       // "vinte e um" is two digits; "vinte" alone is "20".
-      const unit = tokens[i + 1] === 'e' ? UNIT_WORDS[tokens[i + 2] ?? ''] : undefined;
+      const unit = tokens[i + 1] === 'e' ? UNIT_WORDS.get(tokens[i + 2] ?? '') : undefined;
       if (unit !== undefined && unit !== '0') {
         run += 2;
         i += 2;

@@ -60,6 +60,12 @@ describe('refused calls', () => {
     ['a blank query', { action: 'check_contact', query: '   ' }, 'Informe a pergunta (query).'],
     ['a query that is not text', { action: 'check_contact', query: 42 }, 'Informe a pergunta (query).'],
     [
+      'a query that is a list',
+      { action: 'check_contact', query: ['Qual a voltagem?'] },
+      'Informe a pergunta (query).',
+    ],
+    ['a null query', { action: 'check_contact', query: null }, 'Informe a pergunta (query).'],
+    [
       'a query that is too long',
       { action: 'check_contact', query: 'a'.repeat(MAX_QUERY_LENGTH + 1) },
       `A pergunta passa de ${MAX_QUERY_LENGTH} caracteres.`,
@@ -77,8 +83,9 @@ describe('refused calls', () => {
       { action: 'check_contact', query: { toString: 1 } },
       'Informe a pergunta (query).',
     ],
-  ])('%s gets a 400 with a clear error', async (_name, body, error) => {
+  ])('%s gets a 400 with a clear error and no verdict', async (_name, body, error) => {
     const res = await handle(post(body), SIGNED_IN);
+    // Only a 200 carries is_valid: the app lets a question through on an explicit true alone.
     expect(await answer(res)).toEqual({ status: 400, body: { error } });
   });
 

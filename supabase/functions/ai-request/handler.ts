@@ -1,50 +1,28 @@
 // The server function ai-request: checks a professional's question before it reaches the client.
 // Pure Web Fetch API so that the same code runs on the hosted platform (index.ts) and the local backend.
+import { json, jsonObject, preflight, type Claims } from '../_shared/http.ts';
 import { checkContact } from './contact-check.ts';
 
 export interface HandlerContext {
   /** Claims of the caller's verified token. */
-  claims: { role: string; sub?: string };
+  claims: Claims;
 }
 
 /** Longest question accepted; the app's questions are one line. */
 export const MAX_QUERY_LENGTH = 2000;
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'authorization, apikey, x-client-info, content-type, x-supabase-api-version',
-};
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' },
-  });
-}
-
-function isSignedIn(claims: HandlerContext['claims']): boolean {
+function isSignedIn(claims: Claims): boolean {
   if (claims.role === 'service_role') return true;
   return claims.role === 'authenticated' && typeof claims.sub === 'string' && claims.sub !== '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export async function handle(request: Request, ctx: HandlerContext): Promise<Response> {
-  if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return json(405, { error: 'Use POST.' });
   if (!isSignedIn(ctx.claims)) return json(401, { error: 'É preciso estar conectado.' });
 
-  let body: unknown;
-  try {
-    body = JSON.parse(await request.text());
-  } catch {
-    return json(400, { error: 'O corpo da requisição deve ser um objeto JSON.' });
-  }
-  if (!isRecord(body)) return json(400, { error: 'O corpo da requisição deve ser um objeto JSON.' });
+  const body = await jsonObject(request);
+  if (!body) return json(400, { error: 'O corpo da requisição deve ser um objeto JSON.' });
 
   const action = body.action;
   if (action !== 'check_contact') {

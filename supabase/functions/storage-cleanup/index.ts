@@ -1,0 +1,17 @@
+// Hosted entry: the platform verifies the JWT (verify_jwt) before this runs; the project's address and
+// service key come with every function.
+import { claimsOfRequest } from '../_shared/http.ts';
+import { handle } from './handler.ts';
+
+declare const Deno: {
+  serve(handler: (request: Request) => Response | Promise<Response>): unknown;
+  env: { get(name: string): string | undefined };
+};
+
+Deno.serve((request: Request) =>
+  handle(request, {
+    claims: claimsOfRequest(request),
+    supabaseUrl: Deno.env.get('SUPABASE_URL') ?? '',
+    serviceRoleKey: Deno.env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '',
+  }),
+);
