@@ -351,7 +351,7 @@ describe('function calls', () => {
       headers: { 'Content-Type': 'text/plain' },
       body: 'olá',
     });
-    expect(await text.json()).toBe('OLÁ');
+    expect(await text.json()).toBe('<olá>');
     const bytes = await rest('rpc/rf_byte_count', {
       method: 'POST',
       headers: { 'Content-Type': 'application/octet-stream' },
