@@ -294,14 +294,16 @@ describe('the admin API', () => {
     const all = (await admin.listUsers({ page: 1, perPage: 1000 })).data.users.map((u) => u.id);
     expect(all.indexOf(newer.user.id)).toBeGreaterThanOrEqual(0);
     expect(all.indexOf(newer.user.id)).toBeLessThan(all.indexOf(older.user.id));
+    const all2 = (await admin.listUsers({ page: 1, perPage: 1000 })).data.users;
+    const stamps = all2.map((u) => Date.parse(u.created_at));
+    expect(stamps).toEqual([...stamps].sort((a, b) => b - a));
+    // Paging: one user a page, a next page, and the total from X-Total-Count.
     const first = await admin.listUsers({ page: 1, perPage: 1 });
     const second = await admin.listUsers({ page: 2, perPage: 1 });
     expect(first.data).toMatchObject({ nextPage: 2, total: expect.any(Number) });
     expect(first.data.users).toHaveLength(1);
     expect(second.data.users).toHaveLength(1);
-    expect(Date.parse(first.data.users[0]?.created_at ?? '')).toBeGreaterThanOrEqual(
-      Date.parse(second.data.users[0]?.created_at ?? ''),
-    );
+    expect((first.data as { total: number }).total).toBeGreaterThanOrEqual(2);
     const res = await fetch(`${auth()}/admin/users?page=x`, {
       headers: { apikey: testBackend().anonKey, Authorization: `Bearer ${testBackend().serviceRoleKey}` },
     });
