@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { loadEnv, projectRoot } from './server/settings.ts';
 import { signKey } from './server/keys.ts';
 import { precompress } from './scripts/compressed-files.ts';
+import { messagingWorker } from './scripts/messaging-worker.ts';
 import { contentTypeOf } from './scripts/serve-static.ts';
 
 const DISTRICTS_PATH = '/data/distritos-sp.geojson';
@@ -48,7 +49,12 @@ export default defineConfig(async () => {
   }
   const districts = resolve(projectRoot, env.DISTRICTS_FILE || '../shared/data/distritos-sp.geojson');
   return {
-    plugins: [react(), districtsFile(districts), precompress(contentTypeOf)],
+    plugins: [
+      react(),
+      districtsFile(districts),
+      messagingWorker('src/notifications/messagingWorker.ts'),
+      precompress(contentTypeOf),
+    ],
     server: { host: '127.0.0.1', port: Number(env.APP_PORT) || 5173 },
     build: { target: 'es2022', chunkSizeWarningLimit: 800, manifest: true },
   };

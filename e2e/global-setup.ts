@@ -4,6 +4,7 @@ import type { TestProject } from 'vitest/node';
 import { projectRoot } from '../server/settings.ts';
 import { startSystem } from '../scripts/system.ts';
 import { findChromium } from './chromium.ts';
+import { E2E_PUSH_PROJECT } from './push-project.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -33,6 +34,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     seed: true,
     appPort: 0,
     offline: true,
+    buildEnv: E2E_PUSH_PROJECT,
     // Each run builds its own copy: two runs at once must not serve each other's app.
     outDir,
   });

@@ -15,6 +15,8 @@ export interface SystemOptions {
   outDir?: string;
   /** Point the app's tiles, postal codes and geocoding at the backend's stand-ins. */
   offline: boolean;
+  /** More build-time variables for the app (e.g. a push project). */
+  buildEnv?: Record<string, string>;
   log?: (line: string) => void;
 }
 
@@ -75,7 +77,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   }
   try {
     log('building the app');
-    Object.assign(process.env, appBuildEnv(backend.url, backend.anonKey, options.offline));
+    Object.assign(process.env, appBuildEnv(backend.url, backend.anonKey, options.offline), options.buildEnv);
     await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     built = true;
   } catch (err) {

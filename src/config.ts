@@ -1,19 +1,13 @@
 // Build-time configuration. Every value comes from a VITE_ variable, with the local backend and the
 // public services as defaults; see .env.example.
+import { pushConfigOf, type PushConfig } from './shared/pushConfig.ts';
+
+export type { PushConfig } from './shared/pushConfig.ts';
 
 function read(name: string, fallback = ''): string {
   const env = import.meta.env as Record<string, string | undefined>;
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
-export interface PushConfig {
-  apiKey: string;
-  projectId: string;
-  messagingSenderId: string;
-  appId: string;
-  authDomain: string;
-  storageBucket: string;
 }
 
 export interface AppConfig {
@@ -29,18 +23,6 @@ export interface AppConfig {
   contactEmail: string;
 }
 
-function readPush(): PushConfig | null {
-  const push: PushConfig = {
-    apiKey: read('VITE_FIREBASE_API_KEY'),
-    projectId: read('VITE_FIREBASE_PROJECT_ID'),
-    messagingSenderId: read('VITE_FIREBASE_MESSAGING_SENDER_ID'),
-    appId: read('VITE_FIREBASE_APP_ID'),
-    authDomain: read('VITE_FIREBASE_AUTH_DOMAIN'),
-    storageBucket: read('VITE_FIREBASE_STORAGE_BUCKET'),
-  };
-  return push.apiKey && push.projectId && push.messagingSenderId && push.appId ? push : null;
-}
-
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -48,7 +30,7 @@ function trimSlash(url: string): string {
 export const config: AppConfig = {
   supabaseUrl: trimSlash(read('VITE_SUPABASE_URL', 'http://127.0.0.1:54321')),
   supabaseAnonKey: read('VITE_SUPABASE_ANON_KEY'),
-  push: readPush(),
+  push: pushConfigOf(import.meta.env),
   cepUrl: trimSlash(read('VITE_CEP_URL', 'https://viacep.com.br')),
   geocoderUrl: trimSlash(read('VITE_GEOCODER_URL', 'https://nominatim.openstreetmap.org')),
   tileUrl: read('VITE_TILE_URL', 'https://{s}.basemaps.cartocdn.com/light_nolabels/{z}/{x}/{y}{r}.png'),

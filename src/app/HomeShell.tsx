@@ -10,6 +10,7 @@ import { BottomNav } from './BottomNav.tsx';
 import { deleteDraft } from './draft.ts';
 import { DistrictReveal } from './DistrictReveal.tsx';
 import { INICIO_START, inicioReducer, revealGeometry } from './inicioState.ts';
+import { signOutWithPush } from './push.ts';
 import type {
   Bairro,
   OrderTab,
@@ -276,7 +277,7 @@ export function HomeShell() {
           break;
         case 'logout':
           // The gate shows the login screen when the backend reports the sign-out.
-          void supabase.auth.signOut();
+          void signOutWithPush();
           break;
       }
     },

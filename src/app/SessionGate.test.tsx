@@ -12,7 +12,10 @@ vi.mock('../backend/client.ts', async () => ({
 }));
 vi.mock('../platform/shell.ts', async () => (await import('./testing/fakePlatform.ts')).fakeShell.module);
 vi.mock('../platform/window.ts', async () => (await import('./testing/fakePlatform.ts')).fakeWindow.module);
-vi.mock('./push.ts', () => ({ registerPush: vi.fn() }));
+vi.mock('./push.ts', async (original) => ({
+  ...(await original<typeof import('./push.ts')>()),
+  registerPush: vi.fn(),
+}));
 
 // The gate's later screens are replaced by doubles that show their values and offer their handlers.
 vi.mock('./routes.tsx', () => ({

@@ -4,7 +4,7 @@ import { firstName } from '../shared/names.ts';
 import { APP_RETURN_URL, gateBridge, listenForSignInReturn } from './googleSignIn.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { checkProfessional, createCheckSequence } from './professionalCheck.ts';
-import { registerPush } from './push.ts';
+import { registerPush, signOutWithPush } from './push.ts';
 import type { SignupResult } from './screenProps.ts';
 import { HomeShellScreen, SignupWizardScreen, WelcomeScreen } from './routes.tsx';
 import './session-gate.css';
@@ -90,7 +90,7 @@ export function SessionGate() {
   }, [checks]);
 
   const showSignup = useCallback(() => setRoute('signup'), []);
-  const signOut = useCallback(() => void supabase.auth.signOut(), []);
+  const signOut = useCallback(() => void signOutWithPush(), []);
   const completeSignup = useCallback(
     (result: SignupResult) => {
       // The wizard created the professional record: a check started before that would say `signup`.

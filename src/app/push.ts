@@ -1,7 +1,44 @@
+// The gate's side of push: starts the registration routine for a restored session and signs out through it.
+// The routine and the messaging client load only when push is configured, after the first screen.
+import { supabase } from '../backend/client.ts';
+import { config } from '../config.ts';
+import type { PushRegistration } from '../notifications/pushRegistration.ts';
+import { isNativePlatform, platformName } from '../platform/shell.ts';
+
+let registration: Promise<PushRegistration> | null = null;
+
+function loadRegistration(): Promise<PushRegistration> {
+  registration ??= import('../notifications/pushRegistration.ts').then(({ createPushRegistration }) => {
+    const native = isNativePlatform();
+    return createPushRegistration({
+      backend: supabase,
+      push: config.push,
+      native,
+      platform: native ? platformName() : 'web',
+    });
+  });
+  return registration;
+}
+
 /**
- * Push registration for a restored session: the user id goes in, nothing comes back. Does nothing yet; the push
- * work (permission, device token, token save) fills it in.
+ * Push registration for a restored session: the user id goes in, nothing comes back. Off, without a word,
+ * when the build has no push configuration.
  */
-export function registerPush(_userId: string): void {
-  // intentionally empty until push delivery is built
+export function registerPush(userId: string): void {
+  if (!config.push) return;
+  loadRegistration()
+    .then((routine) => routine.start(userId))
+    .catch((error: unknown) => console.error('Erro ao registrar notificações push:', error));
+}
+
+/**
+ * Signs out, first removing this device's push token for the user so that a shared device stops showing
+ * their pushes. The gate shows the login screen when the backend reports the sign-out.
+ */
+export async function signOutWithPush(): Promise<void> {
+  if (registration) {
+    const routine = await registration.catch(() => null);
+    if (routine) return routine.signOut();
+  }
+  await supabase.auth.signOut();
 }

@@ -29,9 +29,10 @@ export async function closeBrowser(): Promise<void> {
   }
 }
 
-type Unsubscribe = () => void;
+export type Unsubscribe = () => void;
 
-function handleRemover(promise: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
+/** Turns a plugin's listener handle, which arrives later, into a remover that can be called at once. */
+export function handleRemover(promise: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
   let removed = false;
   let remove: (() => Promise<void>) | null = null;
   promise

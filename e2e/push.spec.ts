@@ -1,0 +1,228 @@
+// The push background worker in Chromium: the built /firebase-messaging-sw.js is registered as the app
+// registers it, pushes are delivered to it through the DevTools protocol (no push service involved), and
+// what it shows and what a tap on it does are read back through the browser's own APIs.
+import type { CDPSession, Page, Worker } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { parseTargetAddress } from '../src/notifications/notificationTarget.ts';
+import { OPEN_MESSAGE } from '../src/notifications/pushMessage.ts';
+import { MESSAGING_WORKER_PATH, MESSAGING_WORKER_SCOPE } from '../src/shared/pushConfig.ts';
+import { signIn } from './app.ts';
+import { newAccount } from './backend.ts';
+import { appUrl, browserIt, openPhone } from './harness.ts';
+import { E2E_PUSH_PROJECT } from './push-project.ts';
+
+const ORDER = '6f1d2c8e-3b7a-4c59-9e21-0a4b5c6d7e8f';
+const SENDER = E2E_PUSH_PROJECT.VITE_FIREBASE_MESSAGING_SENDER_ID;
+// The worker starts its messaging service on the first push; a loaded machine takes its time.
+const SLOW = { timeout: 15_000 };
+
+interface Shown {
+  title: string;
+  body: string;
+  icon: string;
+  badge: string;
+  data: unknown;
+}
+
+/** A push as the messaging service hands it to the browser. */
+function servicePush(id: string, data: Record<string, string>, notification?: Record<string, string>) {
+  return {
+    from: SENDER,
+    priority: 'normal',
+    fcmMessageId: id,
+    data,
+    ...(notification ? { notification } : {}),
+  };
+}
+
+/** Registers the built worker as the app does and answers once it is active, with its registration id. */
+async function registerWorker(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ worker: Worker; registrationId: string }> {
+  const scopeUrl = `${appUrl()}${MESSAGING_WORKER_SCOPE}`;
+  const registrations = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+    for (const r of event.registrations) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  const started = page.context().waitForEvent('serviceworker');
+  await page.evaluate(
+    async ({ path, scope }) => {
+      await navigator.serviceWorker.register(path, { scope });
+    },
+    { path: MESSAGING_WORKER_PATH, scope: MESSAGING_WORKER_SCOPE },
+  );
+  const worker = await started;
+  await page.waitForFunction(
+    async (scope) => (await navigator.serviceWorker.getRegistration(scope))?.active?.state === 'activated',
+    MESSAGING_WORKER_SCOPE,
+  );
+  await expect.poll(() => registrations.get(scopeUrl), SLOW).toBeTruthy();
+  return { worker, registrationId: registrations.get(scopeUrl) ?? '' };
+}
+
+function shownNotifications(worker: Worker): Promise<Shown[]> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const shown = await scope.registration.getNotifications();
+    // `badge` is missing from the page's type library.
+    return shown.map((n) => ({
+      title: n.title,
+      body: n.body,
+      icon: n.icon,
+      badge: (n as Notification & { badge: string }).badge,
+      data: n.data,
+    }));
+  });
+}
+
+describe('push notifications in the browser', () => {
+  browserIt(
+    'the background worker shows each delivered push once, and its tap tells the open app the push’s target',
+    async () => {
+      const { context, page, errors } = await openPhone();
+      const origin = appUrl();
+      const requests: string[] = [];
+      context.on('request', (request) => requests.push(request.url()));
+      await context.grantPermissions(['notifications'], { origin });
+      await page.goto(origin);
+      const cdp = await context.newCDPSession(page);
+      const { worker, registrationId } = await registerWorker(page, cdp);
+      expect(worker.url()).toBe(`${origin}${MESSAGING_WORKER_PATH}`);
+
+      // No window of the app in front: the pushes are the worker's to show.
+      await page.goto('about:blank');
+      const deliver = (message: unknown) =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin,
+          registrationId,
+          data: JSON.stringify(message),
+        });
+
+      const message = { type: 'mensagem', order_id: ORDER, title: 'Nova mensagem', body: 'Oi, tudo bem?' };
+      await deliver(servicePush('m-1', message));
+      await expect.poll(() => shownNotifications(worker), SLOW).toHaveLength(1);
+      expect((await shownNotifications(worker))[0]).toEqual({
+        title: 'Nova mensagem',
+        body: 'Oi, tudo bem?',
+        icon: `${origin}/favicon.svg`,
+        badge: `${origin}/favicon.svg`,
+        data: message,
+      });
+
+      await deliver(servicePush('m-2', { type: 'dica' }));
+      await expect.poll(() => shownNotifications(worker), SLOW).toHaveLength(2);
+      expect((await shownNotifications(worker))[1]).toMatchObject({
+        title: 'Brivane',
+        body: '',
+        data: { type: 'dica' },
+      });
+
+      // With a notification part the service shows it itself, with that part's title; still only once.
+      await deliver(
+        servicePush(
+          'm-3',
+          { type: 'dica', title: 'Título dos dados' },
+          { title: 'Título da notificação', body: 'b' },
+        ),
+      );
+      await expect.poll(() => shownNotifications(worker), SLOW).toHaveLength(3);
+      expect((await shownNotifications(worker)).map((n) => n.title)).toEqual([
+        'Nova mensagem',
+        'Brivane',
+        'Título da notificação',
+      ]);
+
+      // The app open again, as the window a tap finds; what the worker tells it arrives on its container.
+      await page.goto(origin);
+      await page.getByRole('button', { name: 'Entrar com Google' }).waitFor();
+      await page.evaluate(() => {
+        const seen: unknown[] = [];
+        (window as unknown as { workerMessages: unknown[] }).workerMessages = seen;
+        navigator.serviceWorker.addEventListener('message', (event) => seen.push(event.data));
+      });
+      // DevTools has no notification click; a click event with the real notification runs the worker's
+      // handler against the real windows (the browser refuses a scripted click the focus, not the message).
+      await worker.evaluate(async () => {
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        };
+        const [tapped] = (await scope.registration.getNotifications()).filter(
+          (n) => (n.data as { type?: string }).type === 'mensagem',
+        );
+        if (!tapped) throw new Error('the message notification is gone');
+        self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: tapped }));
+      });
+      const address = `/?open=pedidos&tab=Todos&id=${ORDER}&mode=chat`;
+      await expect
+        .poll(
+          () => page.evaluate(() => (window as unknown as { workerMessages: unknown[] }).workerMessages),
+          SLOW,
+        )
+        .toEqual([{ type: OPEN_MESSAGE, address }]);
+      expect(parseTargetAddress(address)).toEqual({
+        screen: 'pedidos',
+        tab: 'Todos',
+        orderId: ORDER,
+        mode: 'chat',
+      });
+      // The tapped notification is closed; the others stay.
+      await expect
+        .poll(async () => (await shownNotifications(worker)).map((n) => n.title), SLOW)
+        .toEqual(['Brivane', 'Título da notificação']);
+
+      // The target address is one of the app's own: it opens the app.
+      await page.goto(`${origin}${address}`);
+      await page.getByRole('button', { name: 'Entrar com Google' }).waitFor();
+
+      // Everything came from the app and its backend: no code from elsewhere, no push service.
+      const backend = inject('backendUrl');
+      const foreign = requests.filter(
+        (url) => !url.startsWith(origin) && !url.startsWith(backend) && !url.startsWith('data:'),
+      );
+      expect(foreign).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  browserIt(
+    'a restored session with notifications allowed registers the app’s worker, asks for a subscription, and still signs out',
+    async () => {
+      const pro = await newAccount('Renata Push', { professional: true });
+      const { context, page, errors } = await openPhone();
+      const origin = appUrl();
+      const backend = inject('backendUrl');
+      // Whatever would go to the push service is refused: the test needs no network.
+      await context.route(
+        (url) => !url.href.startsWith(origin) && !url.href.startsWith(backend),
+        (route) => route.abort(),
+      );
+      await context.grantPermissions(['notifications'], { origin });
+      await signIn(page, pro.email, pro.password);
+      await page.reload();
+      await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
+      const script = await page.waitForFunction(
+        async (scope) => {
+          const registration = await navigator.serviceWorker.getRegistration(scope);
+          return registration?.active?.state === 'activated' && registration.active.scriptURL;
+        },
+        MESSAGING_WORKER_SCOPE,
+        SLOW,
+      );
+      expect(await script.jsonValue()).toBe(`${origin}${MESSAGING_WORKER_PATH}`);
+      // A test browser is a private window, where Chromium refuses push subscriptions: the routine logs it.
+      await expect
+        .poll(() => errors.find((e) => e.startsWith('Erro ao registrar notificações push:')), SLOW)
+        .toContain('Registration failed');
+
+      await page.getByRole('button', { name: 'Abrir menu do usuário' }).click();
+      await page
+        .getByRole('dialog', { name: 'Menu do usuário' })
+        .getByRole('button', { name: 'Sair' })
+        .click();
+      await page.getByRole('button', { name: 'Entrar com Google' }).waitFor();
+    },
+  );
+});
