@@ -228,7 +228,10 @@ export async function attachRealtime(
         conn.close(1001, 'server shutting down');
       }
       await draining;
-      await Promise.allSettled([unlistenChanges(), unlistenSchema(), unlistenMessages()]);
+      // One after another: they share the listening connection.
+      for (const unlisten of [unlistenChanges, unlistenSchema, unlistenMessages]) {
+        await unlisten().catch(() => undefined);
+      }
       for (const conn of connections) conn.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
