@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { projectRoot } from '../server/settings.ts';
 import { startSystem } from '../scripts/system.ts';
+import { startBackendSwitch } from './backendSwitch.ts';
 import { findChromium } from './chromium.ts';
 import { E2E_PUSH_PROJECT } from './push-project.ts';
 
@@ -11,6 +12,9 @@ declare module 'vitest' {
     chromePath: string;
     appUrl: string;
     backendUrl: string;
+    /** The backend as the app reaches it: through a switch that tests can turn off and on. */
+    appBackendUrl: string;
+    backendSwitchUrl: string;
     anonKey: string;
     serviceRoleKey: string;
   }
@@ -29,7 +33,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     );
   }
   const outDir = resolve(projectRoot, `.e2e-data/dist-${process.pid}`);
+  let switchUrl = '';
   const system = await startSystem({
+    front: async () => {
+      const relay = await startBackendSwitch();
+      switchUrl = relay.controlUrl;
+      return relay;
+    },
     backend: { dataDir: ':memory:', port: 0 },
     seed: true,
     appPort: 0,
@@ -41,6 +51,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('chromePath', chromePath ?? '');
   project.provide('appUrl', system.appUrl);
   project.provide('backendUrl', system.backend.url);
+  project.provide('appBackendUrl', system.appBackendUrl);
+  project.provide('backendSwitchUrl', switchUrl);
   project.provide('anonKey', system.backend.anonKey);
   project.provide('serviceRoleKey', system.backend.serviceRoleKey);
   return async () => {

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject, it, onTestFinished } from 'vitest';
+import { expect, inject, it, onTestFinished } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromiumArgs, PHONE_CONTEXT } from './chromium.ts';
@@ -56,4 +56,50 @@ export async function openPhone(): Promise<BrowserSession> {
     errors,
     close,
   };
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+}
+
+export interface RequestWatch {
+  /** Every matching request so far, in the order they were sent. */
+  seen: SeenRequest[];
+  /** Resolves once no matching request is under way and none has started for `quietMs`. */
+  quiet(quietMs?: number): Promise<void>;
+}
+
+/** Records the page's requests whose address passes `filter`. */
+export function watchRequests(page: Page, filter: (url: string) => boolean): RequestWatch {
+  const seen: SeenRequest[] = [];
+  let inFlight = 0;
+  let lastChange = Date.now();
+  page.on('request', (request) => {
+    if (!filter(request.url())) return;
+    seen.push({ method: request.method(), url: request.url() });
+    inFlight += 1;
+    lastChange = Date.now();
+  });
+  const settle = (request: { url(): string }): void => {
+    if (!filter(request.url())) return;
+    inFlight -= 1;
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
+  return {
+    seen,
+    async quiet(quietMs = 1500) {
+      await expect
+        .poll(() => inFlight <= 0 && Date.now() - lastChange >= quietMs, { timeout: 20_000, interval: 100 })
+        .toBe(true);
+    },
+  };
+}
+
+/** Cuts the app off from the backend (its port refuses connections), or lets it through again. */
+export async function switchBackend(state: 'off' | 'on'): Promise<void> {
+  const response = await fetch(`${inject('backendSwitchUrl')}/${state}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`backend switch ${state}: ${response.status}`);
 }

@@ -178,7 +178,7 @@ describe('push notifications in the browser', () => {
       await page.getByRole('button', { name: 'Entrar com Google' }).waitFor();
 
       // Everything came from the app and its backend: no code from elsewhere, no push service.
-      const backend = inject('backendUrl');
+      const backend = inject('appBackendUrl');
       const foreign = requests.filter(
         (url) => !url.startsWith(origin) && !url.startsWith(backend) && !url.startsWith('data:'),
       );
@@ -193,7 +193,7 @@ describe('push notifications in the browser', () => {
       const pro = await newAccount('Renata Push', { professional: true });
       const { context, page, errors } = await openPhone();
       const origin = appUrl();
-      const backend = inject('backendUrl');
+      const backend = inject('appBackendUrl');
       // Whatever would go to the push service is refused: the test needs no network.
       await context.route(
         (url) => !url.href.startsWith(origin) && !url.href.startsWith(backend),

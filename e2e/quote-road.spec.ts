@@ -1,23 +1,10 @@
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
 import { browserIt, openPhone } from './harness.ts';
 import { serviceRole } from './backend.ts';
-import { demoProfessional, dismissAnnouncement, signInAsDemo } from './app.ts';
+import { demoProfessional, dismissAnnouncement, openBusiestDistrict, signInAsDemo } from './app.ts';
 import { expectAccessible } from './axe.ts';
 import { findCommand } from '../server/simulator/commands.ts';
 import { inject } from 'vitest';
-
-/** Taps the district that holds the most requests, through its badge. */
-async function openBusiestDistrict(page: Page): Promise<void> {
-  const badges = page.locator('.inicio-map__badge-count');
-  await expect.poll(() => badges.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  const counts = await badges.allTextContents();
-  const busiest = counts.map(Number).reduce((best, n, i, all) => (n > (all[best] ?? 0) ? i : best), 0);
-  const box = await badges.nth(busiest).boundingBox();
-  if (!box) throw new Error('badge without a box');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.getByRole('region', { name: /^Pedidos em / }).waitFor();
-}
 
 async function playClient(action: string, args: Record<string, string>): Promise<Record<string, unknown>> {
   const command = findCommand(action);

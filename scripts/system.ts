@@ -17,12 +17,25 @@ export interface SystemOptions {
   offline: boolean;
   /** More build-time variables for the app (e.g. a push project). */
   buildEnv?: Record<string, string>;
+  /** Puts something in front of the backend (browser tests: a switch); the app is built against its address. */
+  front?: () => Promise<BackendFront>;
   log?: (line: string) => void;
+}
+
+/** A relay the app reaches the backend through. */
+export interface BackendFront {
+  /** Already listening: the backend must know its host name before it starts. */
+  url: string;
+  /** Points the relay at the started backend. */
+  target(backendUrl: string): void;
+  close(): Promise<void>;
 }
 
 export interface RunningSystem {
   backend: RunningBackend;
   appUrl: string;
+  /** The backend's address as the app knows it. */
+  appBackendUrl: string;
   close(): Promise<void>;
 }
 
@@ -56,11 +69,16 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     throw new Error(`cannot serve the app on port ${options.appPort}: ${String(err)}`);
   });
   const appUrl = `http://127.0.0.1:${app.port}`;
+  let front: BackendFront | null = null;
   let backend: RunningBackend;
   try {
+    front = options.front ? await options.front() : null;
+    const hosts = options.backend?.allowedHosts ?? backendSettings().allowedHosts;
     backend = await startBackend({
       settings: {
         ...options.backend,
+        // On loopback the backend answers only its own host names; the relay's is one more.
+        allowedHosts: front ? [...hosts, new URL(front.url).host] : hosts,
         allowedOrigins: [
           appUrl,
           `http://localhost:${app.port}`,
@@ -73,23 +91,33 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     });
   } catch (err) {
     app.server.close();
+    await front?.close();
     throw err;
   }
+  front?.target(backend.url);
+  const appBackendUrl = front?.url ?? backend.url;
   try {
     log('building the app');
-    Object.assign(process.env, appBuildEnv(backend.url, backend.anonKey, options.offline), options.buildEnv);
+    Object.assign(
+      process.env,
+      appBuildEnv(appBackendUrl, backend.anonKey, options.offline),
+      options.buildEnv,
+    );
     await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     built = true;
   } catch (err) {
     app.server.close();
+    await front?.close();
     await backend.close();
     throw err;
   }
   return {
     backend,
     appUrl,
+    appBackendUrl,
     close: async () => {
       await new Promise<void>((done) => app.server.close(() => done()));
+      await front?.close();
       await backend.close();
     },
   };

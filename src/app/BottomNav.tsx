@@ -1,7 +1,7 @@
 import type { ComponentType, SVGProps } from 'react';
 import brandMark from '../assets/brand-mark.svg';
 import { CalendarIcon, ChatIcon, ClipboardIcon, PersonIcon } from './icons.tsx';
-import type { TabKey } from './screenProps.ts';
+import type { TabKey } from '../shared/navigation/index.ts';
 import './bottom-nav.css';
 
 interface SideButton {

@@ -1,5 +1,5 @@
 import { useEffect, type CSSProperties } from 'react';
-import type { RevealGeometry, RevealPhase } from './inicioState.ts';
+import type { RevealGeometry, RevealPhase } from '../shared/navigation/index.ts';
 import './district-reveal.css';
 
 export const REVEAL_EXPAND_MS = 550;

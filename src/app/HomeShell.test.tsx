@@ -1,49 +1,50 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createQueryClient } from '../backend/queryClient.ts';
+import { SessionProvider } from '../backend/session.tsx';
 import { prefersReducedMotion } from '../platform/preferences.ts';
 import { DEFAULT_AVATAR } from '../shared/avatar.ts';
-import { HomeShell } from './HomeShell.tsx';
-import type {
-  DistrictRequestListProps,
-  InicioProps,
-  LegalDocumentProps,
-  LinkPageProps,
-  NotificationsProps,
-  OrdersListProps,
-  ProfileProps,
-  RequestDetailsProps,
-  SettingsProps,
-  ConversationsProps,
-} from './screenProps.ts';
-import { fakeBackend, type FakeUser } from './testing/fakeBackend.ts';
-import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
+import { createNavigationStore, type Navigation, type NavigationStore } from '../shared/navigation/index.ts';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
+import { HomeShell } from './HomeShell.tsx';
+import type { DistrictRequestsProps } from '../requests/DistrictRequests.tsx';
+import type { RequestDetailsProps } from '../requests/RequestDetails.tsx';
+import { installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
+import { testUser } from '../test/providers.tsx';
+import { fakeShell } from '../test/fakePlatform.ts';
+import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
+import type { InicioProps } from '../requests/Inicio.tsx';
 
 const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...fields });
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testing/fakeBackend.ts')).fakeBackend.client,
-}));
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
+vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module);
 vi.mock('../platform/preferences.ts', () => ({ prefersReducedMotion: vi.fn(() => false) }));
 vi.mock('./unreadCounters.ts', () => ({
   useUnreadNotifications: vi.fn(() => 0),
   useUnreadChats: vi.fn(() => 0),
 }));
 
-// Each tab screen is a double that shows its name and hands its props to the test.
+// Each tab screen is a double that shows its name, hands its props to the test and keeps the navigation.
 const seen = vi.hoisted(() => ({
   props: {} as Record<string, unknown>,
   mounts: {} as Record<string, number>,
+  nav: null as Navigation | null,
+  broken: new Set<string>(),
 }));
 vi.mock('./tabs.tsx', async () => {
   const { useEffect } = await import('react');
+  const { useNavigation } = await import('../shared/navigation/index.ts');
   const double = (name: string) =>
     function ScreenDouble(props: object) {
       seen.props[name] = props;
+      seen.nav = useNavigation();
       useEffect(() => {
         seen.mounts[name] = (seen.mounts[name] ?? 0) + 1;
       }, []);
+      if (seen.broken.has(name)) throw new Error(`code of ${name} did not arrive`);
       return <p>{`tela: ${name}`}</p>;
     };
   return {
@@ -70,43 +71,47 @@ function propsOf<T>(name: string): T {
   return props as T;
 }
 const inicio = () => propsOf<InicioProps>('inicio');
+const nav = (): Navigation => {
+  if (!seen.nav) throw new Error('no screen has read the navigation');
+  return seen.nav;
+};
 const call = (fn: () => void) => act(fn);
 const shows = (name: string) => screen.queryByText(`tela: ${name}`) !== null;
 /** The navigation; while hidden it is aria-hidden, so it is found by its label attribute. */
-function nav(): HTMLElement {
+function bottomNav(): HTMLElement {
   const element = document.querySelector<HTMLElement>('nav[aria-label="Navegação principal"]');
   if (!element) throw new Error('no navigation');
   return element;
 }
-const navHidden = () => nav().classList.contains('bottom-nav--hidden');
+const navHidden = () => bottomNav().classList.contains('bottom-nav--hidden');
 
-const EMAIL_USER: FakeUser = {
-  id: 'u1',
-  email: 'ana@example.com',
-  app_metadata: { provider: 'email' },
-  user_metadata: {},
-};
-const GOOGLE_USER: FakeUser = {
-  id: 'u1',
+const EMAIL_USER = testUser('u1', { email: 'ana@example.com', app_metadata: { provider: 'email' } });
+const GOOGLE_USER = testUser('u1', {
   email: 'ana@gmail.com',
   app_metadata: { provider: 'google', providers: ['google'] },
   user_metadata: { avatar_url: 'https://lh3.googleusercontent.com/ana', full_name: 'Ana G' },
-};
+});
 
-function signedIn(
-  user: FakeUser | null,
-  profile: { data: unknown; error: unknown } = { data: null, error: null },
-) {
-  fakeBackend.auth.getUser.mockResolvedValue({ data: { user }, error: null });
-  fakeBackend.respond((c) => (c.table === 'profiles' ? profile : { data: null, error: null }));
+let fake: FakeBackend;
+
+/** The user's own profile row. */
+function withProfile(fullName: string | null, avatarUrl: string | null = '') {
+  fake.replaceRows('profiles', [{ id: 'u1', full_name: fullName, avatar_url: avatarUrl }]);
 }
 
-async function renderShell() {
-  const user = userEvent.setup();
-  render(<HomeShell />);
-  await waitFor(() => expect(fakeBackend.auth.getUser).toHaveBeenCalled());
-  await act(async () => undefined);
-  return user;
+let store: NavigationStore;
+
+async function renderShell(user: User = EMAIL_USER) {
+  const events = userEvent.setup();
+  store = createNavigationStore();
+  render(
+    <SessionProvider session={{ user, professional: { profile_id: user.id } }}>
+      <HomeShell navigation={store} queryClient={createQueryClient({ retryDelay: () => 0 })} />
+    </SessionProvider>,
+  );
+  await screen.findByText('tela: inicio');
+  await fake.settle();
+  return events;
 }
 
 /**
@@ -120,19 +125,22 @@ function endAnimation(element: Element | null): void {
 
 /** Runs the district reveal to its end by reporting both animation ends. */
 function revealDistrict(bairro: string) {
-  call(() => inicio().onSelectDistrict(bairro, { x: 120, y: 300 }));
+  call(() => nav().selectDistrict(bairro, { x: 120, y: 300 }));
   endAnimation(screen.getByTestId('district-reveal'));
   endAnimation(screen.getByTestId('district-reveal'));
 }
 
 beforeEach(() => {
-  fakeBackend.reset();
+  fake = installFakeBackend({ user: { id: 'u1', email: 'ana@example.com' } });
+  fakeShell.reset();
   seen.props = {};
   seen.mounts = {};
+  seen.nav = null;
+  seen.broken.clear();
   vi.mocked(useUnreadChats).mockReturnValue(0);
   vi.mocked(useUnreadNotifications).mockReturnValue(0);
   vi.mocked(prefersReducedMotion).mockReturnValue(false);
-  signedIn(EMAIL_USER, { data: { full_name: 'Ana Souza', avatar_url: '' }, error: null });
+  withProfile('Ana Souza');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -142,14 +150,11 @@ afterEach(() => {
 
 describe('profile load', () => {
   it('gives the Início the full name and the picture, and the menu the e-mail', async () => {
-    signedIn(EMAIL_USER, {
-      data: { full_name: 'Ana Souza', avatar_url: 'https://cdn.example.com/ana.png' },
-      error: null,
-    });
+    withProfile('Ana Souza', 'https://cdn.example.com/ana.png');
     await renderShell();
-    expect(inicio().userName).toBe('Ana Souza');
+    await waitFor(() => expect(inicio().userName).toBe('Ana Souza'));
     expect(inicio().userAvatar).toBe('https://cdn.example.com/ana.png');
-    call(() => inicio().onAvatarClick());
+    call(() => nav().open({ name: 'menu' }));
     const menu = screen.getByRole('dialog', { name: 'Menu do usuário' });
     expect(within(menu).getByRole('img', { name: 'Foto de Ana Souza' })).toHaveAttribute(
       'src',
@@ -158,10 +163,18 @@ describe('profile load', () => {
     expect(within(menu).getByText('ana@example.com')).toBeInTheDocument();
   });
 
-  it('shows a Google user without a stored photo the Google photo', async () => {
-    signedIn(GOOGLE_USER, { data: { full_name: 'Ana Souza', avatar_url: '' }, error: null });
+  it('reads the profile of the session’s user, without asking the backend who is signed in', async () => {
     await renderShell();
-    call(() => inicio().onAvatarClick());
+    expect(fake.auth.client.getUser).not.toHaveBeenCalled();
+    expect(fake.requestsTo('profiles')).toEqual([
+      expect.objectContaining({ select: 'full_name,avatar_url', filters: ['id=eq.u1'] }),
+    ]);
+  });
+
+  it('shows a Google user without a stored photo the Google photo', async () => {
+    await renderShell(GOOGLE_USER);
+    await waitFor(() => expect(inicio().userName).toBe('Ana Souza'));
+    call(() => nav().open({ name: 'menu' }));
     expect(screen.getByRole('img', { name: 'Foto de Ana Souza' })).toHaveAttribute(
       'src',
       'https://lh3.googleusercontent.com/ana',
@@ -169,38 +182,23 @@ describe('profile load', () => {
   });
 
   it('shows any other user without a stored photo the default avatar', async () => {
-    signedIn(
-      { ...EMAIL_USER, user_metadata: { avatar_url: 'https://x.example.com/p.png' } },
-      {
-        data: { full_name: 'Ana Souza', avatar_url: null },
-        error: null,
-      },
-    );
-    await renderShell();
+    withProfile('Ana Souza', null);
+    await renderShell(testUser('u1', { user_metadata: { avatar_url: 'https://x.example.com/p.png' } }));
     expect(inicio().userAvatar).toBe(DEFAULT_AVATAR);
   });
 
   it('keeps the defaults when the profile query fails, but knows the e-mail and the Google photo', async () => {
-    signedIn(GOOGLE_USER, { data: null, error: { message: 'timeout' } });
-    await renderShell();
+    fake.fail('profiles', { message: 'timeout', code: '57014' }, { times: Infinity });
+    await renderShell(GOOGLE_USER);
     expect(inicio().userName).toBe('Profissional');
     expect(inicio().userAvatar).toBe('https://lh3.googleusercontent.com/ana');
-    call(() => inicio().onAvatarClick());
+    call(() => nav().open({ name: 'menu' }));
     expect(screen.getByText('ana@gmail.com')).toBeInTheDocument();
   });
 
-  it('keeps every default and queries nothing without a signed-in user', async () => {
-    signedIn(null);
+  it('starts the counters with the user id at once', async () => {
     await renderShell();
-    expect(inicio().userName).toBe('Profissional');
-    expect(inicio().userAvatar).toBe(DEFAULT_AVATAR);
-    expect(fakeBackend.client.from).not.toHaveBeenCalled();
-  });
-
-  it('starts the counters with the user id once it is known', async () => {
-    await renderShell();
-    expect(vi.mocked(useUnreadChats).mock.calls[0]?.[0]).toBeNull();
-    expect(vi.mocked(useUnreadChats)).toHaveBeenLastCalledWith('u1');
+    expect(vi.mocked(useUnreadChats).mock.calls[0]?.[0]).toBe('u1');
     expect(vi.mocked(useUnreadNotifications)).toHaveBeenLastCalledWith('u1');
   });
 
@@ -211,257 +209,153 @@ describe('profile load', () => {
   });
 });
 
-describe('the Início dashboard handlers', () => {
-  it('onValidate opens the settings on "seguranca"', async () => {
+describe('what the Início’s moves show', () => {
+  it('the identity validation opens the settings on "seguranca"', async () => {
     await renderShell();
-    call(() => inicio().onValidate());
+    call(() => nav().openSettings('seguranca'));
     expect(shows('settings')).toBe(true);
-    expect(propsOf<SettingsProps>('settings').initialTab).toBe('seguranca');
+    expect(store.getState().targets.settingsTab).toBe('seguranca');
   });
 
-  it('onAcceptOrder with a quote id opens the quote composer on a copy of the card carrying the quote id', async () => {
+  it('an accepted alert opens the request details straight in the composer, without the navigation', async () => {
     await renderShell();
     const original = card({ id: 'r1', servico: 'Pintura' });
-    call(() => inicio().onAcceptOrder(original, 'Pinheiros', 'q9'));
+    call(() => nav().openQuote({ ...original, quoteId: 'q9' }, 'Pinheiros'));
     const details = propsOf<RequestDetailsProps>('detalhes');
     expect(details.pedido).toEqual(card({ id: 'r1', servico: 'Pintura', quoteId: 'q9' }));
-    expect(original).toEqual(card({ id: 'r1', servico: 'Pintura' }));
     expect(details.bairro).toBe('Pinheiros');
     expect(details.initialScreen).toBe('sendingQuote');
     expect(navHidden()).toBe(true);
   });
 
-  it('onAcceptOrder without a quote id keeps the card as it is', async () => {
+  it('a card without a reserved quote keeps the quote it had', async () => {
     await renderShell();
-    call(() => inicio().onAcceptOrder(card({ id: 'r1', quoteId: 'q-antigo' }), 'Sé'));
+    call(() => nav().openQuote(card({ id: 'r1', quoteId: 'q-antigo' }), 'Sé'));
     expect(propsOf<RequestDetailsProps>('detalhes').pedido).toEqual(card({ id: 'r1', quoteId: 'q-antigo' }));
   });
 
-  it('onNavigateOrders opens the orders list on the given tab', async () => {
+  it('an order card opens the orders list on its tab', async () => {
     await renderShell();
-    call(() => inicio().onNavigateOrders('Pendentes'));
+    call(() => nav().openOrders({ tab: 'Pendentes' }));
     expect(shows('pedidos')).toBe(true);
-    expect(propsOf<OrdersListProps>('pedidos').initialTab).toBe('Pendentes');
+    expect(store.getState().targets.ordersTab).toBe('Pendentes');
   });
 
-  it('onNotificationsClick opens the notifications screen, which has no navigation button', async () => {
+  it('the bell opens the notifications screen, which has no navigation button', async () => {
     await renderShell();
-    call(() => inicio().onNotificationsClick());
+    call(() => nav().selectTab('notificacoes'));
     expect(shows('notificacoes')).toBe(true);
     expect(
-      within(nav())
+      within(bottomNav())
         .getAllByRole('button')
         .filter((b) => b.getAttribute('aria-current')),
     ).toHaveLength(0);
   });
 
-  it('onOpenLinkTree opens the link page above the dashboard, whose handlers close it', async () => {
+  it('the link page opens above the dashboard and hides the navigation', async () => {
     await renderShell();
-    call(() => inicio().onOpenLinkTree());
+    call(() => nav().open({ name: 'linkPage' }));
     expect(shows('link')).toBe(true);
     expect(shows('inicio')).toBe(true);
     expect(navHidden()).toBe(true);
-    call(() => propsOf<LinkPageProps>('link').onBack());
+    call(() => nav().close('linkPage'));
     expect(shows('link')).toBe(false);
     expect(navHidden()).toBe(false);
-
-    call(() => inicio().onOpenLinkTree());
-    call(() => propsOf<LinkPageProps>('link').onOpenProfile());
-    expect(shows('link')).toBe(false);
-    expect(shows('perfil')).toBe(true);
-  });
-
-  it('the link page leads to the agenda', async () => {
-    await renderShell();
-    call(() => inicio().onOpenLinkTree());
-    call(() => propsOf<LinkPageProps>('link').onOpenAgenda());
-    expect(shows('link')).toBe(false);
-    expect(shows('agenda')).toBe(true);
   });
 });
 
 describe('district list and request details', () => {
-  it('selecting a district shows its list and hides the navigation; its back button brings both back', async () => {
+  it('selecting a district shows its list and hides the navigation; closing it brings both back', async () => {
     await renderShell();
     revealDistrict('Moema');
-    expect(propsOf<DistrictRequestListProps>('bairro').bairro).toBe('Moema');
+    expect(propsOf<DistrictRequestsProps>('bairro').bairro).toBe('Moema');
     expect(navHidden()).toBe(true);
-    expect(nav()).toHaveAttribute('inert');
-    call(() => propsOf<DistrictRequestListProps>('bairro').onBack());
+    expect(bottomNav()).toHaveAttribute('inert');
+    call(() => nav().close('district'));
     expect(shows('inicio')).toBe(true);
     expect(navHidden()).toBe(false);
   });
 
-  it('a card opens the details; closing returns to the list and "home" to the dashboard', async () => {
+  it('a card opens the details over its district; closing returns to the list and "home" to the dashboard', async () => {
     await renderShell();
     revealDistrict('Moema');
-    call(() => propsOf<DistrictRequestListProps>('bairro').onSelectPedido(card({ id: 'r2' })));
+    call(() => nav().openRequest(card({ id: 'r2' })));
     const details = propsOf<RequestDetailsProps>('detalhes');
     expect(details.pedido).toEqual(card({ id: 'r2' }));
+    expect(details.bairro).toBe('Moema');
     expect(details.initialScreen).toBe('details');
-    call(() => details.onClose());
+    call(() => nav().close('request'));
     expect(shows('bairro')).toBe(true);
-    call(() => propsOf<DistrictRequestListProps>('bairro').onSelectPedido(card({ id: 'r2' })));
-    call(() => propsOf<RequestDetailsProps>('detalhes').onGoHome());
+    call(() => nav().openRequest(card({ id: 'r2' })));
+    call(() => nav().goHome());
     expect(shows('inicio')).toBe(true);
     expect(navHidden()).toBe(false);
   });
 
-  it.each([
-    ['an order id', 'o-77', 'o-77'],
-    ['"new"', 'new', null],
-    ['nothing', undefined, null],
-  ])('viewing the order with %s opens the orders list with the right target', async (_l, id, target) => {
-    await renderShell();
-    call(() => inicio().onAcceptOrder(card({ id: 'r1' }), 'Sé', 'q1'));
-    call(() => propsOf<RequestDetailsProps>('detalhes').onViewOrder(id));
+  it('viewing the order from the details opens the orders tab with the navigation back', async () => {
+    const events = await renderShell();
+    call(() => nav().openQuote(card({ id: 'r1', quoteId: 'q1' }), 'Sé'));
+    call(() => nav().viewOrder('o-77'));
     expect(shows('pedidos')).toBe(true);
-    expect(propsOf<OrdersListProps>('pedidos').targetOrderId).toBe(target);
+    expect(store.getState().targets.targetOrderId).toBe('o-77');
     expect(navHidden()).toBe(false);
-    await userEvent.click(screen.getByRole('button', { name: 'Início' }));
+    await events.click(screen.getByRole('button', { name: 'Início' }));
     expect(shows('inicio')).toBe(true);
   });
 });
 
-describe('the orders list handlers', () => {
-  async function openOrders() {
-    const user = await renderShell();
-    await user.click(screen.getByRole('button', { name: 'Pedidos' }));
-    return propsOf<OrdersListProps>('pedidos');
-  }
+describe('the orders tab', () => {
+  const order = { dbId: 'o1', serviceName: 'Pintura', clientName: 'Ana', clientAvatar: DEFAULT_AVATAR };
 
-  it('opens on "Todos" with no target in detail mode', async () => {
-    const orders = await openOrders();
-    expect(orders.initialTab).toBe('Todos');
-    expect(orders.targetOrderId).toBeNull();
-    expect(orders.targetOrderMode).toBe('details');
+  it('an open order chat hides the navigation and a closed one shows it again', async () => {
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Pedidos' }));
+    call(() => nav().open({ name: 'orderChat', order }));
+    expect(navHidden()).toBe(true);
+    call(() => nav().close('orderChat'));
+    expect(navHidden()).toBe(false);
   });
 
-  it('onClearTarget drops the target and returns to detail mode', async () => {
-    await renderShell();
-    call(() => inicio().onNotificationsClick());
-    call(() => propsOf<NotificationsProps>('notificacoes').onNavigateOrders('Todos', 'o1', 'chat'));
-    call(() => propsOf<OrdersListProps>('pedidos').onClearTarget());
-    expect(propsOf<OrdersListProps>('pedidos').targetOrderId).toBeNull();
-    expect(propsOf<OrdersListProps>('pedidos').targetOrderMode).toBe('details');
-  });
-
-  it('onResumeDraft reopens the quote composer on the Início', async () => {
-    const orders = await openOrders();
-    call(() => orders.onResumeDraft(card({ id: 'r5', quoteId: 'q5' }), 'Lapa'));
+  it('a resumed draft takes the professional back to the composer on the Início', async () => {
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Pedidos' }));
+    call(() => nav().openQuote(card({ id: 'r5', quoteId: 'q5' }), 'Lapa'));
     const details = propsOf<RequestDetailsProps>('detalhes');
-    expect(details.pedido).toEqual(card({ id: 'r5', quoteId: 'q5' }));
-    expect(details.bairro).toBe('Lapa');
-    expect(details.initialScreen).toBe('sendingQuote');
-  });
-
-  it('an open chat hides the navigation and a closed one shows it again', async () => {
-    const orders = await openOrders();
-    call(() => orders.onChatStateChange(true));
-    expect(navHidden()).toBe(true);
-    call(() => orders.onChatStateChange(false));
-    expect(navHidden()).toBe(false);
-  });
-
-  it('the conversations list hides the navigation while its chat is open', async () => {
-    const user = await renderShell();
-    await user.click(screen.getByRole('button', { name: 'Conversas' }));
-    call(() => propsOf<ConversationsProps>('chat').onChatStateChange(true));
-    expect(navHidden()).toBe(true);
-    call(() => propsOf<ConversationsProps>('chat').onChatStateChange(false));
-    expect(navHidden()).toBe(false);
-  });
-});
-
-describe('the notifications handlers', () => {
-  async function openNotifications() {
-    await renderShell();
-    call(() => inicio().onNotificationsClick());
-    return propsOf<NotificationsProps>('notificacoes');
-  }
-
-  it('navigation with a mode opens the target’s chat', async () => {
-    const n = await openNotifications();
-    call(() => n.onNavigateOrders('Todos', 'o3', 'chat'));
-    const orders = propsOf<OrdersListProps>('pedidos');
-    expect([orders.initialTab, orders.targetOrderId, orders.targetOrderMode]).toEqual([
-      'Todos',
-      'o3',
-      'chat',
+    expect([details.pedido.quoteId, details.bairro, details.initialScreen]).toEqual([
+      'q5',
+      'Lapa',
+      'sendingQuote',
     ]);
-  });
-
-  it('navigation without a mode opens the target’s details', async () => {
-    const n = await openNotifications();
-    call(() => n.onNavigateOrders('Agendados', 'o4'));
-    const orders = propsOf<OrdersListProps>('pedidos');
-    expect([orders.initialTab, orders.targetOrderId, orders.targetOrderMode]).toEqual([
-      'Agendados',
-      'o4',
-      'details',
-    ]);
-  });
-
-  it('navigation without an id keeps the earlier target', async () => {
-    const user = await renderShell();
-    call(() => inicio().onNotificationsClick());
-    call(() => propsOf<NotificationsProps>('notificacoes').onNavigateOrders('Todos', 'o8', 'chat'));
-    await user.click(screen.getByRole('button', { name: 'Início' }));
-    call(() => inicio().onNotificationsClick());
-    call(() => propsOf<NotificationsProps>('notificacoes').onNavigateOrders('Concluídos'));
-    const orders = propsOf<OrdersListProps>('pedidos');
-    expect([orders.initialTab, orders.targetOrderId, orders.targetOrderMode]).toEqual([
-      'Concluídos',
-      'o8',
-      'details',
-    ]);
-  });
-
-  it('onNavigateInicio returns to the dashboard', async () => {
-    const n = await openNotifications();
-    call(() => n.onNavigateInicio());
-    expect(shows('inicio')).toBe(true);
   });
 });
 
 describe('profile and settings', () => {
-  it.each([
-    ['without a tab on "conta"', undefined, 'conta'],
-    ['with a tab on that tab', 'habilidades' as const, 'habilidades'],
-  ])('the profile opens the settings %s', async (_l, tab, expected) => {
-    const user = await renderShell();
-    await user.click(screen.getByRole('button', { name: 'Perfil' }));
-    call(() => propsOf<ProfileProps>('perfil').onOpenSettings(tab));
-    expect(propsOf<SettingsProps>('settings').initialTab).toBe(expected);
-  });
-
   it('the subscription tab hides the navigation and another settings tab shows it again', async () => {
     await renderShell();
-    call(() => inicio().onValidate());
-    call(() => propsOf<SettingsProps>('settings').onTabChange('assinatura'));
+    call(() => nav().openSettings('assinatura'));
     expect(navHidden()).toBe(true);
-    call(() => propsOf<SettingsProps>('settings').onTabChange('conta'));
+    call(() => nav().setSettingsTab('conta'));
     expect(navHidden()).toBe(false);
   });
 
-  it('back from the settings always lands on the profile and loads the profile again', async () => {
+  it('back from the settings lands on the profile and loads the profile again', async () => {
     await renderShell();
-    call(() => inicio().onValidate());
-    signedIn(EMAIL_USER, { data: { full_name: 'Ana Nova', avatar_url: '' }, error: null });
-    call(() => propsOf<SettingsProps>('settings').onBack());
+    call(() => nav().openSettings('seguranca'));
+    withProfile('Ana Nova');
+    call(() => nav().selectTab('perfil'));
     expect(shows('perfil')).toBe(true);
-    await waitFor(() => expect(fakeBackend.auth.getUser).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(fake.requestsTo('profiles')).toHaveLength(2));
     await userEvent.click(screen.getByRole('button', { name: 'Início' }));
     await waitFor(() => expect(inicio().userName).toBe('Ana Nova'));
   });
 
-  it('the settings open the privacy policy over everything', async () => {
+  it('the privacy policy covers everything, the navigation included', async () => {
     await renderShell();
-    call(() => inicio().onValidate());
-    call(() => propsOf<SettingsProps>('settings').onOpenPrivacyPolicy());
+    call(() => nav().openSettings());
+    call(() => nav().open({ name: 'privacy' }));
     expect(shows('privacidade')).toBe(true);
     expect(navHidden()).toBe(true);
-    call(() => propsOf<LegalDocumentProps>('privacidade').onBack());
+    call(() => nav().close('privacy'));
     expect(shows('privacidade')).toBe(false);
     expect(shows('settings')).toBe(true);
   });
@@ -474,23 +368,23 @@ describe('bottom navigation', () => {
     ['Agenda', 'agenda'],
     ['Conversas', 'chat'],
   ])('"%s" shows its tab and is marked active', async (label, tab) => {
-    const user = await renderShell();
-    await user.click(screen.getByRole('button', { name: label }));
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: label }));
     expect(shows(tab)).toBe(true);
     expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
     expect(screen.getByRole('button', { name: 'Início' })).not.toHaveAttribute('aria-current');
-    await user.click(screen.getByRole('button', { name: 'Início' }));
+    await events.click(screen.getByRole('button', { name: 'Início' }));
     expect(shows('inicio')).toBe(true);
     expect(screen.getByRole('button', { name: 'Início' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('a change of tab builds the new screen afresh; the tab already shown is left as it is', async () => {
-    const user = await renderShell();
-    await user.click(screen.getByRole('button', { name: 'Agenda' }));
-    await user.click(screen.getByRole('button', { name: 'Agenda' }));
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
     expect(seen.mounts.agenda).toBe(1);
-    await user.click(screen.getByRole('button', { name: 'Perfil' }));
-    await user.click(screen.getByRole('button', { name: 'Agenda' }));
+    await events.click(screen.getByRole('button', { name: 'Perfil' }));
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
     expect(seen.mounts.agenda).toBe(2);
   });
 
@@ -510,11 +404,34 @@ describe('bottom navigation', () => {
   });
 });
 
+describe('a screen that cannot be drawn', () => {
+  it('shows its failure with "Tentar novamente" inside the shell, the navigation staying, and draws it again', async () => {
+    const events = await renderShell();
+    seen.broken.add('agenda');
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível abrir esta tela.');
+    expect(bottomNav()).toBeVisible();
+    expect(navHidden()).toBe(false);
+    seen.broken.delete('agenda');
+    await events.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(shows('agenda')).toBe(true);
+  });
+
+  it('leaves the other tabs working', async () => {
+    const events = await renderShell();
+    seen.broken.add('perfil');
+    await events.click(screen.getByRole('button', { name: 'Perfil' }));
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    await events.click(screen.getByRole('button', { name: 'Pedidos' }));
+    expect(shows('pedidos')).toBe(true);
+  });
+});
+
 describe('user menu', () => {
   async function openMenu() {
-    const user = await renderShell();
-    call(() => inicio().onAvatarClick());
-    return { user, menu: screen.getByRole('dialog', { name: 'Menu do usuário' }) };
+    const events = await renderShell();
+    call(() => nav().open({ name: 'menu' }));
+    return { events, menu: screen.getByRole('dialog', { name: 'Menu do usuário' }) };
   }
 
   it('lists the four items in order, only "Sair" without a chevron', async () => {
@@ -535,45 +452,85 @@ describe('user menu', () => {
   });
 
   it('closes when the dimmed layer is tapped', async () => {
-    const { user } = await openMenu();
-    await user.click(screen.getByRole('button', { name: 'Fechar menu' }));
+    await openMenu();
+    fireEvent.click(document.querySelector('.user-menu') as Element);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('closes on Escape', async () => {
-    const { user } = await openMenu();
-    await user.keyboard('{Escape}');
+    const { events } = await openMenu();
+    await events.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('"Preferências" closes the sheet and opens the settings on "conta"', async () => {
-    const { user, menu } = await openMenu();
-    await user.click(within(menu).getByRole('button', { name: 'Preferências' }));
+    const { events, menu } = await openMenu();
+    await events.click(within(menu).getByRole('button', { name: 'Preferências' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(propsOf<SettingsProps>('settings').initialTab).toBe('conta');
+    expect(shows('settings')).toBe(true);
+    expect(store.getState().targets.settingsTab).toBe('conta');
   });
 
   it.each([
     ['Política de Privacidade de Dados', 'privacidade'],
     ['Termos de Uso', 'termos'],
   ])('"%s" closes the sheet and opens its document over the navigation', async (label, screenName) => {
-    const { user, menu } = await openMenu();
-    await user.click(within(menu).getByRole('button', { name: label }));
+    const { events, menu } = await openMenu();
+    await events.click(within(menu).getByRole('button', { name: label }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(shows(screenName)).toBe(true);
     expect(navHidden()).toBe(true);
-    call(() => propsOf<LegalDocumentProps>(screenName).onBack());
-    expect(shows(screenName)).toBe(false);
-    expect(navHidden()).toBe(false);
   });
 
   it('"Sair" closes the sheet and only asks the backend to sign out', async () => {
-    fakeBackend.auth.signOut.mockResolvedValue({ error: null });
-    const { user, menu } = await openMenu();
-    await user.click(within(menu).getByRole('button', { name: 'Sair' }));
+    const { events, menu } = await openMenu();
+    await events.click(within(menu).getByRole('button', { name: 'Sair' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(fakeBackend.auth.signOut).toHaveBeenCalledTimes(1);
+    expect(fake.auth.client.signOut).toHaveBeenCalledTimes(1);
     expect(shows('inicio')).toBe(true);
+  });
+});
+
+describe('back', () => {
+  const phoneBack = () => act(() => fakeShell.backButton.fire());
+
+  it('the phone’s back closes the menu, then the request, then the district, and on the Início leaves the app', async () => {
+    fakeShell.module.isNativePlatform.mockReturnValue(true);
+    await renderShell();
+    call(() => nav().openQuote(card({ id: 'r1', quoteId: 'q1' }), 'Sé'));
+    call(() => nav().open({ name: 'menu' }));
+    expect(screen.getByRole('dialog', { name: 'Menu do usuário' })).toBeInTheDocument();
+
+    phoneBack();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(shows('detalhes')).toBe(true);
+    phoneBack();
+    expect(shows('bairro')).toBe(true);
+    phoneBack();
+    expect(shows('inicio')).toBe(true);
+    expect(fakeShell.module.exitApp).not.toHaveBeenCalled();
+    phoneBack();
+    expect(fakeShell.module.exitApp).toHaveBeenCalledTimes(1);
+    expect(shows('inicio')).toBe(true);
+  });
+
+  it('the phone’s back on another tab returns to the Início first', async () => {
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
+    phoneBack();
+    expect(shows('inicio')).toBe(true);
+    expect(fakeShell.module.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('the browser’s back closes what is on top, one entry at a time', async () => {
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Pedidos' }));
+    call(() => nav().open({ name: 'terms' }));
+    act(() => window.history.back());
+    await waitFor(() => expect(shows('termos')).toBe(false));
+    expect(shows('pedidos')).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(shows('inicio')).toBe(true));
   });
 });
 
@@ -582,7 +539,7 @@ describe('district reveal', () => {
 
   it('grows a circle from the tap to the window diagonal plus 40, then selects the district and fades', async () => {
     await renderShell();
-    call(() => inicio().onSelectDistrict('Sé', { x: 120, y: 300 }));
+    call(() => nav().selectDistrict('Sé', { x: 120, y: 300 }));
     const expanding = layer();
     expect(expanding).toHaveClass('district-reveal--expanding');
     const radius = Math.sqrt(window.innerWidth ** 2 + window.innerHeight ** 2) + 40;
@@ -594,7 +551,7 @@ describe('district reveal', () => {
     expect(navHidden()).toBe(false);
 
     endAnimation(expanding);
-    expect(propsOf<DistrictRequestListProps>('bairro').bairro).toBe('Sé');
+    expect(propsOf<DistrictRequestsProps>('bairro').bairro).toBe('Sé');
     expect(navHidden()).toBe(true);
     expect(layer()).toHaveClass('district-reveal--fading');
     expect(layer()?.style.animationDuration).toBe('450ms');
@@ -607,7 +564,7 @@ describe('district reveal', () => {
   it('lasts 1 ms per step when the system asks for reduced motion', async () => {
     vi.mocked(prefersReducedMotion).mockReturnValue(true);
     await renderShell();
-    call(() => inicio().onSelectDistrict('Sé', { x: 1, y: 1 }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     expect(layer()?.style.animationDuration).toBe('1ms');
     endAnimation(layer());
     expect(layer()?.style.animationDuration).toBe('1ms');
@@ -616,7 +573,7 @@ describe('district reveal', () => {
   it('ends each step even when the animation end is never reported', async () => {
     await renderShell();
     vi.useFakeTimers();
-    call(() => inicio().onSelectDistrict('Sé', { x: 1, y: 1 }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     act(() => void vi.advanceTimersByTime(549));
     expect(shows('bairro')).toBe(false);
     act(() => void vi.advanceTimersByTime(300));
@@ -628,7 +585,7 @@ describe('district reveal', () => {
 
   it('leaving the tab while the circle grows selects no district behind the user’s back', async () => {
     await renderShell();
-    call(() => inicio().onSelectDistrict('Sé', { x: 1, y: 1 }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     fireEvent.click(screen.getByRole('button', { name: 'Pedidos' }));
     expect(layer()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Início' }));

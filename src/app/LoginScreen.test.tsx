@@ -3,18 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_RETURN_URL } from './googleSignIn.ts';
 import { LOGIN_PHRASES, LoginScreen } from './LoginScreen.tsx';
-import { deferred, fakeBackend } from './testing/fakeBackend.ts';
-import { fakeShell, fakeWindow } from './testing/fakePlatform.ts';
+import { authError, FAKE_URL, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
+import { fakeShell, fakeWindow } from '../test/fakePlatform.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testing/fakeBackend.ts')).fakeBackend.client,
-}));
-vi.mock('../platform/shell.ts', async () => (await import('./testing/fakePlatform.ts')).fakeShell.module);
-vi.mock('../platform/window.ts', async () => (await import('./testing/fakePlatform.ts')).fakeWindow.module);
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
+vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module);
+vi.mock('../platform/window.ts', async () => (await import('../test/fakePlatform.ts')).fakeWindow.module);
 
-type PasswordAnswer = Awaited<ReturnType<typeof fakeBackend.auth.signInWithPassword>>;
-type OAuthAnswer = Awaited<ReturnType<typeof fakeBackend.auth.signInWithOAuth>>;
-
+let fake: FakeBackend;
 const onLogin = vi.fn();
 const onSignup = vi.fn();
 
@@ -39,7 +35,7 @@ async function openEmailForm(user: ReturnType<typeof userEvent.setup>) {
 }
 
 beforeEach(() => {
-  fakeBackend.reset();
+  fake = installFakeBackend({ user: null });
   fakeShell.reset();
   fakeWindow.reset();
   onLogin.mockReset();
@@ -92,18 +88,17 @@ describe('e-mail sign-in', () => {
     if (typedPassword) await user.type(password, typedPassword);
     await user.click(submit);
     await user.type(password, '{Enter}');
-    expect(fakeBackend.auth.signInWithPassword).not.toHaveBeenCalled();
+    expect(fake.auth.client.signInWithPassword).not.toHaveBeenCalled();
   });
 
   it('sends the e-mail and password exactly as typed, shows "Entrando..." while busy, then calls onLogin', async () => {
-    const answer = deferred<PasswordAnswer>();
-    fakeBackend.auth.signInWithPassword.mockReturnValue(answer.promise);
+    const answer = fake.auth.hold('signInWithPassword');
     const user = renderLogin();
     const { email, password, submit, back } = await openEmailForm(user);
     await user.type(email, 'Ana@Example.com');
     await user.type(password, ' Senha 123 ');
     await user.click(submit);
-    expect(fakeBackend.auth.signInWithPassword).toHaveBeenCalledWith({
+    expect(fake.auth.client.signInWithPassword).toHaveBeenCalledWith({
       email: 'Ana@Example.com',
       password: ' Senha 123 ',
     });
@@ -112,14 +107,13 @@ describe('e-mail sign-in', () => {
     expect(password).toBeDisabled();
     expect(back).toBeDisabled();
     expect(signup()).toBeEnabled();
-    await act(async () => answer.resolve({ data: { session: null, user: null }, error: null }));
-    expect(onLogin).toHaveBeenCalledTimes(1);
+    await act(async () => answer.release());
+    await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
   });
 
   it('sends once when submitted twice', async () => {
-    const answer = deferred<PasswordAnswer>();
-    fakeBackend.auth.signInWithPassword.mockReturnValue(answer.promise);
+    fake.auth.hold('signInWithPassword');
     const user = renderLogin();
     const { email, password } = await openEmailForm(user);
     await user.type(email, 'ana@example.com');
@@ -128,18 +122,27 @@ describe('e-mail sign-in', () => {
     if (!form) throw new Error('no form');
     fireEvent.submit(form);
     fireEvent.submit(form);
-    expect(fakeBackend.auth.signInWithPassword).toHaveBeenCalledTimes(1);
+    expect(fake.auth.client.signInWithPassword).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['the backend message', { message: 'Invalid login credentials' }, 'Invalid login credentials'],
+  it.each<[string, Error | 'network', string]>([
+    [
+      'the backend message',
+      authError('invalid_credentials', 'Invalid login credentials'),
+      'Invalid login credentials',
+    ],
     [
       'the fixed text when the backend gives none',
-      { message: '' },
+      new Error(''),
       'Erro ao fazer login. Verifique suas credenciais.',
     ],
-  ])('shows %s on refused credentials, keeps the fields and clears busy', async (_l, error, text) => {
-    fakeBackend.auth.signInWithPassword.mockResolvedValue({ data: { session: null, user: null }, error });
+    [
+      'a Portuguese text when no server answered',
+      'network',
+      'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
+    ],
+  ])('shows %s on a failed sign-in, keeps the fields and clears busy', async (_l, error, text) => {
+    fake.auth.fail('signInWithPassword', error);
     const user = renderLogin();
     const { email, password } = await openEmailForm(user);
     await user.type(email, 'ana@example.com');
@@ -152,7 +155,7 @@ describe('e-mail sign-in', () => {
   });
 
   it('shows the fixed text when the sign-in throws', async () => {
-    fakeBackend.auth.signInWithPassword.mockRejectedValue(new Error(''));
+    fake.auth.client.signInWithPassword.mockRejectedValue(new Error(''));
     const user = renderLogin();
     const { email, password } = await openEmailForm(user);
     await user.type(email, 'ana@example.com');
@@ -164,10 +167,7 @@ describe('e-mail sign-in', () => {
   });
 
   it('after an error, "Voltar" then "Entrar com e-mail" shows the form without the error and with the typed values', async () => {
-    fakeBackend.auth.signInWithPassword.mockResolvedValue({
-      data: { session: null, user: null },
-      error: { message: 'Invalid login credentials' },
-    });
+    fake.auth.fail('signInWithPassword', authError('invalid_credentials', 'Invalid login credentials'));
     const user = renderLogin();
     const form = await openEmailForm(user);
     await user.type(form.email, 'ana@example.com');
@@ -187,11 +187,11 @@ describe('Google sign-in', () => {
   it('in a plain browser starts the sign-in with the page origin and stays busy', async () => {
     const user = renderLogin();
     await user.click(google());
-    expect(fakeBackend.auth.signInWithOAuth).toHaveBeenCalledWith({
+    expect(fake.auth.client.signInWithOAuth).toHaveBeenCalledWith({
       provider: 'google',
       options: { redirectTo: 'http://127.0.0.1:5173', skipBrowserRedirect: false },
     });
-    await waitFor(() => expect(fakeBackend.auth.signInWithOAuth).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fake.auth.client.signInWithOAuth).toHaveBeenCalledTimes(1));
     expect(google()).toBeDisabled();
     expect(byEmail()).toBeDisabled();
     expect(signup()).toBeEnabled();
@@ -202,12 +202,14 @@ describe('Google sign-in', () => {
     fakeShell.module.isNativePlatform.mockReturnValue(true);
     const user = renderLogin();
     await user.click(google());
-    expect(fakeBackend.auth.signInWithOAuth).toHaveBeenCalledWith({
+    expect(fake.auth.client.signInWithOAuth).toHaveBeenCalledWith({
       provider: 'google',
       options: { redirectTo: APP_RETURN_URL, skipBrowserRedirect: true },
     });
     await waitFor(() =>
-      expect(fakeShell.module.openUrl).toHaveBeenCalledWith('https://accounts.example.com/o/oauth2/auth'),
+      expect(fakeShell.module.openUrl).toHaveBeenCalledWith(
+        `${FAKE_URL}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(APP_RETURN_URL)}`,
+      ),
     );
     expect(google()).toBeDisabled();
     expect(fakeShell.module.addUrlOpenListener).not.toHaveBeenCalled();
@@ -221,7 +223,7 @@ describe('Google sign-in', () => {
     ],
     ['the fixed text when the failure has none', { message: '' }, 'Erro ao iniciar login com Google'],
   ])('on a failed start shows %s and clears busy', async (_l, error, text) => {
-    fakeBackend.auth.signInWithOAuth.mockResolvedValue({ data: { provider: 'google', url: null }, error });
+    fake.auth.fail('signInWithOAuth', new Error(error.message));
     const user = renderLogin();
     await user.click(google());
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
@@ -230,7 +232,7 @@ describe('Google sign-in', () => {
   });
 
   it('keeps the start error when the user then opens the e-mail form', async () => {
-    fakeBackend.auth.signInWithOAuth.mockRejectedValue(new Error('popup bloqueado'));
+    fake.auth.client.signInWithOAuth.mockRejectedValue(new Error('popup bloqueado'));
     const user = renderLogin();
     await user.click(google());
     await screen.findByRole('alert');
@@ -239,13 +241,11 @@ describe('Google sign-in', () => {
   });
 
   it('clears an earlier error when the user tries again', async () => {
-    const second = deferred<OAuthAnswer>();
-    fakeBackend.auth.signInWithOAuth
-      .mockResolvedValueOnce({ data: { provider: 'google', url: null }, error: { message: 'falhou' } })
-      .mockReturnValueOnce(second.promise);
+    fake.auth.fail('signInWithOAuth', new Error('falhou'));
     const user = renderLogin();
     await user.click(google());
     await screen.findByRole('alert');
+    fake.auth.hold('signInWithOAuth');
     await user.click(google());
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
@@ -265,7 +265,7 @@ describe('Google sign-in', () => {
   it('is released when the page becomes visible again in a plain browser', async () => {
     const user = renderLogin();
     await user.click(google());
-    await waitFor(() => expect(fakeBackend.auth.signInWithOAuth).toHaveBeenCalled());
+    await waitFor(() => expect(fake.auth.client.signInWithOAuth).toHaveBeenCalled());
     expect(google()).toBeDisabled();
     act(() => fakeWindow.visible.fire());
     expect(google()).toBeEnabled();
@@ -273,8 +273,7 @@ describe('Google sign-in', () => {
   });
 
   it('does not let a returning page release an e-mail sign-in under way', async () => {
-    const answer = deferred<PasswordAnswer>();
-    fakeBackend.auth.signInWithPassword.mockReturnValue(answer.promise);
+    fake.auth.hold('signInWithPassword');
     const user = renderLogin();
     const { email, password } = await openEmailForm(user);
     await user.type(email, 'ana@example.com');

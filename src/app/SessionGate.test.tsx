@@ -4,88 +4,94 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionGate } from './SessionGate.tsx';
 import { registerPush } from './push.ts';
 import type { SignupWizardProps, WelcomeProps } from './screenProps.ts';
-import { deferred, describeCall, fakeBackend, sessionFor, type QueryResult } from './testing/fakeBackend.ts';
-import { fakeShell } from './testing/fakePlatform.ts';
+import { installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
+import { fakeShell, fakeWindow } from '../test/fakePlatform.ts';
 
-vi.mock('../backend/client.ts', async () => ({
-  supabase: (await import('./testing/fakeBackend.ts')).fakeBackend.client,
-}));
-vi.mock('../platform/shell.ts', async () => (await import('./testing/fakePlatform.ts')).fakeShell.module);
-vi.mock('../platform/window.ts', async () => (await import('./testing/fakePlatform.ts')).fakeWindow.module);
+vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
+vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module);
+vi.mock('../platform/window.ts', async () => (await import('../test/fakePlatform.ts')).fakeWindow.module);
 vi.mock('./push.ts', async (original) => ({
   ...(await original<typeof import('./push.ts')>()),
   registerPush: vi.fn(),
 }));
 
 // The gate's later screens are replaced by doubles that show their values and offer their handlers.
-vi.mock('./routes.tsx', () => ({
-  HomeShellScreen: () => <p>tela: início do profissional</p>,
-  SignupWizardScreen: ({ onCancel, onComplete }: SignupWizardProps) => (
-    <div>
-      <p>tela: cadastro</p>
-      <input aria-label="etapa do cadastro" defaultValue="" />
-      <button
-        type="button"
-        onClick={() =>
-          onComplete({
-            fullName: '  Maria   da Silva ',
-            birthDate: '01/01/1990',
-            email: 'm@x.com',
-            phone: '',
-            photo: '',
-          })
-        }
-      >
-        concluir cadastro
-      </button>
-      <button type="button" onClick={onCancel}>
-        cancelar cadastro
-      </button>
-    </div>
-  ),
-  WelcomeScreen: ({ userName, onContinue }: WelcomeProps) => (
-    <div>
-      <p>tela: boas-vindas de {userName}</p>
-      <button type="button" onClick={onContinue}>
-        continuar
-      </button>
-    </div>
-  ),
-}));
+const shellMounts = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./routes.tsx', async () => {
+  const { useEffect } = await import('react');
+  const { useSession } = await import('../backend/session.tsx');
+  function HomeDouble() {
+    const { user, professional } = useSession();
+    useEffect(() => {
+      shellMounts.count += 1;
+    }, []);
+    return (
+      <>
+        <p>tela: início do profissional</p>
+        <p>{`sessão: ${user.id} [${user.email ?? ''}] ${professional ? 'profissional' : 'sem registro'}`}</p>
+      </>
+    );
+  }
+  return {
+    HomeShellScreen: HomeDouble,
+    SignupWizardScreen: ({ onCancel, onComplete }: SignupWizardProps) => (
+      <div>
+        <p>tela: cadastro</p>
+        <input aria-label="etapa do cadastro" defaultValue="" />
+        <button
+          type="button"
+          onClick={() =>
+            onComplete({
+              fullName: '  Maria   da Silva ',
+              birthDate: '01/01/1990',
+              email: 'm@x.com',
+              phone: '',
+              photo: '',
+            })
+          }
+        >
+          concluir cadastro
+        </button>
+        <button type="button" onClick={onCancel}>
+          cancelar cadastro
+        </button>
+      </div>
+    ),
+    WelcomeScreen: ({ userName, onContinue }: WelcomeProps) => (
+      <div>
+        <p>tela: boas-vindas de {userName}</p>
+        <button type="button" onClick={onContinue}>
+          continuar
+        </button>
+      </div>
+    ),
+  };
+});
 
 const HOME = 'tela: início do profissional';
 const SIGNUP = 'tela: cadastro';
 
-type Tables = Record<string, QueryResult | (() => Promise<QueryResult>)>;
+let fake: FakeBackend;
 
-/** Answers the professional check's two queries by table. */
-function answer(tables: Tables): void {
-  fakeBackend.respond((call) => {
-    const entry = tables[call.table];
-    if (!entry) return { data: null, error: null };
-    return typeof entry === 'function' ? entry() : entry;
-  });
+/** A professional record for the user, and a profile with this name. */
+function professional(id: string, fullName: string | null = null): void {
+  fake.seed({ profiles: [{ id, full_name: fullName }], professionals: [{ profile_id: id }] });
 }
 
-const PRO_ROW = { data: { profile_id: 'u1' }, error: null };
-const NO_ROW = { data: null, error: null };
-
-function storedSession(id: string | null): void {
-  fakeBackend.auth.getSession.mockResolvedValue({
-    data: { session: id ? sessionFor(id) : null },
-    error: null,
-  });
+/** The session the client finds stored when the app starts; none for a first start. */
+function start(id: string | null): FakeBackend {
+  fake = installFakeBackend({ user: id ? { id } : null });
+  return fake;
 }
 
-/** Emits an auth report the way the backend client does, inside React's act. */
-function report(event: string, userId: string | null): void {
-  act(() => fakeBackend.emit(event, userId ? sessionFor(userId) : null));
-}
+const checks = () => fake.requestsTo('professionals');
 
 let consoleErrors: unknown[][];
 beforeEach(() => {
-  fakeBackend.reset();
+  start(null);
   fakeShell.reset();
+  fakeWindow.reset();
+  shellMounts.count = 0;
   vi.mocked(registerPush).mockClear();
   consoleErrors = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void consoleErrors.push(args));
@@ -94,55 +100,54 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('start', () => {
   it('without a stored session shows the loading screen, then the login screen, with no check and no push', async () => {
-    const session = deferred<{ data: { session: null }; error: null }>();
-    fakeBackend.auth.getSession.mockReturnValue(session.promise);
+    const restore = fake.auth.hold('getSession');
     render(<SessionGate />);
     expect(screen.getByText('Carregando...')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Entrar com Google' })).not.toBeInTheDocument();
-    await act(async () => session.resolve({ data: { session: null }, error: null }));
+    await act(async () => restore.release());
     expect(await screen.findByRole('button', { name: 'Entrar com Google' })).toBeInTheDocument();
     expect(screen.queryByText('Carregando...')).not.toBeInTheDocument();
-    expect(fakeBackend.client.from).not.toHaveBeenCalled();
+    expect(fake.requests).toEqual([]);
     expect(registerPush).not.toHaveBeenCalled();
   });
 
   it('with a stored session of a professional shows the home shell and starts the push registration', async () => {
-    storedSession('u1');
-    answer({ professionals: PRO_ROW, profiles: { data: { full_name: 'Ana Souza' }, error: null } });
+    start('u1');
+    professional('u1', 'Ana Souza');
     render(<SessionGate />);
     expect(await screen.findByText(HOME)).toBeInTheDocument();
     expect(registerPush).toHaveBeenCalledWith('u1');
     expect(registerPush).toHaveBeenCalledTimes(1);
-    expect(fakeBackend.calls.map(describeCall)).toContain(
-      'professionals.select(profile_id).eq(profile_id,u1).maybeSingle()',
-    );
+    expect(checks()[0]).toMatchObject({ select: 'profile_id', filters: ['profile_id=eq.u1'] });
   });
 
   it('with a stored session of a user without a professional record shows the signup wizard', async () => {
-    storedSession('u2');
-    answer({ professionals: NO_ROW });
+    start('u2');
+    professional('u1');
     render(<SessionGate />);
     expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
-    expect(fakeBackend.calls.map((c) => c.table)).not.toContain('profiles');
+    expect(fake.requestsTo('profiles')).toEqual([]);
   });
 
   it('sends the user to the signup wizard when the check fails, and logs it', async () => {
-    storedSession('u3');
-    const failure = { message: 'connection refused', code: '08006' };
-    answer({ professionals: { data: null, error: failure } });
+    start('u3');
+    professional('u3');
+    fake.fail('professionals', { message: 'connection refused', code: '08006' }, { times: Infinity });
     render(<SessionGate />);
     expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
-    expect(consoleErrors).toContainEqual(['Erro ao verificar perfil profissional:', failure]);
+    expect(consoleErrors).toContainEqual([
+      'Erro ao verificar perfil profissional:',
+      expect.objectContaining({ message: 'connection refused', code: '08006' }),
+    ]);
   });
 
   it('also runs the check for the restored session reported by the subscription, landing on the same route', async () => {
-    storedSession('u1');
-    answer({ professionals: PRO_ROW });
+    start('u1');
+    professional('u1');
     render(<SessionGate />);
-    report('INITIAL_SESSION', 'u1');
     expect(await screen.findByText(HOME)).toBeInTheDocument();
-    const checks = fakeBackend.calls.filter((c) => c.table === 'professionals');
-    expect(checks).toHaveLength(2);
+    // One for the stored session, one for its INITIAL_SESSION report.
+    await waitFor(() => expect(checks()).toHaveLength(2));
   });
 
   it('installs the sign-in return listener only inside the phone shell', async () => {
@@ -160,12 +165,12 @@ describe('start', () => {
       'com.brantoval.veltaprofessionalstable://login-callback#access_token=a1&refresh_token=r1',
     );
     await waitFor(() =>
-      expect(fakeBackend.auth.setSession).toHaveBeenCalledWith({ access_token: 'a1', refresh_token: 'r1' }),
+      expect(fake.auth.client.setSession).toHaveBeenCalledWith({ access_token: 'a1', refresh_token: 'r1' }),
     );
     await waitFor(() => expect(fakeShell.module.closeBrowser).toHaveBeenCalled());
     view.unmount();
     expect(fakeShell.urlOpen.size).toBe(0);
-    expect(fakeBackend.listenerCount()).toBe(0);
+    expect(fake.auth.listenerCount()).toBe(0);
   });
 });
 
@@ -183,22 +188,20 @@ describe('routes after start', () => {
 
   it('a reported sign-in of a professional leads from the login screen to the home shell', async () => {
     await startSignedOut();
-    answer({ professionals: PRO_ROW });
-    report('SIGNED_IN', 'u1');
+    professional('u1');
+    fake.auth.signIn({ id: 'u1' });
     expect(await screen.findByText(HOME)).toBeInTheDocument();
     expect(registerPush).not.toHaveBeenCalled();
   });
 
   it('a reported sign-in of a user without a record leads to the signup wizard', async () => {
     await startSignedOut();
-    answer({ professionals: NO_ROW });
-    report('SIGNED_IN', 'u9');
+    fake.auth.signIn({ id: 'u9' });
     expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
   });
 
   it('completing the wizard greets the first name of the result, and "Continuar" enters the home shell', async () => {
-    storedSession('u2');
-    answer({ professionals: NO_ROW });
+    start('u2');
     render(<SessionGate />);
     await userEvent.click(await screen.findByRole('button', { name: 'concluir cadastro' }));
     expect(await screen.findByText('tela: boas-vindas de Maria')).toBeInTheDocument();
@@ -207,20 +210,19 @@ describe('routes after start', () => {
   });
 
   it('cancelling the wizard only asks to sign out; the report then shows the login screen', async () => {
-    storedSession('u2');
-    answer({ professionals: NO_ROW });
+    start('u2');
     render(<SessionGate />);
     await userEvent.click(await screen.findByRole('button', { name: 'cancelar cadastro' }));
-    expect(fakeBackend.auth.signOut).toHaveBeenCalledTimes(1);
+    expect(fake.auth.client.signOut).toHaveBeenCalledTimes(1);
     expect(await screen.findByRole('button', { name: 'Entrar com Google' })).toBeInTheDocument();
   });
 
   it('a sign-out report from the home shell shows the login screen in its first state', async () => {
-    storedSession('u1');
-    answer({ professionals: PRO_ROW });
+    start('u1');
+    professional('u1');
     render(<SessionGate />);
     await screen.findByText(HOME);
-    report('SIGNED_OUT', null);
+    fake.auth.signOut();
     expect(await screen.findByRole('button', { name: 'Entrar com Google' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Entrar com e-mail' })).toBeEnabled();
     expect(screen.queryByPlaceholderText('Seu e-mail')).not.toBeInTheDocument();
@@ -229,88 +231,181 @@ describe('routes after start', () => {
   });
 
   it('a token refresh during the welcome sequence ends it in the home shell', async () => {
-    storedSession('u2');
-    answer({ professionals: NO_ROW });
+    start('u2');
     render(<SessionGate />);
     await userEvent.click(await screen.findByRole('button', { name: 'concluir cadastro' }));
     await screen.findByText('tela: boas-vindas de Maria');
-    answer({ professionals: PRO_ROW });
-    report('TOKEN_REFRESHED', 'u2');
+    professional('u2');
+    fake.auth.refreshToken();
     expect(await screen.findByText(HOME)).toBeInTheDocument();
   });
 
   it('a repeated report for the wizard’s user leaves the wizard on its step', async () => {
-    storedSession('u2');
-    answer({ professionals: NO_ROW });
+    start('u2');
     render(<SessionGate />);
     const field = await screen.findByRole('textbox', { name: 'etapa do cadastro' });
     await userEvent.type(field, 'passo 3');
-    report('TOKEN_REFRESHED', 'u2');
-    await waitFor(() => expect(fakeBackend.calls.filter((c) => c.table === 'professionals')).toHaveLength(2));
-    await act(async () => undefined);
+    const before = checks().length;
+    fake.auth.refreshToken();
+    await waitFor(() => expect(checks()).toHaveLength(before + 1));
+    await fake.settle();
     expect(screen.getByRole('textbox', { name: 'etapa do cadastro' })).toHaveValue('passo 3');
   });
 });
 
 describe('overlapping checks', () => {
   it('a check started before the wizard completed does not send the user back from welcome to signup', async () => {
+    fake.auth.emitInitialSession = false;
     render(<SessionGate />);
     await screen.findByRole('button', { name: 'Entrar com Google' });
     await userEvent.click(screen.getByRole('button', { name: /Cadastre-se/ }));
     await screen.findByText(SIGNUP);
 
     // The wizard signs the new account up: the backend reports the session and a check starts, slowly.
-    const slowCheck = deferred<QueryResult>();
-    answer({ professionals: () => slowCheck.promise });
-    report('SIGNED_IN', 'u7');
-    await waitFor(() => expect(fakeBackend.calls.filter((c) => c.table === 'professionals')).toHaveLength(1));
+    const slowCheck = fake.hold('professionals');
+    fake.auth.signIn({ id: 'u7' });
+    await slowCheck.untilArrived();
 
     // The wizard creates the professional record and completes before that check answers.
     await userEvent.click(screen.getByRole('button', { name: 'concluir cadastro' }));
     await screen.findByText('tela: boas-vindas de Maria');
-    await act(async () => slowCheck.resolve(NO_ROW));
+    await slowCheck.release();
 
     expect(screen.getByText('tela: boas-vindas de Maria')).toBeInTheDocument();
     expect(screen.queryByText(SIGNUP)).not.toBeInTheDocument();
   });
 
   it('a check started before a sign-out does not bring the user back in', async () => {
-    storedSession('u1');
-    const slowCheck = deferred<QueryResult>();
-    answer({ professionals: () => slowCheck.promise });
+    start('u1');
+    professional('u1');
+    const slowCheck = fake.hold('professionals', { times: Infinity });
     render(<SessionGate />);
-    await waitFor(() => expect(fakeBackend.calls).toHaveLength(1));
-    report('SIGNED_OUT', null);
+    await slowCheck.untilArrived();
+    fake.auth.signOut();
     await screen.findByRole('button', { name: 'Entrar com Google' });
-    await act(async () => slowCheck.resolve(PRO_ROW));
+    await slowCheck.release();
     expect(screen.getByRole('button', { name: 'Entrar com Google' })).toBeInTheDocument();
     expect(screen.queryByText(HOME)).not.toBeInTheDocument();
   });
 
   it('an older check answering after a newer one does not override it', async () => {
+    fake.auth.emitInitialSession = false;
     render(<SessionGate />);
     await screen.findByRole('button', { name: 'Entrar com Google' });
-    const older = deferred<QueryResult>();
-    const newer = deferred<QueryResult>();
-    const pending = [older, newer];
-    answer({ professionals: () => (pending.shift() ?? newer).promise });
-    report('SIGNED_IN', 'u1');
-    report('TOKEN_REFRESHED', 'u1');
-    await waitFor(() => expect(fakeBackend.calls.filter((c) => c.table === 'professionals')).toHaveLength(2));
-    await act(async () => newer.resolve(PRO_ROW));
+    // The older check reads before the record exists; the newer one after.
+    const older = fake.hold('professionals');
+    fake.auth.signIn({ id: 'u1' });
+    await older.untilArrived();
+    professional('u1');
+    fake.auth.refreshToken();
     expect(await screen.findByText(HOME)).toBeInTheDocument();
-    await act(async () => older.resolve(NO_ROW));
+    await older.release();
     expect(screen.getByText(HOME)).toBeInTheDocument();
   });
 
   it('drops every answer after the gate went away', async () => {
-    storedSession('u1');
-    const slowCheck = deferred<QueryResult>();
-    answer({ professionals: () => slowCheck.promise });
+    start('u1');
+    professional('u1');
+    const slowCheck = fake.hold('professionals', { times: Infinity });
     const view = render(<SessionGate />);
-    await waitFor(() => expect(fakeBackend.calls).toHaveLength(1));
+    await slowCheck.untilArrived();
     view.unmount();
-    await act(async () => slowCheck.resolve(PRO_ROW));
+    await slowCheck.release();
     expect(consoleErrors).toEqual([]);
+  });
+});
+
+describe('the session under the gate', () => {
+  it('gives the home shell the signed-in user and the professional record', async () => {
+    start('u1');
+    professional('u1');
+    render(<SessionGate />);
+    expect(await screen.findByText('sessão: u1 [u1@example.com] profissional')).toBeInTheDocument();
+  });
+
+  it('follows a change of the user without building the shell again', async () => {
+    start('u1');
+    professional('u1');
+    render(<SessionGate />);
+    await screen.findByText(HOME);
+    fake.auth.report('USER_UPDATED', fake.auth.sessionFor({ id: 'u1', email: 'nova@example.com' }));
+    expect(await screen.findByText('sessão: u1 [nova@example.com] profissional')).toBeInTheDocument();
+    expect(shellMounts.count).toBe(1);
+  });
+
+  it('another user’s session gets a shell of its own', async () => {
+    start('u1');
+    professional('u1');
+    professional('u5');
+    render(<SessionGate />);
+    await screen.findByText('sessão: u1 [u1@example.com] profissional');
+    fake.auth.signIn({ id: 'u5' });
+    expect(await screen.findByText('sessão: u5 [u5@example.com] profissional')).toBeInTheDocument();
+    expect(shellMounts.count).toBe(2);
+  });
+});
+
+describe('a failed check of a professional already in the home shell', () => {
+  async function inHomeShell(): Promise<void> {
+    start('u1');
+    professional('u1');
+    render(<SessionGate />);
+    await screen.findByText(HOME);
+    await fake.settle();
+  }
+
+  const failNextCheck = () => fake.fail('professionals', 'network', { times: 1 });
+
+  it.each<[string, () => void]>([
+    ['a token refresh', () => fake.auth.refreshToken()],
+    ['a change of the user', () => fake.auth.report('USER_UPDATED')],
+    ['a repeated sign-in', () => fake.auth.signIn({ id: 'u1' })],
+  ])(
+    'on %s keeps the shell with its state, and the check runs again when the app comes back',
+    async (_l, event) => {
+      await inHomeShell();
+      failNextCheck();
+      const before = checks().length;
+      event();
+      await waitFor(() =>
+        expect(consoleErrors).toContainEqual(['Erro ao verificar perfil profissional:', expect.anything()]),
+      );
+      expect(screen.getByText(HOME)).toBeInTheDocument();
+      expect(shellMounts.count).toBe(1);
+
+      // Later the check answers: the record is still there, nothing moves.
+      act(() => fakeWindow.visible.fire());
+      await waitFor(() => expect(checks()).toHaveLength(before + 2));
+      await fake.settle();
+      expect(screen.getByText(HOME)).toBeInTheDocument();
+      expect(shellMounts.count).toBe(1);
+    },
+  );
+
+  it('tries again by itself after a while', async () => {
+    await inHomeShell();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      failNextCheck();
+      const before = checks().length;
+      fake.auth.refreshToken();
+      await vi.waitFor(() => expect(checks()).toHaveLength(before + 1));
+      await act(async () => undefined);
+      expect(screen.getByText(HOME)).toBeInTheDocument();
+      // The record is gone for good meanwhile: then the missing record sends to signup as always.
+      fake.replaceRows('professionals', []);
+      await act(async () => void vi.advanceTimersByTime(5000));
+      expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed check of another user still leads to the signup wizard', async () => {
+    await inHomeShell();
+    professional('u8');
+    fake.fail('professionals', 'network', { times: Infinity });
+    fake.auth.signIn({ id: 'u8' });
+    expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
   });
 });

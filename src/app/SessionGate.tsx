@@ -1,6 +1,10 @@
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { User } from '@supabase/supabase-js';
 import { supabase } from '../backend/client.ts';
+import { SessionProvider, type ProfessionalRecord, type Session } from '../backend/session.tsx';
+import { onPageVisible } from '../platform/window.ts';
 import { firstName } from '../shared/names.ts';
+import { ScreenBoundary } from '../shared/ui/ScreenBoundary.tsx';
 import { APP_RETURN_URL, gateBridge, listenForSignInReturn } from './googleSignIn.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { checkProfessional, createCheckSequence } from './professionalCheck.ts';
@@ -10,6 +14,11 @@ import { HomeShellScreen, SignupWizardScreen, WelcomeScreen } from './routes.tsx
 import './session-gate.css';
 
 export type GateRoute = 'login' | 'signup' | 'welcome' | 'home';
+
+/** A failed check of a professional already let in is tried again after 5 s, 10 s, … up to a minute. */
+export function recheckDelay(attempt: number): number {
+  return Math.min(5000 * 2 ** attempt, 60_000);
+}
 
 /** The loading screen of the gate: "Carregando..." on the login screen's brand background. */
 export function GateLoading() {
@@ -21,39 +30,79 @@ export function GateLoading() {
   );
 }
 
+interface Known {
+  user: User | null;
+  professional: ProfessionalRecord | null;
+}
+
 /**
  * The root of the app: restores the session, follows every change of it and shows exactly one of the login
- * screen, the signup wizard, the welcome sequence or the home shell.
+ * screen, the signup wizard, the welcome sequence or the home shell, under the session they share.
  */
 export function SessionGate() {
   const [route, setRoute] = useState<GateRoute>('login');
   const [loading, setLoading] = useState(true);
   const [userName, setUserName] = useState('Profissional');
-  const [userId, setUserId] = useState<string | null>(null);
+  const [session, setSession] = useState<Session | null>(null);
   const [checks] = useState(createCheckSequence);
+  // What the gate knows, for the answers that arrive later; the state above is what the screens see.
+  const known = useRef<Known>({ user: null, professional: null });
+
+  const publish = useCallback((next: Known) => {
+    known.current = next;
+    setSession(next.user ? { user: next.user, professional: next.professional } : null);
+  }, []);
 
   useEffect(() => {
     let active = true;
+    let retryTimer: ReturnType<typeof setTimeout> | null = null;
+    let retryUser: string | null = null;
+    let retries = 0;
+
+    const stopRetry = (): void => {
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      retryUser = null;
+    };
 
     const runCheck = (id: string): void => {
+      stopRetry();
       const ticket = checks.begin();
       void checkProfessional(supabase, id).then((result) => {
         if (!active || !checks.accept(ticket)) return;
+        const { user, professional } = known.current;
+        if (result.failed && user?.id === id && professional) {
+          // A blip on a token refresh must not throw a working professional out: the route stays and
+          // the check runs again later.
+          retryUser = id;
+          retryTimer = setTimeout(() => runCheck(id), recheckDelay(retries));
+          retries += 1;
+          return;
+        }
+        retries = 0;
         if (result.firstName) setUserName(result.firstName);
-        setUserId(id);
+        if (user?.id === id) {
+          publish({ user, professional: result.route === 'home' ? { profile_id: id } : null });
+        }
         setRoute(result.route);
         setLoading(false);
       });
+    };
+
+    const takeSession = (user: User): void => {
+      const same = known.current.user?.id === user.id;
+      publish({ user, professional: same ? known.current.professional : null });
+      runCheck(user.id);
     };
 
     void supabase.auth
       .getSession()
       .then(({ data }) => {
         if (!active) return;
-        const session = data.session;
-        if (session) {
-          runCheck(session.user.id);
-          registerPush(session.user.id);
+        const stored = data.session;
+        if (stored) {
+          takeSession(stored.user);
+          registerPush(stored.user.id);
         } else {
           setLoading(false);
         }
@@ -64,17 +113,24 @@ export function SessionGate() {
 
     const {
       data: { subscription },
-    } = supabase.auth.onAuthStateChange((_event, session) => {
+    } = supabase.auth.onAuthStateChange((_event, reported) => {
       if (!active) return;
-      if (session) {
-        runCheck(session.user.id);
+      if (reported) {
+        takeSession(reported.user);
         return;
       }
       // A check still under way belongs to the session that just ended.
       checks.invalidate();
-      setUserId(null);
+      stopRetry();
+      retries = 0;
+      publish({ user: null, professional: null });
       setRoute('login');
       setLoading(false);
+    });
+
+    // Coming back to the app is a good moment for a check that is waiting to be tried again.
+    const stopVisible = onPageVisible(() => {
+      if (retryUser) runCheck(retryUser);
     });
 
     const bridge = gateBridge();
@@ -84,10 +140,12 @@ export function SessionGate() {
 
     return () => {
       active = false;
+      stopRetry();
       subscription.unsubscribe();
+      stopVisible();
       stopReturn();
     };
-  }, [checks]);
+  }, [checks, publish]);
 
   const showSignup = useCallback(() => setRoute('signup'), []);
   const signOut = useCallback(() => void signOutWithPush(), []);
@@ -95,38 +153,40 @@ export function SessionGate() {
     (result: SignupResult) => {
       // The wizard created the professional record: a check started before that would say `signup`.
       checks.invalidate();
+      const { user } = known.current;
+      if (user) publish({ user, professional: { profile_id: user.id } });
       setUserName(firstName(result.fullName));
       setRoute('welcome');
     },
-    [checks],
+    [checks, publish],
   );
   const enterHome = useCallback(() => setRoute('home'), []);
 
   if (loading) return <GateLoading />;
+  if (route === 'login') return <LoginScreen onLogin={ignoreLogin} onSignup={showSignup} />;
 
+  let screen;
   switch (route) {
-    case 'login':
-      return <LoginScreen onLogin={ignoreLogin} onSignup={showSignup} />;
     case 'signup':
-      return (
-        <Suspense fallback={<GateLoading />}>
-          <SignupWizardScreen onCancel={signOut} onComplete={completeSignup} />
-        </Suspense>
-      );
+      // Reached from the login screen too ("Cadastre-se"), before any session exists.
+      screen = <SignupWizardScreen onCancel={signOut} onComplete={completeSignup} />;
+      break;
     case 'welcome':
-      return (
-        <Suspense fallback={<GateLoading />}>
-          <WelcomeScreen userName={userName} onContinue={enterHome} />
-        </Suspense>
-      );
+      screen = <WelcomeScreen userName={userName} onContinue={enterHome} />;
+      break;
     case 'home':
-      return (
-        <Suspense fallback={<GateLoading />}>
-          {/* Another user's session gets a fresh shell rather than the previous user's state. */}
-          <HomeShellScreen key={userId ?? 'home'} />
-        </Suspense>
-      );
+      if (!session) return <LoginScreen onLogin={ignoreLogin} onSignup={showSignup} />;
+      // Another user's session gets a fresh shell rather than the previous user's state.
+      screen = <HomeShellScreen key={session.user.id} />;
+      break;
   }
+  // A screen whose code does not arrive shows a way to try again instead of a blank page.
+  const shown = (
+    <ScreenBoundary key={route}>
+      <Suspense fallback={<GateLoading />}>{screen}</Suspense>
+    </ScreenBoundary>
+  );
+  return session ? <SessionProvider session={session}>{shown}</SessionProvider> : shown;
 }
 
 /** The route changes when the backend reports the new session, not on the login screen's word. */

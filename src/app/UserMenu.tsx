@@ -1,6 +1,6 @@
-import { useEffect, useRef, type ComponentType, type SVGProps } from 'react';
+import type { ComponentType, SVGProps } from 'react';
 import { SafeImage } from '../shared/SafeImage.tsx';
-import { useFocusTrap } from '../shared/useFocusTrap.ts';
+import { BottomSheet } from '../shared/ui/BottomSheet.tsx';
 import { ChevronRightIcon, DocumentIcon, GearIcon, LogoutIcon, ShieldIcon } from './icons.tsx';
 import './user-menu.css';
 
@@ -21,7 +21,6 @@ export const USER_MENU_ITEMS: readonly UserMenuItem[] = [
 ];
 
 export interface UserMenuProps {
-  open: boolean;
   userName: string;
   userEmail: string;
   userAvatar: string;
@@ -29,71 +28,47 @@ export interface UserMenuProps {
   onSelect(item: UserMenuItemId): void;
 }
 
-export function UserMenu({ open, userName, userEmail, userAvatar, onClose, onSelect }: UserMenuProps) {
-  const sheet = useRef<HTMLDivElement>(null);
-  useFocusTrap(sheet, open);
-
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
-
-  if (!open) return null;
-
+/** The user menu sheet, shown while it is open on the navigation's stack. */
+export function UserMenu({ userName, userEmail, userAvatar, onClose, onSelect }: UserMenuProps) {
   return (
-    <div className="user-menu">
-      <button
-        type="button"
-        className="user-menu__backdrop"
-        aria-label="Fechar menu"
-        tabIndex={-1}
-        onClick={onClose}
-      />
-      <div
-        ref={sheet}
-        className="user-menu__sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Menu do usuário"
-        tabIndex={-1}
-      >
-        <span className="user-menu__handle" aria-hidden="true" />
-        <div className="user-menu__user">
-          <SafeImage
-            className="user-menu__avatar"
-            src={userAvatar}
-            alt={`Foto de ${userName}`}
-            width={56}
-            height={56}
-          />
-          <div className="user-menu__who">
-            <p className="user-menu__name">{userName}</p>
-            {userEmail ? <p className="user-menu__email">{userEmail}</p> : null}
-          </div>
+    <BottomSheet
+      className="user-menu"
+      panelClassName="user-menu__sheet"
+      label="Menu do usuário"
+      joinBack={false}
+      onDismiss={onClose}
+    >
+      <div className="user-menu__user">
+        <SafeImage
+          className="user-menu__avatar"
+          src={userAvatar}
+          alt={`Foto de ${userName}`}
+          width={56}
+          height={56}
+        />
+        <div className="user-menu__who">
+          <p className="user-menu__name">{userName}</p>
+          {userEmail ? <p className="user-menu__email">{userEmail}</p> : null}
         </div>
-        <hr className="user-menu__divider" />
-        <ul className="user-menu__items">
-          {USER_MENU_ITEMS.map(({ id, label, danger, Icon }) => (
-            <li key={id}>
-              <button
-                type="button"
-                className={`user-menu__item${danger ? ' user-menu__item--danger' : ''}`}
-                onClick={() => onSelect(id)}
-              >
-                <span className="user-menu__item-icon">
-                  <Icon width={22} height={22} />
-                </span>
-                <span className="user-menu__item-label">{label}</span>
-                {danger ? null : <ChevronRightIcon className="user-menu__chevron" width={18} height={18} />}
-              </button>
-            </li>
-          ))}
-        </ul>
       </div>
-    </div>
+      <hr className="user-menu__divider" />
+      <ul className="user-menu__items">
+        {USER_MENU_ITEMS.map(({ id, label, danger, Icon }) => (
+          <li key={id}>
+            <button
+              type="button"
+              className={`user-menu__item${danger ? ' user-menu__item--danger' : ''}`}
+              onClick={() => onSelect(id)}
+            >
+              <span className="user-menu__item-icon">
+                <Icon width={22} height={22} />
+              </span>
+              <span className="user-menu__item-label">{label}</span>
+              {danger ? null : <ChevronRightIcon className="user-menu__chevron" width={18} height={18} />}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </BottomSheet>
   );
 }

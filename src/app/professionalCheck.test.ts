@@ -1,99 +1,88 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../backend/client.ts';
 import { checkProfessional, createCheckSequence } from './professionalCheck.ts';
-import { describeCall, fakeBackend, type QueryResult } from './testing/fakeBackend.ts';
+import { installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
 
-const backend = fakeBackend.client as unknown as Pick<Backend, 'from'>;
-
-function answer(
-  professionals: QueryResult | Error,
-  profiles: QueryResult | Error = { data: null, error: null },
-) {
-  fakeBackend.respond((call) => {
-    const entry = call.table === 'professionals' ? professionals : profiles;
-    if (entry instanceof Error) throw entry;
-    return entry;
-  });
-}
-
+let fake: FakeBackend;
+let backend: Pick<Backend, 'from'>;
 let logged: unknown[][];
+
 beforeEach(() => {
-  fakeBackend.reset();
+  fake = installFakeBackend({ user: { id: 'u1' } });
+  backend = fake.client;
   logged = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args));
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('checkProfessional', () => {
-  it('asks for the professional record of the user, then the profile name', async () => {
-    answer({ data: { profile_id: 'u1' }, error: null }, { data: { full_name: 'Ana Souza' }, error: null });
+  it('reads the professional record of that user, then the name of its profile', async () => {
+    fake.seed({
+      profiles: [{ id: 'u1', full_name: 'Ana Souza' }],
+      professionals: [{ profile_id: 'u1' }],
+    });
     await checkProfessional(backend, 'u1');
-    expect(fakeBackend.calls.map(describeCall)).toEqual([
-      'professionals.select(profile_id).eq(profile_id,u1).maybeSingle()',
-      'profiles.select(full_name).eq(id,u1).maybeSingle()',
+    expect(fake.requestsTo('professionals')).toEqual([
+      expect.objectContaining({ select: 'profile_id', filters: ['profile_id=eq.u1'] }),
+    ]);
+    expect(fake.requestsTo('profiles')).toEqual([
+      expect.objectContaining({ select: 'full_name', filters: ['id=eq.u1'] }),
     ]);
   });
 
-  it.each<[string, QueryResult | Error, QueryResult | Error, { route: string; firstName: string | null }]>([
-    [
-      'a record and a name',
-      { data: { profile_id: 'u1' }, error: null },
-      { data: { full_name: '  Ana   Souza ' }, error: null },
-      { route: 'home', firstName: 'Ana' },
-    ],
-    [
-      'a record and an empty name',
-      { data: { profile_id: 'u1' }, error: null },
-      { data: { full_name: '' }, error: null },
-      { route: 'home', firstName: null },
-    ],
-    [
-      'a record and a blank name',
-      { data: { profile_id: 'u1' }, error: null },
-      { data: { full_name: '   ' }, error: null },
-      { route: 'home', firstName: null },
-    ],
-    [
-      'a record and no profile row',
-      { data: { profile_id: 'u1' }, error: null },
-      { data: null, error: null },
-      { route: 'home', firstName: null },
-    ],
-    [
-      'a record and a failed name query',
-      { data: { profile_id: 'u1' }, error: null },
-      { data: null, error: { message: 'x' } },
-      { route: 'home', firstName: null },
-    ],
-    [
-      'a record and a name query that throws',
-      { data: { profile_id: 'u1' }, error: null },
-      new Error('boom'),
-      { route: 'home', firstName: null },
-    ],
-    [
-      'no record',
-      { data: null, error: null },
-      { data: { full_name: 'Ana' }, error: null },
-      { route: 'signup', firstName: null },
-    ],
-  ])('with %s decides the route', async (_label, professionals, profiles, expected) => {
-    answer(professionals, profiles);
-    await expect(checkProfessional(backend, 'u1')).resolves.toEqual(expected);
+  it.each<[string, string | null | 'no profile' | 'refused', { route: string; firstName: string | null }]>([
+    ['a record and a name', '  Ana   Souza ', { route: 'home', firstName: 'Ana' }],
+    ['a record and an empty name', '', { route: 'home', firstName: null }],
+    ['a record and a blank name', '   ', { route: 'home', firstName: null }],
+    ['a record and no name', null, { route: 'home', firstName: null }],
+    ['a record and no profile row', 'no profile', { route: 'home', firstName: null }],
+    ['a record and a refused name read', 'refused', { route: 'home', firstName: null }],
+  ])('with %s decides the route', async (_label, name, expected) => {
+    fake.seed({ professionals: [{ profile_id: 'u1' }] });
+    if (name === 'refused') fake.fail('profiles', { code: '42501', message: 'denied' });
+    else if (name !== 'no profile') fake.seed({ profiles: [{ id: 'u1', full_name: name }] });
+    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({ ...expected, failed: false });
     expect(logged).toEqual([]);
   });
 
-  it('sends to signup and logs when the check is refused', async () => {
-    const refusal = { message: 'permission denied', code: '42501' };
-    answer({ data: null, error: refusal });
-    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({ route: 'signup', firstName: null });
-    expect(logged).toEqual([['Erro ao verificar perfil profissional:', refusal]]);
+  it('sends a user without a record to signup, reading no name', async () => {
+    fake.seed({ profiles: [{ id: 'u1', full_name: 'Ana' }], professionals: [{ profile_id: 'u2' }] });
+    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({
+      route: 'signup',
+      firstName: null,
+      failed: false,
+    });
+    expect(fake.requestsTo('profiles')).toEqual([]);
   });
 
-  it('sends to signup and logs when the check throws', async () => {
+  it.each<[string, { code: string; message: string } | 'network']>([
+    ['refused', { code: '42501', message: 'permission denied' }],
+    ['unreachable', 'network'],
+  ])('sends to signup, marked failed, and logs when the check is %s', async (_label, fault) => {
+    fake.seed({ professionals: [{ profile_id: 'u1' }] });
+    fake.fail('professionals', fault);
+    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({
+      route: 'signup',
+      firstName: null,
+      failed: true,
+    });
+    expect(logged).toEqual([
+      ['Erro ao verificar perfil profissional:', expect.objectContaining({ code: expect.any(String) })],
+    ]);
+  });
+
+  it('sends to signup, marked failed, and logs when the check throws', async () => {
     const failure = new Error('offline');
-    answer(failure);
-    await expect(checkProfessional(backend, 'u1')).resolves.toEqual({ route: 'signup', firstName: null });
+    const throwing: Pick<Backend, 'from'> = {
+      from: () => {
+        throw failure;
+      },
+    };
+    await expect(checkProfessional(throwing, 'u1')).resolves.toEqual({
+      route: 'signup',
+      firstName: null,
+      failed: true,
+    });
     expect(logged).toEqual([['Erro ao verificar perfil profissional:', failure]]);
   });
 });

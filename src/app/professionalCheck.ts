@@ -7,6 +7,8 @@ export interface ProfessionalCheckResult {
   route: 'home' | 'signup';
   /** The first name from the profile, when it has a non-blank name. */
   firstName: string | null;
+  /** The record could not be read (as opposed to: there is none). */
+  failed: boolean;
 }
 
 type QueryBackend = Pick<Backend, 'from'>;
@@ -23,12 +25,12 @@ export async function checkProfessional(
       .maybeSingle();
     if (error) {
       logLoadError('Erro ao verificar perfil profissional:', error);
-      return { route: 'signup', firstName: null };
+      return { route: 'signup', firstName: null, failed: true };
     }
-    if (!data) return { route: 'signup', firstName: null };
+    if (!data) return { route: 'signup', firstName: null, failed: false };
   } catch (error) {
     logLoadError('Erro ao verificar perfil profissional:', error);
-    return { route: 'signup', firstName: null };
+    return { route: 'signup', firstName: null, failed: true };
   }
   let name: string | null = null;
   try {
@@ -38,7 +40,7 @@ export async function checkProfessional(
   } catch {
     // the name only decorates the greeting
   }
-  return { route: 'home', firstName: name };
+  return { route: 'home', firstName: name, failed: false };
 }
 
 /**

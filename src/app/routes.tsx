@@ -1,10 +1,10 @@
 // The gate's screens after the login, loaded on demand: the login screen is the only one in the first bundle.
-import { lazy } from 'react';
+import { lazyScreen } from '../shared/lazyScreen.tsx';
 
-export const HomeShellScreen = lazy(() => import('./HomeShell.tsx').then((m) => ({ default: m.HomeShell })));
-export const SignupWizardScreen = lazy(() =>
-  import('./placeholders/SignupWizardPlaceholder.tsx').then((m) => ({ default: m.SignupWizardPlaceholder })),
+export const HomeShellScreen = lazyScreen(() => import('./HomeShell.tsx').then((m) => m.HomeShell));
+export const SignupWizardScreen = lazyScreen(() =>
+  import('./placeholders/SignupWizardPlaceholder.tsx').then((m) => m.SignupWizardPlaceholder),
 );
-export const WelcomeScreen = lazy(() =>
-  import('./placeholders/WelcomePlaceholder.tsx').then((m) => ({ default: m.WelcomePlaceholder })),
+export const WelcomeScreen = lazyScreen(() =>
+  import('./placeholders/WelcomePlaceholder.tsx').then((m) => m.WelcomePlaceholder),
 );

@@ -1,45 +1,43 @@
 // Every tab screen and overlay of the home shell, loaded on demand so the first screen's JavaScript stays small.
-// Placeholders stand in for the screens not built yet; swap an import here when the real screen lands.
-import { lazy, Suspense, type ReactNode } from 'react';
+// Placeholders stand in for the screens not built yet; swap an import here when the real screen lands. A screen
+// whose code fails to arrive is loaded again on the next try (see ScreenBoundary).
+import { Suspense, type ReactNode } from 'react';
+import { lazyScreen } from '../shared/lazyScreen.tsx';
 import './screen-loading.css';
 
-export const InicioScreen = lazy(() => import('../requests/Inicio.tsx').then((m) => ({ default: m.Inicio })));
-export const DistrictRequestListScreen = lazy(() =>
-  import('../requests/DistrictRequests.tsx').then((m) => ({ default: m.DistrictRequests })),
+export const InicioScreen = lazyScreen(() => import('../requests/Inicio.tsx').then((m) => m.Inicio));
+export const DistrictRequestListScreen = lazyScreen(() =>
+  import('../requests/DistrictRequests.tsx').then((m) => m.DistrictRequests),
 );
-export const RequestDetailsScreen = lazy(() =>
-  import('../requests/RequestDetails.tsx').then((m) => ({ default: m.RequestDetails })),
+export const RequestDetailsScreen = lazyScreen(() =>
+  import('../requests/RequestDetails.tsx').then((m) => m.RequestDetails),
 );
-export const OrdersListScreen = lazy(() =>
-  import('../orders/OrdersList.tsx').then((m) => ({ default: m.OrdersList })),
+export const OrdersListScreen = lazyScreen(() =>
+  import('../orders/OrdersList.tsx').then((m) => m.OrdersList),
 );
-export const NotificationsScreen = lazy(() =>
-  import('./placeholders/NotificationsPlaceholder.tsx').then((m) => ({
-    default: m.NotificationsPlaceholder,
-  })),
+export const NotificationsScreen = lazyScreen(() =>
+  import('./placeholders/NotificationsPlaceholder.tsx').then((m) => m.NotificationsPlaceholder),
 );
-export const ConversationsScreen = lazy(() =>
-  import('./placeholders/ConversationsPlaceholder.tsx').then((m) => ({
-    default: m.ConversationsPlaceholder,
-  })),
+export const ConversationsScreen = lazyScreen(() =>
+  import('./placeholders/ConversationsPlaceholder.tsx').then((m) => m.ConversationsPlaceholder),
 );
-export const AgendaScreen = lazy(() =>
-  import('./placeholders/AgendaPlaceholder.tsx').then((m) => ({ default: m.AgendaPlaceholder })),
+export const AgendaScreen = lazyScreen(() =>
+  import('./placeholders/AgendaPlaceholder.tsx').then((m) => m.AgendaPlaceholder),
 );
-export const ProfileScreen = lazy(() =>
-  import('./placeholders/ProfilePlaceholder.tsx').then((m) => ({ default: m.ProfilePlaceholder })),
+export const ProfileScreen = lazyScreen(() =>
+  import('./placeholders/ProfilePlaceholder.tsx').then((m) => m.ProfilePlaceholder),
 );
-export const SettingsScreen = lazy(() =>
-  import('./placeholders/SettingsPlaceholder.tsx').then((m) => ({ default: m.SettingsPlaceholder })),
+export const SettingsScreen = lazyScreen(() =>
+  import('./placeholders/SettingsPlaceholder.tsx').then((m) => m.SettingsPlaceholder),
 );
-export const LinkPageScreen = lazy(() =>
-  import('./placeholders/LinkPagePlaceholder.tsx').then((m) => ({ default: m.LinkPagePlaceholder })),
+export const LinkPageScreen = lazyScreen(() =>
+  import('./placeholders/LinkPagePlaceholder.tsx').then((m) => m.LinkPagePlaceholder),
 );
-export const PrivacyPolicyScreen = lazy(() =>
-  import('./placeholders/LegalPlaceholders.tsx').then((m) => ({ default: m.PrivacyPolicyPlaceholder })),
+export const PrivacyPolicyScreen = lazyScreen(() =>
+  import('./placeholders/LegalPlaceholders.tsx').then((m) => m.PrivacyPolicyPlaceholder),
 );
-export const TermsOfUseScreen = lazy(() =>
-  import('./placeholders/LegalPlaceholders.tsx').then((m) => ({ default: m.TermsOfUsePlaceholder })),
+export const TermsOfUseScreen = lazyScreen(() =>
+  import('./placeholders/LegalPlaceholders.tsx').then((m) => m.TermsOfUsePlaceholder),
 );
 
 /** What shows while a screen's code is on its way. */

@@ -1,16 +1,29 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config.ts';
 import type { Database } from './database.types.ts';
+import { trackedFetch } from './reachability.ts';
 
 export type Backend = SupabaseClient<Database>;
+
+/**
+ * The client with the REST client's own retries switched off: reads are retried by the query cache alone
+ * (src/backend/queryClient.ts), so a failure reaches the screen once, after one policy's attempts.
+ */
+class AppBackend extends SupabaseClient<Database> {
+  constructor(url: string, key: string, options: ConstructorParameters<typeof SupabaseClient<Database>>[2]) {
+    super(url, key, options);
+    this.rest.retry = false;
+  }
+}
 
 function makeClient(): Backend {
   if (!config.supabaseAnonKey) {
     console.error('Configuração: VITE_SUPABASE_ANON_KEY ausente; o backend recusará as chamadas.');
   }
-  // createClient refuses an empty key; a placeholder keeps the app up and every call returns an error object.
-  return createClient<Database>(config.supabaseUrl, config.supabaseAnonKey || 'missing-anon-key', {
+  // An empty key is refused; a placeholder keeps the app up and every call returns an error object.
+  return new AppBackend(config.supabaseUrl, config.supabaseAnonKey || 'missing-anon-key', {
     auth: { flowType: 'implicit', detectSessionInUrl: true, persistSession: true, autoRefreshToken: true },
+    global: { fetch: trackedFetch },
   });
 }
 

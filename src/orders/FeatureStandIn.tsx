@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { Icon } from './icons.tsx';
 import './pro-feature-stand-in.css';
@@ -16,12 +17,12 @@ export function FeatureStandIn({ title, message, onBack }: FeatureStandInProps) 
   useFocusTrap(page);
   return createPortal(
     <section ref={page} className="pro-feature-stand-in" aria-label={title} tabIndex={-1}>
-      <header className="pro-feature-stand-in__header">
-        <button type="button" className="pro-feature-stand-in__back" aria-label="Voltar" onClick={onBack}>
-          <Icon name="back" size={22} />
-        </button>
-        <h1 className="pro-feature-stand-in__title">{title}</h1>
-      </header>
+      <ScreenHeader
+        className="pro-feature-stand-in__header"
+        titleClassName="pro-feature-stand-in__title"
+        title={title}
+        onBack={onBack}
+      />
       <div className="pro-feature-stand-in__body">
         <div className="pro-feature-stand-in__chip" aria-hidden="true">
           <Icon name="info" size={28} />

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAlert } from '../platform/dialogs.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { FAKE_USER_ID, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
+import { renderWithProviders } from '../test/providers.tsx';
 import { OrderDetail, type OrderDetailProps } from './OrderDetail.tsx';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
@@ -68,8 +69,10 @@ function renderDetail(order: OrderView, props: Partial<OrderDetailProps> = {}) {
     onChangeStatus: vi.fn(async (_status: string) => true),
     onSchedule: vi.fn(),
   };
-  render(<OrderDetail order={order} {...handlers} {...props} />);
-  return handlers;
+  const { nav } = renderWithProviders(<OrderDetail order={order} {...handlers} {...props} />, {
+    userId: FAKE_USER_ID,
+  });
+  return { ...handlers, nav };
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
@@ -406,5 +409,20 @@ describe('help request', () => {
     expect(screen.queryByRole('heading', { name: 'Detalhes do Pedido' })).toBeNull();
     fireEvent.click(screen.getAllByRole('button', { name: 'Voltar' })[0] as HTMLElement);
     expect(screen.getByRole('heading', { name: 'Pedido Agendado' })).toBeInTheDocument();
+  });
+});
+
+describe('back', () => {
+  it('closes the confirm sheet first, then the help request, leaving the detail', () => {
+    const { nav, onBack } = renderDetail(STATES.scheduled as OrderView);
+    fireEvent.click(button('Pedir ajuda sobre este pedido') as HTMLElement);
+    act(() => void nav.back());
+    expect(screen.getByRole('heading', { name: 'Pedido Agendado' })).toBeInTheDocument();
+    fireEvent.click(button('Cancelar pedido') as HTMLElement);
+    expect(screen.getByRole('alertdialog', { name: 'Cancelar pedido?' })).toBeInTheDocument();
+    act(() => void nav.back());
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Pedido Agendado' })).toBeInTheDocument();
+    expect(onBack).not.toHaveBeenCalled();
   });
 });

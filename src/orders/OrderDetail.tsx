@@ -1,10 +1,12 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { OrderStatus } from '../backend/types.ts';
-import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
+import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
 import { formatMoney } from '../shared/money.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
+import { useBackLayer } from '../shared/navigation/index.ts';
+import { HeaderAction, ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { HelpRequestStandIn } from './HelpRequestStandIn.tsx';
 import { Icon, type IconName } from './icons.tsx';
@@ -48,6 +50,8 @@ export function OrderDetail({ order, onBack, onOpenChat, onChangeStatus, onSched
   const page = useRef<HTMLElement>(null);
   useFocusTrap(page, !helpOpen);
   const actions = useOrderActions(order, onChangeStatus, onBack);
+  // Back closes the help request first, then the detail (an entry of the navigation).
+  useBackLayer(helpOpen, () => setHelpOpen(false));
   const { busy } = actions;
 
   const card = statusCardOf(order);
@@ -95,35 +99,31 @@ export function OrderDetail({ order, onBack, onOpenChat, onChangeStatus, onSched
 
   return createPortal(
     <section ref={page} className="pro-order-detail" aria-label="Detalhes do Pedido" tabIndex={-1}>
-      <header className="pro-order-detail__header">
-        <button type="button" className="pro-order-detail__icon-button" aria-label="Voltar" onClick={onBack}>
-          <Icon name="back" size={22} />
-        </button>
-        <h1 className="pro-order-detail__title">Detalhes do Pedido</h1>
-        <div className="pro-order-detail__header-actions">
-          {showsHelp(order) && (
-            <button
-              type="button"
-              className="pro-order-detail__icon-button"
-              aria-label="Pedir ajuda sobre este pedido"
-              onClick={() => setHelpOpen(true)}
-            >
-              <Icon name="help" size={22} />
-            </button>
-          )}
-          {cancel && (
-            <button
-              type="button"
-              className="pro-order-detail__icon-button pro-order-detail__icon-button--danger"
-              aria-label={order.isQuote ? 'Cancelar orçamento' : 'Cancelar pedido'}
-              disabled={busy}
-              onClick={handleClose}
-            >
-              <Icon name="close" size={22} />
-            </button>
-          )}
-        </div>
-      </header>
+      <ScreenHeader
+        className="pro-order-detail__header"
+        titleClassName="pro-order-detail__title"
+        title="Detalhes do Pedido"
+        onBack={onBack}
+        actions={
+          <>
+            {showsHelp(order) && (
+              <HeaderAction label="Pedir ajuda sobre este pedido" onClick={() => setHelpOpen(true)}>
+                <Icon name="help" size={22} />
+              </HeaderAction>
+            )}
+            {cancel && (
+              <HeaderAction
+                label={order.isQuote ? 'Cancelar orçamento' : 'Cancelar pedido'}
+                tone="danger"
+                disabled={busy}
+                onClick={handleClose}
+              >
+                <Icon name="close" size={22} />
+              </HeaderAction>
+            )}
+          </>
+        }
+      />
 
       {/* May hold no control of its own (a pending order), so a keyboard needs a stop here to scroll it. */}
       {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}

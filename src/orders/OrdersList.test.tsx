@@ -1,8 +1,10 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAlert } from '../platform/dialogs.ts';
 import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Row } from '../test/fakeBackend.ts';
-import { OrdersList, type OrdersListProps } from './OrdersList.tsx';
+import { NAV_START, type OrderTab, type OrderTargetMode } from '../shared/navigation/index.ts';
+import { makeProviders } from '../test/providers.tsx';
+import { ORDERS_LOAD_FAILED, OrdersList, UNKNOWN_COUNT } from './OrdersList.tsx';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 vi.mock('../platform/dialogs.ts', () => ({ showAlert: vi.fn(), confirmAction: vi.fn(() => true) }));
@@ -78,16 +80,38 @@ function serve({ quotes = [], orders = [] }: { quotes?: Row[]; orders?: Row[] })
   fake.seed({ profiles: PROFILES, requests: REQUESTS, quotes, orders });
 }
 
-function renderList(props: OrdersListProps = {}) {
-  const handlers = {
-    onClearTarget: vi.fn(),
-    onResumeDraft: vi.fn(),
-    onCancelDraft: vi.fn(async (_id: string) => undefined),
-    onChatStateChange: vi.fn(),
-  };
-  const view = render(<OrdersList {...handlers} {...props} />);
-  return { ...handlers, view };
+interface ListOptions {
+  initialTab?: OrderTab;
+  targetOrderId?: string | null;
+  targetOrderMode?: OrderTargetMode;
 }
+
+/** The list as the shell shows it: the orders tab, opened with these targets of the navigation. */
+function renderList({
+  initialTab = 'Todos',
+  targetOrderId = null,
+  targetOrderMode = 'details',
+}: ListOptions = {}) {
+  const providers = makeProviders({
+    userId: FAKE_USER_ID,
+    navigation: {
+      tab: 'pedidos',
+      targets: { ...NAV_START.targets, ordersTab: initialTab, targetOrderId, targetOrderMode },
+    },
+  });
+  const { nav } = providers;
+  const onClearTarget = vi.spyOn(nav, 'clearTarget');
+  const onResumeDraft = vi.spyOn(nav, 'openQuote');
+  const view = render(providers.wrap(<OrdersList />));
+  return { view, nav, onClearTarget, onResumeDraft };
+}
+
+/** Which of the list's own screens is open: the detail, the scheduling or the chat. */
+const openScreen = (nav: ReturnType<typeof renderList>['nav']) =>
+  nav
+    .getState()
+    .stack.filter((entry) => entry.name !== 'layer')
+    .map((entry) => entry.name);
 
 const loaded = () =>
   waitFor(() => expect(screen.queryByRole('status', { name: 'Carregando pedidos' })).toBeNull());
@@ -264,27 +288,35 @@ describe('loading the list', () => {
     ['quotes', { message: 'sem conexão' }, 'sem conexão'],
     ['orders', { message: 'sem conexão' }, 'sem conexão'],
     ['orders', 'network', 'TypeError: Failed to fetch'],
-  ])('logs a failed %s query (%j) and shows no message', async (table, fault, message) => {
-    serve({ quotes: [SENT], orders: [order('o1', 'scheduled')] });
-    fake.fail(table, fault);
-    renderList();
-    await loaded();
-    expect(console.error).toHaveBeenCalledWith(
-      'Erro ao carregar pedidos:',
-      expect.objectContaining({ message }),
-    );
-    expect(screen.getByText('Nenhum pedido encontrado nesta categoria.')).toBeInTheDocument();
-    expect(showAlert).not.toHaveBeenCalled();
-  });
-
-  it('loads nothing without a signed-in user and shows the empty state', async () => {
-    fake = installFakeBackend({ user: null });
-    serve({ quotes: [SENT], orders: [order('o1', 'scheduled')] });
-    renderList();
-    await loaded();
-    expect(fake.requests).toHaveLength(0);
-    expect(screen.getByText('Nenhum pedido encontrado nesta categoria.')).toBeInTheDocument();
-  });
+  ])(
+    'after a failed %s query (%j) says so, counts nothing, and loads on the retry',
+    async (table, fault, message) => {
+      serve({ quotes: [SENT], orders: [order('o1', 'scheduled')] });
+      fake.fail(table, fault, { times: 4 });
+      renderList();
+      expect(await screen.findByRole('alert')).toHaveTextContent(ORDERS_LOAD_FAILED);
+      expect(console.error).toHaveBeenCalledWith(
+        'Erro ao carregar pedidos:',
+        expect.objectContaining({ message }),
+      );
+      // A failure is no empty list, and an unknown count is no 0.
+      expect(screen.queryByText('Nenhum pedido encontrado nesta categoria.')).toBeNull();
+      expect(tabLabels()).toEqual([
+        `${UNKNOWN_COUNT}Todos`,
+        `${UNKNOWN_COUNT}Orçamentos`,
+        `${UNKNOWN_COUNT}Agendados`,
+        `${UNKNOWN_COUNT}Em Andamento`,
+        'Concluídos',
+        'Cancelados',
+      ]);
+      expect(showAlert).not.toHaveBeenCalled();
+      fake.clearFaults();
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+      await waitFor(() => expect(cardTitles()).toEqual(['Serviço o1']));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(tabLabels()[0]).toBe('1Todos');
+    },
+  );
 
   it('drops an answer that arrives after the list went away', async () => {
     fake.fail('quotes', { message: 'late' }, { times: 1 });
@@ -314,10 +346,11 @@ describe('opening the target', () => {
   });
 
   it('opens the detail of an order given by its id and selects its tab', async () => {
-    const { onClearTarget } = renderList({ targetOrderId: 'o-sched' });
+    const { onClearTarget, nav } = renderList({ targetOrderId: 'o-sched' });
     expect(await screen.findByRole('heading', { name: 'Detalhes do Pedido' })).toBeInTheDocument();
     expect(screen.getByText('Serviço o-sched')).toBeInTheDocument();
     expect(onClearTarget).toHaveBeenCalledTimes(1);
+    expect(nav.getState().targets).toMatchObject({ targetOrderId: null, targetOrderMode: 'details' });
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(tabButton('1Agendados')).toHaveAttribute('aria-pressed', 'true');
   });
@@ -333,13 +366,12 @@ describe('opening the target', () => {
     expect(screen.queryByRole('button', { pressed: true })).toBeNull();
   });
 
-  it('opens the chat instead in chat mode and tells the shell', async () => {
-    const { onChatStateChange } = renderList({ targetOrderId: 'o-sched', targetOrderMode: 'chat' });
+  it('opens the chat instead in chat mode, as an entry of the navigation', async () => {
+    const { nav } = renderList({ targetOrderId: 'o-sched', targetOrderMode: 'chat' });
     expect(await screen.findByRole('heading', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
-    // The shell hears of the chat from an effect, after the chat has been drawn.
-    await waitFor(() => expect(onChatStateChange.mock.calls).toEqual([[false], [true]]));
+    expect(openScreen(nav)).toEqual(['orderChat']);
     fireEvent.click(screen.getAllByRole('button', { name: 'Voltar' })[0] as HTMLElement);
-    expect(onChatStateChange.mock.calls).toEqual([[false], [true], [false]]);
+    expect(openScreen(nav)).toEqual([]);
     expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();
   });
 
@@ -352,13 +384,19 @@ describe('opening the target', () => {
 
   it('keeps a target pending while the list is empty', async () => {
     fake = installFakeBackend();
-    const { onClearTarget } = renderList({ targetOrderId: 'o-sched' });
+    const { onClearTarget, nav } = renderList({ targetOrderId: 'o-sched' });
     await loaded();
     expect(onClearTarget).not.toHaveBeenCalled();
+    expect(nav.getState().targets.targetOrderId).toBe('o-sched');
   });
 
-  it('handles a target once even when the shell does not clear it', async () => {
-    const { onClearTarget } = renderList({ targetOrderId: 'o-sched' });
+  it('handles a target once even when it is not cleared', async () => {
+    const providers = makeProviders({
+      userId: FAKE_USER_ID,
+      navigation: { tab: 'pedidos', targets: { ...NAV_START.targets, targetOrderId: 'o-sched' } },
+    });
+    const onClearTarget = vi.spyOn(providers.nav, 'clearTarget').mockImplementation(() => undefined);
+    render(providers.wrap(<OrdersList />));
     await screen.findByRole('heading', { name: 'Detalhes do Pedido' });
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Atendimento' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Detalhes do Pedido' })).toBeNull());
@@ -367,9 +405,9 @@ describe('opening the target', () => {
   });
 
   it('opens a target that arrives after the list has loaded', async () => {
-    const { view, onClearTarget, ...handlers } = renderList();
+    const { nav, onClearTarget } = renderList();
     await loaded();
-    view.rerender(<OrdersList {...handlers} onClearTarget={onClearTarget} targetOrderId={SENT.id} />);
+    act(() => nav.openOrders({ targetId: SENT.id, mode: 'details' }));
     expect(await screen.findByRole('heading', { name: 'Orçamento Enviado' })).toBeInTheDocument();
     expect(onClearTarget).toHaveBeenCalledTimes(1);
   });
@@ -418,14 +456,8 @@ describe('drafts', () => {
   });
 
   it('cancels a draft after confirmation and reloads, never opening it', async () => {
-    let deleted: () => void = () => undefined;
-    const deletion = new Promise<void>((resolve) => (deleted = resolve));
-    // The shell deletes the draft, as its own handler does, once the test lets it.
-    const onCancelDraft = vi.fn(async (id: string) => {
-      await deletion;
-      await fake.client.from('quotes').delete().eq('id', id);
-    });
-    const { onResumeDraft } = renderList({ initialTab: 'Orçamentos', onCancelDraft });
+    const deletion = fake.hold({ table: 'quotes', op: 'delete' });
+    const { onResumeDraft } = renderList({ initialTab: 'Orçamentos' });
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar rascunho' }));
     expect(onResumeDraft).not.toHaveBeenCalled();
@@ -434,56 +466,61 @@ describe('drafts', () => {
       'O pedido volta a ficar disponível pra outros profissionais. Essa ação não pode ser desfeita.',
     );
     fireEvent.click(within(sheet).getByRole('button', { name: 'Cancelar rascunho' }));
-    expect(onCancelDraft).toHaveBeenCalledWith(DRAFT.id);
+    await deletion.untilArrived();
     expect(within(sheet).getByRole('button', { name: 'Aguarde...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Cancelando...' })).toBeDisabled();
 
-    deleted();
+    await deletion.release();
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    // Only this professional's draft of that id, and only while it is a draft.
+    expect(fake.writesTo('quotes', 'delete')).toHaveLength(1);
+    expect(fake.rows('quotes').map((q) => q.id)).toEqual([SENT.id]);
     // The list is read again: the draft is gone from it.
     await waitFor(() => expect(cardTitles()).toEqual(['Troca de tomada']));
     expect(tabLabels()).toContain('1Orçamentos');
-    expect(onCancelDraft).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, () => void, string]>([
     [
-      'with its message',
-      new Error('Rascunho não encontrado (já pode ter sido enviado ou cancelado).'),
+      'that finds no draft (sent meanwhile)',
+      () => fake.replaceRows('quotes', [SENT, { ...DRAFT, status: 'sent' }]),
       'Rascunho não encontrado (já pode ter sido enviado ou cancelado).',
     ],
-    ['without a message', new Error(''), 'Não foi possível cancelar o rascunho. Tente novamente.'],
-  ])('reports a failed cancellation %s and keeps the draft', async (_label, failure, text) => {
-    const onCancelDraft = vi.fn(async () => {
-      throw failure;
-    });
-    renderList({ initialTab: 'Orçamentos', onCancelDraft });
+    [
+      'refused without a message',
+      () => fake.fail({ table: 'quotes', op: 'delete' }, { message: '' }),
+      'Não foi possível cancelar o rascunho. Tente novamente.',
+    ],
+    [
+      'that reaches no server',
+      () => fake.fail({ table: 'quotes', op: 'delete' }, 'network'),
+      'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
+    ],
+  ])('reports a cancellation %s and keeps the draft', async (_label, setup, text) => {
+    renderList({ initialTab: 'Orçamentos' });
     await loaded();
+    setup();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar rascunho' }));
     fireEvent.click(
       within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Cancelar rascunho' }),
     );
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(text));
-    expect(console.error).toHaveBeenCalledWith('Erro ao cancelar rascunho:', failure);
+    expect(console.error).toHaveBeenCalledWith('Erro ao cancelar rascunho:', expect.any(Error));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Cancelar rascunho' })).toBeEnabled();
     expect(cardTitles()).toEqual(['Troca de tomada', 'Conserto de pia']);
   });
 
-  it('closes the sheet with "Cancelar" without cancelling anything', async () => {
-    const { onCancelDraft } = renderList({ initialTab: 'Orçamentos' });
+  it('closes the sheet with "Cancelar", or with back, without cancelling anything', async () => {
+    const { nav } = renderList({ initialTab: 'Orçamentos' });
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar rascunho' }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(onCancelDraft).not.toHaveBeenCalled();
-  });
-
-  it('offers no cancellation when the shell gives no way to cancel', async () => {
-    renderList({ initialTab: 'Orçamentos', onCancelDraft: undefined });
-    await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar rascunho' }));
+    act(() => void nav.back());
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fake.writesTo('quotes')).toEqual([]);
   });
 });
 
@@ -525,12 +562,12 @@ describe('status changes from the detail', () => {
     expect(screen.getByText('Agendado')).toBeInTheDocument();
   });
 
-  it('keeps the previous list when the reload after a change fails', async () => {
+  it('keeps the previous list, and says so, when the reload after a change fails', async () => {
     serve({ quotes: [], orders: [order('o-1', 'scheduled')] });
     renderList();
     await loaded();
     fireEvent.click(screen.getByText('Serviço o-1'));
-    fake.fail('orders', { message: 'caiu' });
+    fake.fail('orders', { message: 'caiu' }, { times: 4 });
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Atendimento' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Detalhes do Pedido' })).toBeNull());
     await loaded();
@@ -540,6 +577,7 @@ describe('status changes from the detail', () => {
     );
     expect(cardTitles()).toEqual(['Serviço o-1']);
     expect(screen.getByText('Agendado')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(ORDERS_LOAD_FAILED);
   });
 });
 
@@ -563,16 +601,19 @@ describe('withdrawing a quote from its detail', () => {
 });
 
 describe('screens opened from the list', () => {
-  it('tells the shell the chat is closed when the list opens, and follows the chat from the detail', async () => {
+  it('opens the detail, and the chat in its place, as entries of the navigation that back closes', async () => {
     serve({ quotes: [], orders: [order('o-1', 'scheduled')] });
-    const { onChatStateChange } = renderList();
+    const { nav } = renderList();
     await loaded();
-    expect(onChatStateChange.mock.calls).toEqual([[false]]);
     fireEvent.click(screen.getByText('Serviço o-1'));
+    expect(openScreen(nav)).toEqual(['orderDetail']);
     fireEvent.click(screen.getByRole('button', { name: 'Chat com cliente' }));
     expect(screen.getByRole('heading', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Detalhes do Pedido' })).toBeNull();
-    expect(onChatStateChange.mock.calls).toEqual([[false], [true]]);
+    expect(openScreen(nav)).toEqual(['orderChat']);
+    act(() => void nav.back());
+    expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();
+    expect(openScreen(nav)).toEqual([]);
   });
 
   it.each<[string, string, string | null]>([

@@ -1,87 +1,76 @@
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import type { OrdersListProps as ShellOrdersListProps } from '../app/screenProps.ts';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage, logLoadError } from '../backend/errors.ts';
-import { useLoadGuard } from '../backend/loadGuard.ts';
+import { useUserId } from '../backend/session.tsx';
 import type { OrderStatus } from '../backend/types.ts';
 import { showAlert } from '../platform/dialogs.ts';
-import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
+import { useNavigation } from '../shared/navigation/index.ts';
 import { itemsOfTab, tabBarOrder, tabCount, type OrderTab } from '../shared/orderStatus.ts';
 import type { OrderView } from '../shared/orderView.ts';
+import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
+import { FailureState } from '../shared/ui/FailureState.tsx';
 import { findTarget } from './buildOrderViews.ts';
 import { Icon } from './icons.tsx';
 import { OrderCard } from './OrderCard.tsx';
 import { OrderChatStandIn } from './OrderChatStandIn.tsx';
 import { OrderDetail } from './OrderDetail.tsx';
-import { loadOrderViews, updateOrderStatus, type OrdersLoad } from './ordersQueries.ts';
+import { deleteDraft, ordersListQuery, updateOrderStatus } from './queries.ts';
 import { Scheduling } from './Scheduling.tsx';
 import './pro-orders.css';
 
-/** The shell passes every prop; each may be left out (tabs default to "Todos", targets to the detail). */
-export type OrdersListProps = Partial<ShellOrdersListProps>;
+export const ORDERS_LOAD_FAILED = 'Não foi possível carregar os pedidos.';
+/** What a count pill shows while the count is not known: never a 0 it cannot vouch for. */
+export const UNKNOWN_COUNT = '–';
 
-/** The "Pedidos" tab: open quotes and every order, sorted into tabs, and the door to their screens. */
-export function OrdersList({
-  initialTab = 'Todos',
-  targetOrderId = null,
-  targetOrderMode = 'details',
-  onClearTarget,
-  onResumeDraft,
-  onCancelDraft,
-  onChatStateChange,
-}: OrdersListProps) {
-  const guard = useLoadGuard();
-  const [items, setItems] = useState<OrderView[]>([]);
-  const [loading, setLoading] = useState(true);
+/**
+ * The "Pedidos" tab: open quotes and every order, sorted into tabs, and the door to their screens. The tab it
+ * opens on and the order to open come from the navigation's targets; the detail, the scheduling and the chat
+ * it opens are entries of the navigation, so that back closes them.
+ */
+export function OrdersList() {
+  const userId = useUserId();
+  const nav = useNavigation();
+  const queryClient = useQueryClient();
+  const list = useQuery(ordersListQuery(userId));
+  const { ordersTab: initialTab, targetOrderId, targetOrderMode } = nav.state.targets;
   const [tab, setTab] = useState<OrderTab>(initialTab);
-  const [detailOrder, setDetailOrder] = useState<OrderView | null>(null);
-  const [scheduleOrder, setScheduleOrder] = useState<OrderView | null>(null);
-  const [chatOrder, setChatOrder] = useState<OrderView | null>(null);
+  // A reload after a change of this list's own shows the spinner, as the first load does.
+  const [reloading, setReloading] = useState(false);
+
   const [draftToCancel, setDraftToCancel] = useState<OrderView | null>(null);
   const [cancellingId, setCancellingId] = useState<string | null>(null);
   const cancellingRef = useRef(false);
 
-  // The answer is applied in a callback, after the load, and only while it is the newest load of a mounted list.
-  const fetchOrders = useCallback((): Promise<void> => {
-    const current = guard.begin();
-    return loadOrderViews()
-      .catch((error: unknown): OrdersLoad => ({ kind: 'failed', error }))
-      .then((result) => {
-        if (!current()) return;
-        if (result.kind === 'loaded') setItems(result.items);
-        if (result.kind === 'failed') logLoadError('Erro ao carregar pedidos:', result.error);
-        setLoading(false);
-      });
-  }, [guard]);
+  const items = useMemo(() => list.data ?? [], [list.data]);
+  const known = list.data !== undefined;
+  // The spinner shows for the reload that follows a change, not for the change itself.
+  const loading = list.isPending || (reloading && list.isFetching);
+  const open = nav.top('scheduling', 'orderDetail', 'orderChat');
 
-  /** Reloads after a change of this list's own; the content shows the spinner meanwhile. */
-  const load = useCallback(() => {
-    setLoading(true);
-    return fetchOrders();
-  }, [fetchOrders]);
+  async function reloadAfter(change: () => Promise<void>): Promise<void> {
+    setReloading(true);
+    try {
+      await change();
+    } finally {
+      setReloading(false);
+    }
+  }
 
-  useEffect(() => {
-    void fetchOrders();
-  }, [fetchOrders]);
-
-  // The shell hides its navigation while a chat is open; it hears false when the list opens.
-  const chatOpen = chatOrder !== null;
-  const reportChatState = useEffectEvent((open: boolean) => onChatStateChange?.(open));
-  useEffect(() => {
-    reportChatState(chatOpen);
-  }, [chatOpen]);
-
-  // Opens the target once the list has it. `handledTarget` keeps a target that the shell has not cleared yet
-  // from opening twice (after a reload, say); a new target, or the same one set again, is handled afresh.
+  // Opens the target once the list has it. `handledTarget` keeps a target that has not been cleared yet from
+  // opening twice (after a reload, say); a new target, or the same one set again, is handled afresh.
   const handledTarget = useRef<string | null>(null);
   const openTarget = useEffectEvent((target: string) => {
     handledTarget.current = target;
     const found = findTarget(items, target);
     if (found) {
-      if (targetOrderMode === 'chat') setChatOrder(found);
-      else setDetailOrder(found);
+      nav.open(
+        targetOrderMode === 'chat'
+          ? { name: 'orderChat', order: found }
+          : { name: 'orderDetail', order: found },
+      );
       if (found.status) setTab(found.status);
     }
-    onClearTarget?.();
+    nav.clearTarget();
   });
   const targetReady = !loading && items.length > 0;
   useEffect(() => {
@@ -94,7 +83,7 @@ export function OrdersList({
 
   // Keeps the selected tab in sight when it sits beyond the bar's edge (a target's tab, or an initial one).
   const tabBarRef = useRef<HTMLDivElement>(null);
-  const showsList = !scheduleOrder && !detailOrder && !chatOrder;
+  const showsList = open === null;
 
   // The page scrolls, and the list gives way to the screen it opens: coming back puts the list where it was.
   const listScroll = useRef<number | null>(null);
@@ -112,19 +101,14 @@ export function OrdersList({
   }, [tab, showsList]);
 
   async function changeStatus(order: OrderView, newStatus: OrderStatus): Promise<boolean> {
-    let error: unknown;
     try {
-      error = await updateOrderStatus(order.dbId, newStatus);
-    } catch (thrown) {
-      error = thrown;
-    }
-    if (error) {
+      await reloadAfter(() => updateOrderStatus(queryClient, order.dbId, newStatus));
+    } catch (error) {
       logLoadError('Erro ao atualizar status do pedido:', error);
       showAlert('Não foi possível atualizar o pedido. Tente novamente.');
       return false;
     }
-    await load();
-    setDetailOrder(null);
+    nav.close('orderDetail');
     return true;
   }
 
@@ -132,26 +116,25 @@ export function OrdersList({
     if (order.isDraft) {
       const pedido = order.draftPedido;
       // A draft's card always carries its request id as text.
-      if (pedido) onResumeDraft?.({ ...pedido, id: String(pedido.id) }, order.draftBairro || 'Sua região');
+      if (pedido) nav.openQuote({ ...pedido, id: String(pedido.id) }, order.draftBairro || 'Sua região');
       return;
     }
     listScroll.current = document.scrollingElement?.scrollTop ?? 0;
-    setDetailOrder(order);
+    nav.open({ name: 'orderDetail', order });
   }
 
   function handleAskCancelDraft(order: OrderView) {
-    if (!onCancelDraft || cancellingRef.current) return;
+    if (cancellingRef.current) return;
     setDraftToCancel(order);
   }
 
   async function handleConfirmCancelDraft() {
     const draft = draftToCancel;
-    if (!draft || !onCancelDraft || cancellingRef.current) return;
+    if (!draft || cancellingRef.current) return;
     cancellingRef.current = true;
     setCancellingId(draft.dbId);
     try {
-      await onCancelDraft(draft.dbId);
-      void load();
+      await reloadAfter(() => deleteDraft(queryClient, userId, draft.dbId));
     } catch (error) {
       logLoadError('Erro ao cancelar rascunho:', error);
       showAlert(errorMessage(error, 'Não foi possível cancelar o rascunho. Tente novamente.'));
@@ -162,60 +145,47 @@ export function OrdersList({
     }
   }
 
-  if (scheduleOrder) {
+  if (open?.name === 'scheduling') {
+    const order = open.order;
     return (
       <Scheduling
-        order={scheduleOrder}
-        mode={scheduleOrder.dbStatus === 'scheduled' ? 'reagendar' : 'agendar'}
-        onBack={() => setScheduleOrder(null)}
-        onConfirm={() => {
-          setScheduleOrder(null);
-          void load();
-        }}
+        order={order}
+        mode={order.dbStatus === 'scheduled' ? 'reagendar' : 'agendar'}
+        onBack={() => nav.close('scheduling')}
+        onConfirm={() => nav.close('scheduling')}
       />
     );
   }
 
-  if (detailOrder) {
-    const order = detailOrder;
+  if (open?.name === 'orderDetail') {
+    const order = open.order;
     const schedulable = order.dbStatus === 'scheduled' || order.dbStatus === 'in_progress';
     return (
       <OrderDetail
         key={order.dbId}
         order={order}
-        onBack={() => {
-          setDetailOrder(null);
-          // A quote's detail ends with back after a withdrawal too; reloading keeps a withdrawn quote off the list.
-          if (order.isQuote) void load();
-        }}
-        onOpenChat={() => {
-          setDetailOrder(null);
-          setChatOrder(order);
-        }}
+        onBack={() => nav.close('orderDetail')}
+        onOpenChat={() => nav.replace('orderDetail', { name: 'orderChat', order })}
         onChangeStatus={(newStatus) => changeStatus(order, newStatus)}
-        onSchedule={
-          schedulable
-            ? () => {
-                setDetailOrder(null);
-                setScheduleOrder(order);
-              }
-            : undefined
-        }
+        onSchedule={schedulable ? () => nav.replace('orderDetail', { name: 'scheduling', order }) : undefined}
       />
     );
   }
 
-  if (chatOrder) {
-    return <OrderChatStandIn order={chatOrder} onBack={() => setChatOrder(null)} />;
+  if (open?.name === 'orderChat') {
+    return <OrderChatStandIn order={open.order} onBack={() => nav.close('orderChat')} />;
   }
 
   const shown = itemsOfTab(items, tab);
   const bar = tabBarOrder(items);
   // A view without a button of its own ("Pendentes") is named above its cards, since no tab lights up for it.
   const namedView = !bar.includes(tab);
-  const viewCount = tabCount(items, tab);
-  // Before the first answer the counts are not known yet: their pills wait empty rather than read 0.
-  const firstLoad = loading && items.length === 0;
+  const countText = (name: OrderTab): string | null => {
+    const count = tabCount(items, name);
+    if (count === null) return null;
+    return known ? String(count) : UNKNOWN_COUNT;
+  };
+  const failedOutright = list.isError && !known;
 
   return (
     <section className="pro-orders" aria-labelledby="pro-orders-title">
@@ -225,14 +195,9 @@ export function OrdersList({
         </h1>
       </header>
 
-      <div
-        ref={tabBarRef}
-        className={`pro-orders__tabs${firstLoad ? ' pro-orders__tabs--loading' : ''}`}
-        role="group"
-        aria-label="Filtrar pedidos"
-      >
+      <div ref={tabBarRef} className="pro-orders__tabs" role="group" aria-label="Filtrar pedidos">
         {bar.map((name) => {
-          const count = tabCount(items, name);
+          const count = countText(name);
           return (
             <button
               key={name}
@@ -251,13 +216,22 @@ export function OrdersList({
       <div className="pro-orders__content">
         {namedView && (
           <p className="pro-orders__view">
-            {viewCount !== null && !firstLoad && <span className="pro-orders__count">{viewCount}</span>}
+            {countText(tab) !== null && <span className="pro-orders__count">{countText(tab)}</span>}
             {tab}
           </p>
         )}
+        {list.isError && !loading ? (
+          <FailureState
+            inline={!failedOutright}
+            className="pro-orders__failure"
+            message={ORDERS_LOAD_FAILED}
+            retrying={list.isFetching}
+            onRetry={() => void list.refetch()}
+          />
+        ) : null}
         {loading ? (
           <div className="pro-orders__spinner" role="status" aria-label="Carregando pedidos" />
-        ) : shown.length > 0 ? (
+        ) : failedOutright ? null : shown.length > 0 ? (
           <div className="pro-orders__list">
             {shown.map((order) => (
               <OrderCard

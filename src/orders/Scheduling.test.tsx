@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderView } from '../shared/orderView.ts';
 import {
@@ -8,7 +8,8 @@ import {
   type FakeBackend,
   type Row,
 } from '../test/fakeBackend.ts';
-import { Scheduling, type SchedulingProps } from './Scheduling.tsx';
+import { renderWithProviders } from '../test/providers.tsx';
+import { AVAILABILITY_LOAD_FAILED, Scheduling, type SchedulingProps } from './Scheduling.tsx';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
@@ -55,7 +56,7 @@ const storedAppointment = () => {
 
 function renderScreen(props: Partial<SchedulingProps> = {}) {
   const handlers = { onBack: vi.fn(), onConfirm: vi.fn() };
-  render(<Scheduling order={ORDER} {...handlers} {...props} />);
+  renderWithProviders(<Scheduling order={ORDER} {...handlers} {...props} />, { userId: FAKE_USER_ID });
   return handlers;
 }
 
@@ -150,19 +151,15 @@ describe('opening', () => {
     expect(timeButtons()).toEqual(['08:00', '08:30', '09:00', '09:30']);
   });
 
-  it.each<[string, { schedule?: Row | null } | 'signed-out']>([
+  it.each<[string, { schedule?: Row | null }]>([
     ['without a schedule row', { schedule: null }],
     [
       'with every working day disabled',
       { schedule: { week: WEEKDAYS.map((d) => ({ ...d, enabled: false })) } },
     ],
     ['with a week that is not a list', { schedule: { week: 'seg-sex' } }],
-    ['without a signed-in user', 'signed-out'],
   ])('has no free time %s: nothing selected, nothing to confirm', async (_label, setup) => {
-    if (setup === 'signed-out') {
-      fake = installFakeBackend({ user: null });
-      serve({});
-    } else serve(setup);
+    serve(setup);
     renderScreen();
     await loaded();
     expect(screen.queryByRole('button', { pressed: true })).toBeNull();
@@ -176,33 +173,31 @@ describe('opening', () => {
     expect(confirmButton()).toBeDisabled();
   });
 
-  it.each<[string, { message: string } | 'network']>([
-    ['a refused', { message: 'offline' }],
-    ['an unreachable', 'network'],
-  ])('logs %s week and offers nothing', async (_label, fault) => {
-    serve({});
-    fake.fail('professional_schedules', fault);
-    renderScreen();
-    await loaded();
-    expect(console.error).toHaveBeenCalledWith(
-      'Erro ao carregar disponibilidade:',
-      expect.objectContaining({ message: fault === 'network' ? 'TypeError: Failed to fetch' : 'offline' }),
-    );
-    expect(screen.queryByRole('button', { pressed: true })).toBeNull();
-    expect(timeButtons()).toEqual([]);
-  });
-
-  it('logs failed blocked dates and offers the working week without them', async () => {
-    serve({ blocks: ['2025-03-03'] });
-    fake.fail('schedule_blocks', { message: 'offline' });
-    renderScreen();
-    await loaded();
-    expect(console.error).toHaveBeenCalledWith(
-      'Erro ao carregar disponibilidade:',
-      expect.objectContaining({ message: 'offline' }),
-    );
-    expect(dayChip('Seg, 3 de Março')).toHaveAttribute('aria-pressed', 'true');
-  });
+  it.each<[string, string, { message: string } | 'network']>([
+    ['a refused week', 'professional_schedules', { message: 'offline' }],
+    ['an unreachable week', 'professional_schedules', 'network'],
+    // Without them a blocked day would be offered as free.
+    ['failed blocked dates', 'schedule_blocks', { message: 'offline' }],
+  ])(
+    'logs %s, says the agenda could not be loaded, and loads it again on the retry',
+    async (_label, table, fault) => {
+      serve({ blocks: ['2025-03-03'] });
+      fake.fail(table, fault, { times: 4 });
+      renderScreen();
+      expect(await screen.findByRole('alert')).toHaveTextContent(AVAILABILITY_LOAD_FAILED);
+      expect(console.error).toHaveBeenCalledWith(
+        'Erro ao carregar disponibilidade:',
+        expect.objectContaining({ message: fault === 'network' ? 'TypeError: Failed to fetch' : 'offline' }),
+      );
+      expect(timeButtons()).toEqual([]);
+      expect(confirmButton()).toBeDisabled();
+      fake.clearFaults();
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+      // Today is blocked: the first free day is Tuesday.
+      await waitFor(() => expect(dayChip('Ter, 4 de Março')).toHaveAttribute('aria-pressed', 'true'));
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
 });
 
 describe('choosing and confirming', () => {

@@ -1,14 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { supabase } from '../backend/client.ts';
 import { logLoadError } from '../backend/errors.ts';
-import { useLoadGuard } from '../backend/loadGuard.ts';
+import { BackendError } from '../backend/query.ts';
+import { useUserId } from '../backend/session.tsx';
 import type { OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
+import { FailureState } from '../shared/ui/FailureState.tsx';
+import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { longDayTitle, WEEKDAY_SHORT } from '../shared/scheduledDay.ts';
 import { Icon } from './icons.tsx';
-import { computeSlotDays, type SlotDay, type WeekEntry } from './slots.ts';
+import { availabilityQuery, DEFAULT_BUFFER_MINUTES, scheduleOrder } from './queries.ts';
+import { computeSlotDays, type SlotDay } from './slots.ts';
 import './pro-scheduling.css';
 
 export type SchedulingMode = 'reagendar' | 'agendar';
@@ -22,43 +26,8 @@ export interface SchedulingProps {
 }
 
 const SLOT_DAYS = 21;
-const DEFAULT_BUFFER = 30;
 
-interface Availability {
-  week: WeekEntry[];
-  bufferMinutes: number;
-  blockedDates: string[];
-}
-
-async function loadAvailability(): Promise<Availability> {
-  const empty: Availability = { week: [], bufferMinutes: DEFAULT_BUFFER, blockedDates: [] };
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return empty;
-  const [schedule, blocks] = await Promise.all([
-    supabase
-      .from('professional_schedules')
-      .select('week, buffer_minutes')
-      .eq('professional_id', user.id)
-      .maybeSingle(),
-    supabase.from('schedule_blocks').select('block_date').eq('professional_id', user.id),
-  ]);
-  if (schedule.error) logLoadError('Erro ao carregar disponibilidade:', schedule.error);
-  if (blocks.error) logLoadError('Erro ao carregar disponibilidade:', blocks.error);
-  const row = schedule.error ? null : schedule.data;
-  const week = Array.isArray(row?.week)
-    ? row.week.filter((entry): entry is WeekEntry => !!entry && typeof entry === 'object')
-    : [];
-  const buffer = typeof row?.buffer_minutes === 'number' ? row.buffer_minutes : DEFAULT_BUFFER;
-  const blockedDates =
-    !blocks.error && Array.isArray(blocks.data)
-      ? blocks.data
-          .map((block: { block_date?: unknown }) => block.block_date)
-          .filter((date): date is string => typeof date === 'string')
-      : [];
-  return { week, bufferMinutes: buffer, blockedDates };
-}
+export const AVAILABILITY_LOAD_FAILED = 'Não foi possível carregar sua agenda.';
 
 function scheduleErrorText(code: unknown): string {
   return code === 'PGRST202'
@@ -80,18 +49,27 @@ function currentLine(order: OrderView, mode: SchedulingMode): string {
 
 /** Sets or moves an order's appointment into one of the professional's free slots of the next three weeks. */
 export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: SchedulingProps) {
-  const guard = useLoadGuard();
-  const [loading, setLoading] = useState(true);
-  const [slotDays, setSlotDays] = useState<SlotDay[]>(() =>
-    computeSlotDays({
-      week: [],
-      blockedDates: [],
-      bufferMinutes: DEFAULT_BUFFER,
-      now: new Date(),
-      days: SLOT_DAYS,
-    }),
+  const userId = useUserId();
+  const queryClient = useQueryClient();
+  const availability = useQuery(availabilityQuery(userId));
+  // The days are worked out once the data is there, from the moment the screen opened; they do not move on
+  // while it stays open.
+  const [openedAt] = useState(() => new Date());
+  const slotDays = useMemo<SlotDay[]>(
+    () =>
+      computeSlotDays({
+        week: availability.data?.week ?? [],
+        blockedDates: availability.data?.blockedDates ?? [],
+        bufferMinutes: availability.data?.bufferMinutes ?? DEFAULT_BUFFER_MINUTES,
+        now: openedAt,
+        days: SLOT_DAYS,
+      }),
+    [availability.data, openedAt],
   );
-  const [selectedIso, setSelectedIso] = useState<string | null>(null);
+  // Until a day is tapped, the first day with a free time is the chosen one.
+  const [pickedIso, setPickedIso] = useState<string | null | undefined>(undefined);
+  const selectedIso =
+    pickedIso !== undefined ? pickedIso : (slotDays.find((day) => day.times.length > 0)?.iso ?? null);
   const [selectedTime, setSelectedTime] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
@@ -99,35 +77,20 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
   const page = useRef<HTMLElement>(null);
   useFocusTrap(page);
   const [error, setError] = useState<string | null>(null);
+  const loading = availability.isPending;
+  const failed = availability.isError && availability.data === undefined;
 
-  useEffect(() => {
-    const current = guard.begin();
-    void (async () => {
-      let availability: Availability = { week: [], bufferMinutes: DEFAULT_BUFFER, blockedDates: [] };
-      try {
-        availability = await loadAvailability();
-      } catch (failure) {
-        logLoadError('Erro ao carregar disponibilidade:', failure);
-      }
-      if (!current()) return;
-      const days = computeSlotDays({ ...availability, now: new Date(), days: SLOT_DAYS });
-      setSlotDays(days);
-      setSelectedIso(days.find((day) => day.times.length > 0)?.iso ?? null);
-      setLoading(false);
-    })();
-  }, [guard]);
-
-  const selectedDay = slotDays.find((day) => day.iso === selectedIso);
+  const selectedDay = availability.data ? slotDays.find((day) => day.iso === selectedIso) : undefined;
   const canConfirm = !!selectedDay && !!selectedTime && !saving;
 
   function handleSelectDay(iso: string) {
-    setSelectedIso(iso);
+    setPickedIso(iso);
     setSelectedTime(null);
   }
 
-  function failSave(failure: unknown, code: unknown) {
+  function failSave(failure: unknown) {
     logLoadError('Erro ao salvar horário:', failure);
-    setError(scheduleErrorText(code));
+    setError(scheduleErrorText(failure instanceof BackendError ? failure.code : undefined));
     savingRef.current = false;
     setSaving(false);
   }
@@ -139,18 +102,9 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
     setSaving(true);
     setError(null);
     try {
-      const { error: failure } = await supabase.rpc('schedule_order', {
-        p_order_id: order.dbId,
-        // The date itself: a label such as "Amanhã" would mean another day tomorrow.
-        p_scheduled_day: selectedDay.iso,
-        p_scheduled_time: selectedTime,
-      });
-      if (failure) {
-        failSave(failure, failure.code);
-        return;
-      }
-    } catch (thrown) {
-      failSave(thrown, undefined);
+      await scheduleOrder(queryClient, order.dbId, selectedDay.iso, selectedTime);
+    } catch (failure) {
+      failSave(failure);
       return;
     }
     // Saving stays on until the host closes the screen.
@@ -164,12 +118,12 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
       aria-label={mode === 'reagendar' ? 'Reagendar' : 'Agendamento'}
       tabIndex={-1}
     >
-      <header className="pro-scheduling__header">
-        <button type="button" className="pro-scheduling__back" aria-label="Voltar" onClick={onBack}>
-          <Icon name="back" size={22} />
-        </button>
-        <h1 className="pro-scheduling__title">{mode === 'reagendar' ? 'Reagendar' : 'Agendamento'}</h1>
-      </header>
+      <ScreenHeader
+        className="pro-scheduling__header"
+        titleClassName="pro-scheduling__title"
+        title={mode === 'reagendar' ? 'Reagendar' : 'Agendamento'}
+        onBack={onBack}
+      />
 
       <div className="pro-scheduling__body">
         <div className="pro-scheduling__current">
@@ -190,6 +144,13 @@ export function Scheduling({ order, mode = 'reagendar', onBack, onConfirm }: Sch
 
         {loading ? (
           <p className="pro-scheduling__loading">Carregando sua agenda...</p>
+        ) : failed ? (
+          <FailureState
+            className="pro-scheduling__failure"
+            message={AVAILABILITY_LOAD_FAILED}
+            retrying={availability.isFetching}
+            onRetry={() => void availability.refetch()}
+          />
         ) : (
           <>
             <h2 className="pro-scheduling__section-title">Escolha o dia</h2>

@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 
 export type IconName =
-  | 'back'
   | 'chevron'
   | 'clock'
   | 'card'
@@ -19,7 +18,6 @@ export type IconName =
   | 'user';
 
 const PATHS: Record<IconName, ReactNode> = {
-  back: <path d="M15 5l-7 7 7 7" />,
   chevron: <path d="M9 5l7 7-7 7" />,
   clock: (
     <>

@@ -1,12 +1,14 @@
 // The order detail's actions: status changes through the host, the quote withdrawal, and the one confirmation
 // that may wait on the sheet. A busy flag (mirrored in a ref, so a second tap in the same tick is seen) keeps
 // two changes from running at once.
+import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import type { OrderStatus } from '../backend/types.ts';
 import { logLoadError } from '../backend/errors.ts';
 import { showAlert } from '../platform/dialogs.ts';
 import type { OrderView } from '../shared/orderView.ts';
-import { withdrawQuote } from './ordersQueries.ts';
+import { useOnScreen } from '../shared/useOnScreen.ts';
+import { withdrawQuote } from './queries.ts';
 
 export interface PendingConfirmation {
   title: string;
@@ -34,6 +36,8 @@ export function useOrderActions(
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const [confirmation, setConfirmation] = useState<PendingConfirmation | null>(null);
+  const queryClient = useQueryClient();
+  const onScreen = useOnScreen();
 
   function setBusy(value: boolean) {
     busyRef.current = value;
@@ -57,14 +61,10 @@ export function useOrderActions(
     if (busyRef.current) return;
     setBusy(true);
     try {
-      const error = await withdrawQuote(order.dbId);
-      if (error) {
-        logLoadError('Erro ao cancelar orçamento:', error);
-        showAlert('Não foi possível cancelar o orçamento. Tente novamente.');
-        return;
-      }
+      await withdrawQuote(queryClient, order.dbId);
       showAlert('Orçamento cancelado com sucesso.');
-      onBack();
+      // A detail left meanwhile does not move the list behind it.
+      if (onScreen()) onBack();
     } catch (error) {
       logLoadError('Erro ao cancelar orçamento:', error);
       showAlert('Não foi possível cancelar o orçamento. Tente novamente.');

@@ -58,3 +58,27 @@ export function addBrowserClosedListener(callback: () => void): Unsubscribe {
   if (!isNativePlatform()) return () => undefined;
   return handleRemover(Browser.addListener('browserFinished', callback));
 }
+
+/**
+ * Calls back when the phone's back button is pressed. While a listener is registered the shell does nothing
+ * by itself: the app decides (close what is on top, or leave).
+ */
+export function addBackButtonListener(callback: () => void): Unsubscribe {
+  if (!isNativePlatform()) return () => undefined;
+  return handleRemover(App.addListener('backButton', () => callback()));
+}
+
+/** Leaves the app (the phone shell only; a browser page cannot close itself). */
+export function exitApp(): void {
+  if (isNativePlatform()) void App.exitApp().catch(() => undefined);
+}
+
+/** Calls back when the phone shell brings the app back to the foreground. */
+export function addAppResumeListener(callback: () => void): Unsubscribe {
+  if (!isNativePlatform()) return () => undefined;
+  return handleRemover(
+    App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) callback();
+    }),
+  );
+}

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import { readDistricts } from '../shared/places.ts';
 import { untilIdle } from '../test/idle.ts';
+import { makeProviders } from '../test/providers.tsx';
 import { DistrictMap, type DistrictMapProps } from './DistrictMap.tsx';
 
 // The boundaries live outside the repo, beside it in ../shared/data.
@@ -106,7 +107,7 @@ const leaflet = vi.hoisted(() => {
         options.onEachFeature(feature, path);
         return path;
       });
-      return { addTo: () => undefined };
+      return { addTo: () => undefined, remove: () => undefined };
     },
     marker: (latlng: [number, number], options: FakeMarker['options']) => {
       const marker = { latlng, options, addTo: () => state.badges.push(marker) };
@@ -172,10 +173,12 @@ function bboxCentreOf(nome: string): [number, number] {
 async function renderMap(props: Partial<DistrictMapProps> = {}) {
   const onSelectDistrict = vi.fn();
   const all: DistrictMapProps = { activeRequests: [], myCoords: null, onSelectDistrict, ...props };
-  const view = render(<DistrictMap {...all} />);
+  // The district file comes through the query cache, one per test.
+  const providers = makeProviders();
+  const view = render(providers.wrap(<DistrictMap {...all} />));
   await untilIdle();
   const rerender = async (next: Partial<DistrictMapProps>) => {
-    view.rerender(<DistrictMap {...all} {...next} />);
+    view.rerender(providers.wrap(<DistrictMap {...all} {...next} />));
     await untilIdle();
   };
   return { ...view, onSelectDistrict, rerender };

@@ -5,16 +5,13 @@ import 'leaflet/dist/leaflet.css';
 import markerIconRetina from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ScreenPoint } from '../app/screenProps.ts';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import type { ScreenPoint } from '../shared/navigation/index.ts';
+import { districtShapesQuery } from './queries.ts';
 import { config } from '../config.ts';
 import { findDistrict, type DistrictShape, type LatLng } from '../shared/geo.ts';
-import {
-  countRequestsByDistrict,
-  DISTRICT_FILE_URL,
-  readDistricts,
-  type RequestPoint,
-} from '../shared/places.ts';
+import { countRequestsByDistrict, type RequestPoint } from '../shared/places.ts';
 import { prefersReducedMotion } from '../platform/preferences.ts';
 import { PinIcon } from './icons.tsx';
 import './inicio-map.css';
@@ -68,17 +65,6 @@ export interface DistrictMapProps {
   onSelectDistrict?: (bairro: string, point: ScreenPoint) => void;
 }
 
-/** The district file's shapes, or null when it is missing or unreadable: the map then shows tiles only. */
-async function loadDistricts(): Promise<DistrictShape[] | null> {
-  try {
-    const response = await fetch(DISTRICT_FILE_URL);
-    if (!response.ok) return null;
-    return readDistricts(await response.json());
-  } catch {
-    return null;
-  }
-}
-
 function bboxCentre(shape: DistrictShape): [number, number] {
   const [west, south, east, north] = shape.bbox;
   return [(south + north) / 2, (west + east) / 2];
@@ -106,7 +92,9 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
   const badgesRef = useRef<L.LayerGroup | null>(null);
   const layersRef = useRef<L.Path[]>([]);
   const tapTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [shapes, setShapes] = useState<DistrictShape[] | null>(null);
+  // One loader for the district file (the district lists use it too): fetched and read once. Without it the
+  // map shows its tiles only and taps do nothing.
+  const shapes = useQuery(districtShapesQuery()).data ?? null;
   const [tapPoint, setTapPoint] = useState<ScreenPoint | null>(null);
   const tapLabelRef = useRef<HTMLSpanElement>(null);
 
@@ -136,72 +124,13 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
     L.tileLayer(config.tileUrl, { maxZoom: MAP_SETTINGS.maxZoom, className: 'inicio-map__tiles' }).addTo(map);
     badgesRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
-    let gone = false;
     // The surface can still be settling when the map is made (late styles, the shell's entry animation);
     // Leaflet only sizes its panes and tiles when told.
     const resize =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
     resize?.observe(host);
 
-    function showTapMarker(point: ScreenPoint): void {
-      setTapPoint(point);
-      if (tapTimerRef.current) clearTimeout(tapTimerRef.current);
-      tapTimerRef.current = setTimeout(() => setTapPoint(null), MAP_SETTINGS.tapMarkerMs);
-    }
-
-    void loadDistricts().then((loaded) => {
-      if (gone || !loaded) return;
-      const layers: L.Path[] = [];
-      const collection = {
-        type: 'FeatureCollection' as const,
-        features: loaded.map((shape, index) => ({
-          type: 'Feature' as const,
-          properties: { index },
-          // The same checked coordinates; Leaflet's types only lack the readonly marks.
-          geometry: shape.geometry as unknown as GeoJSON.Polygon | GeoJSON.MultiPolygon,
-        })),
-      };
-      L.geoJSON(collection, {
-        style: () => districtStyle(false, false),
-        onEachFeature: (feature, layer) => {
-          const index = (feature.properties as { index: number }).index;
-          const shape = loaded[index];
-          if (!shape) return;
-          const path = layer as L.Path;
-          layers[index] = path;
-          const countOf = (): number => liveRef.current.counts.get(shape.name) ?? 0;
-          const styleOf = (): DistrictStyle =>
-            districtStyle(countOf() > 0, liveRef.current.own === shape.name);
-          path.bindTooltip(shape.name, { sticky: true, className: 'inicio-map__tooltip', direction: 'top' });
-          path.on({
-            mouseover: () => {
-              if (countOf() <= 0) return;
-              const style = styleOf();
-              path.setStyle({ ...style, fillOpacity: style.fillOpacity + HOVER_FILL_BOOST });
-              path.bringToFront();
-            },
-            mouseout: () => {
-              if (countOf() > 0) path.setStyle(styleOf());
-            },
-            click: (event: L.LeafletMouseEvent) => {
-              if (countOf() > 0) {
-                liveRef.current.onSelectDistrict?.(shape.name, {
-                  x: event.originalEvent.clientX,
-                  y: event.originalEvent.clientY,
-                });
-              } else {
-                showTapMarker({ x: event.containerPoint.x, y: event.containerPoint.y });
-              }
-            },
-          });
-        },
-      }).addTo(map);
-      layersRef.current = layers;
-      setShapes(loaded);
-    });
-
     return () => {
-      gone = true;
       resize?.disconnect();
       if (tapTimerRef.current) clearTimeout(tapTimerRef.current);
       tapTimerRef.current = null;
@@ -211,6 +140,68 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
       layersRef.current = [];
     };
   }, []);
+
+  const showTapMarker = useCallback((point: ScreenPoint): void => {
+    setTapPoint(point);
+    if (tapTimerRef.current) clearTimeout(tapTimerRef.current);
+    tapTimerRef.current = setTimeout(() => setTapPoint(null), MAP_SETTINGS.tapMarkerMs);
+  }, []);
+
+  // One shape per district of the file, in file order, each with its tooltip and its handlers.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !shapes) return undefined;
+    const layers: L.Path[] = [];
+    const collection = {
+      type: 'FeatureCollection' as const,
+      features: shapes.map((shape, index) => ({
+        type: 'Feature' as const,
+        properties: { index },
+        // The same checked coordinates; Leaflet's types only lack the readonly marks.
+        geometry: shape.geometry as unknown as GeoJSON.Polygon | GeoJSON.MultiPolygon,
+      })),
+    };
+    const group = L.geoJSON(collection, {
+      style: () => districtStyle(false, false),
+      onEachFeature: (feature, layer) => {
+        const index = (feature.properties as { index: number }).index;
+        const shape = shapes[index];
+        if (!shape) return;
+        const path = layer as L.Path;
+        layers[index] = path;
+        const countOf = (): number => liveRef.current.counts.get(shape.name) ?? 0;
+        const styleOf = (): DistrictStyle => districtStyle(countOf() > 0, liveRef.current.own === shape.name);
+        path.bindTooltip(shape.name, { sticky: true, className: 'inicio-map__tooltip', direction: 'top' });
+        path.on({
+          mouseover: () => {
+            if (countOf() <= 0) return;
+            const style = styleOf();
+            path.setStyle({ ...style, fillOpacity: style.fillOpacity + HOVER_FILL_BOOST });
+            path.bringToFront();
+          },
+          mouseout: () => {
+            if (countOf() > 0) path.setStyle(styleOf());
+          },
+          click: (event: L.LeafletMouseEvent) => {
+            if (countOf() > 0) {
+              liveRef.current.onSelectDistrict?.(shape.name, {
+                x: event.originalEvent.clientX,
+                y: event.originalEvent.clientY,
+              });
+            } else {
+              showTapMarker({ x: event.containerPoint.x, y: event.containerPoint.y });
+            }
+          },
+        });
+      },
+    });
+    group.addTo(map);
+    layersRef.current = layers;
+    return () => {
+      group.remove();
+      layersRef.current = [];
+    };
+  }, [shapes, showTapMarker]);
 
   // Draw: one style per district, and a badge on every district with requests.
   useEffect(() => {

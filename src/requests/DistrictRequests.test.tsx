@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceRequest } from '../backend/types.ts';
 import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Row } from '../test/fakeBackend.ts';
-import { DistrictRequests } from './DistrictRequests.tsx';
+import { renderWithProviders } from '../test/providers.tsx';
+import { DISTRICT_LOAD_FAILED, DistrictRequests } from './DistrictRequests.tsx';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
@@ -111,11 +112,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The list as the shell shows it: the district open on the Início. */
 function renderList(bairro = 'Vila Mariana') {
-  const onBack = vi.fn();
-  const onSelectPedido = vi.fn();
-  const view = render(<DistrictRequests bairro={bairro} onBack={onBack} onSelectPedido={onSelectPedido} />);
-  return { ...view, onBack, onSelectPedido };
+  return renderWithProviders(<DistrictRequests bairro={bairro} />, {
+    userId: FAKE_USER_ID,
+    navigation: { stack: [{ name: 'district', bairro }] },
+  });
 }
 
 const loaded = () => waitFor(() => expect(screen.getByRole('status')).not.toHaveTextContent('Carregando'));
@@ -213,15 +215,6 @@ describe('loading the district', () => {
     await loaded();
     expect(cardTitles()).toEqual(['Serviço own-sub', 'Serviço own-slug', 'Serviço open-kind']);
   });
-
-  it('shows nothing and asks for no requests without a signed-in user', async () => {
-    fake = installFakeBackend({ user: null });
-    serveRequests(row('r1'));
-    renderList();
-    await loaded();
-    expect(fake.requestsTo('requests')).toHaveLength(0);
-    expect(screen.getByRole('status')).toHaveTextContent('0 pedidos encontrados');
-  });
 });
 
 describe('a card', () => {
@@ -271,39 +264,43 @@ describe('a card', () => {
     ['Space', (card: HTMLElement) => fireEvent.keyDown(card, { key: ' ' })],
   ])('opens the request on %s with its card', async (_how, press) => {
     serveRequests(row('r1', { answers: [{ pergunta: 'Voltagem?', resposta: '220V' }] }));
-    const { onSelectPedido } = renderList();
+    const { nav } = renderList();
     await loaded();
     press(screen.getByRole('button', { name: /Serviço r1/ }));
-    expect(onSelectPedido).toHaveBeenCalledTimes(1);
-    expect(onSelectPedido).toHaveBeenCalledWith({
-      id: 'r1',
-      cliente: 'Maria Silva Oliveira',
-      avatar: 'https://img.example.com/maria.png',
-      servico: 'Serviço r1',
-      descricao: 'Descrição r1',
-      resumoIA: { titulo: 'Serviço r1', descricao: 'Descrição r1' },
-      perguntas: [{ pergunta: 'Voltagem?', resposta: '220V' }],
-      categoria: 'Eletricista',
-      verificado: true,
-      distancia: 'Na sua região',
-      tempo: 'há 5 min',
-      images: [],
+    expect(nav.getState().stack).toHaveLength(2);
+    expect(nav.getState().stack[1]).toEqual({
+      name: 'request',
+      screen: 'details',
+      pedido: {
+        id: 'r1',
+        cliente: 'Maria Silva Oliveira',
+        avatar: 'https://img.example.com/maria.png',
+        servico: 'Serviço r1',
+        descricao: 'Descrição r1',
+        resumoIA: { titulo: 'Serviço r1', descricao: 'Descrição r1' },
+        perguntas: [{ pergunta: 'Voltagem?', resposta: '220V' }],
+        categoria: 'Eletricista',
+        verificado: true,
+        distancia: 'Na sua região',
+        tempo: 'há 5 min',
+        images: [],
+      },
     });
   });
 
   it('ignores other keys', async () => {
     serveRequests(row('r1'));
-    const { onSelectPedido } = renderList();
+    const { nav } = renderList();
     await loaded();
     fireEvent.keyDown(screen.getByRole('button', { name: /Serviço r1/ }), { key: 'a' });
-    expect(onSelectPedido).not.toHaveBeenCalled();
+    expect(nav.getState().stack).toHaveLength(1);
   });
 
   it('goes back with the back button', async () => {
-    const { onBack } = renderList();
+    const { nav } = renderList();
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(nav.getState().stack).toEqual([]);
   });
 });
 
@@ -311,33 +308,69 @@ describe('failures and late answers', () => {
   it.each<[string, { message: string } | 'network', string]>([
     ['a refused', { message: 'permission denied' }, 'permission denied'],
     ['an unreachable', 'network', 'TypeError: Failed to fetch'],
-  ])('logs %s read and keeps the list it showed', async (_case, fault, message) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  ])(
+    'after %s read keeps the list it showed, says so and loads again on the retry',
+    async (_case, fault, message) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      serveRequests(row('r1'));
+      const { queryClient } = renderList();
+      await loaded();
+      fake.fail('requests', fault, { times: 4 });
+      await act(() => queryClient.invalidateQueries());
+      await waitFor(() =>
+        expect(logged).toHaveBeenCalledWith(
+          'Erro ao buscar pedidos do bairro',
+          expect.objectContaining({ message }),
+        ),
+      );
+      expect(screen.getByRole('alert')).toHaveTextContent(DISTRICT_LOAD_FAILED);
+      expect(cardTitles()).toEqual(['Serviço r1']);
+      expect(screen.getByText('1 pedido encontrado')).toBeInTheDocument();
+
+      fake.clearFaults();
+      serveRequests(row('r2', { summary_title: 'Novo' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+      await waitFor(() => expect(cardTitles()).toEqual(['Serviço r1', 'Novo']));
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
+
+  it('shows a failure, not an empty district, when the first load fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serveRequests(row('r1'));
-    const view = renderList();
-    await loaded();
-    fake.fail('requests', fault);
-    view.rerender(<DistrictRequests bairro="Vila Mariana " onBack={vi.fn()} onSelectPedido={vi.fn()} />);
-    await waitFor(() =>
-      expect(logged).toHaveBeenCalledWith(
-        'Erro ao buscar pedidos do bairro',
-        expect.objectContaining({ message }),
-      ),
-    );
-    await loaded();
-    expect(cardTitles()).toEqual(['Serviço r1']);
-    expect(screen.getByRole('status')).toHaveTextContent('1 pedido encontrado');
+    fake.fail('requests', 'network', { times: 4 });
+    renderList();
+    expect(await screen.findByRole('alert')).toHaveTextContent(DISTRICT_LOAD_FAILED);
+    expect(screen.queryByText(/pedidos? encontrados?/)).not.toBeInTheDocument();
+    fake.clearFaults();
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(cardTitles()).toEqual(['Serviço r1']));
+    expect(screen.getByText('1 pedido encontrado')).toBeInTheDocument();
   });
 
-  it('treats failed quotes and skills reads as nothing excluded and every skill', async () => {
-    serveSkills('eletrica-eletronicos', 'sub-1');
-    serveRequests(row('r1', { subcategory_id: 'sub-9' }));
-    fake.seed({ quotes: [myQuote('r1', 'sent')] });
-    fake.fail('quotes', { message: 'down' });
-    fake.fail('professional_skills', { message: 'down' });
-    renderList();
+  it.each(['quotes', 'professional_skills'])(
+    'fails the load when the %s read fails, rather than list quoted or unfitting requests',
+    async (table) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      serveSkills('eletrica-eletronicos', 'sub-1');
+      serveRequests(row('r1', { subcategory_id: 'sub-9' }));
+      fake.seed({ quotes: [myQuote('r1', 'sent')] });
+      fake.fail(table, { message: 'down' });
+      renderList();
+      expect(await screen.findByRole('alert')).toHaveTextContent(DISTRICT_LOAD_FAILED);
+      expect(cardTitles()).toEqual([]);
+    },
+  );
+
+  it('fetches and reads the district file once, for every district and the map alike', async () => {
+    serveRequests(row('v1'), row('m1', { ...IN_MOEMA }));
+    const view = renderList('Vila Mariana');
     await loaded();
-    expect(cardTitles()).toEqual(['Serviço r1']);
+    view.rerenderWithProviders(<DistrictRequests bairro="Moema" />);
+    await waitFor(() => expect(cardTitles()).toEqual(['Serviço m1']));
+    const fileReads = vi.mocked(fetch).mock.calls.filter(([url]) => url === '/data/distritos-sp.geojson');
+    expect(fileReads).toHaveLength(1);
+    expect(view.queryClient.getQueryData(['requests', 'district-shapes'])).toHaveLength(2);
   });
 
   it('drops the answer of a district that was left for another', async () => {
@@ -345,7 +378,7 @@ describe('failures and late answers', () => {
     const first = fake.hold('requests');
     const view = renderList('Vila Mariana');
     await first.untilArrived();
-    view.rerender(<DistrictRequests bairro="Moema" onBack={vi.fn()} onSelectPedido={vi.fn()} />);
+    view.rerenderWithProviders(<DistrictRequests bairro="Moema" />);
     await waitFor(() => expect(cardTitles()).toEqual(['Serviço m1']));
     await first.release();
     expect(cardTitles()).toEqual(['Serviço m1']);

@@ -1,17 +1,29 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useId, type KeyboardEvent } from 'react';
-import type { DistrictRequestListProps } from '../app/screenProps.ts';
+import { useUserId } from '../backend/session.tsx';
+import { useNavigation } from '../shared/navigation/index.ts';
 import { abbreviateClientName, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
-import { ArrowLeftIcon } from './icons.tsx';
+import { FailureState } from '../shared/ui/FailureState.tsx';
+import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
+import { districtRequestsQuery } from './queries.ts';
 import { MapIcon, SealIcon } from './quoteIcons.tsx';
-import { useDistrictRequests } from './useDistrictRequests.ts';
 import './pedidos-bairro.css';
 
-export type DistrictRequestsProps = DistrictRequestListProps;
+export interface DistrictRequestsProps {
+  /** The district display name chosen on the map. */
+  bairro: string;
+}
 
-/** "Carregando pedidos...", then "1 pedido encontrado" or "<n> pedidos encontrados" (zero included). */
-export function countLine(loading: boolean, count: number): string {
+export const DISTRICT_LOAD_FAILED = 'Não foi possível carregar os pedidos deste bairro.';
+
+/**
+ * "Carregando pedidos...", then "1 pedido encontrado" or "<n> pedidos encontrados" (zero included); nothing
+ * while a failure stands in for the list, since no count is known.
+ */
+export function countLine(loading: boolean, count: number | null): string {
   if (loading) return 'Carregando pedidos...';
+  if (count === null) return '';
   return count === 1 ? '1 pedido encontrado' : `${count} pedidos encontrados`;
 }
 
@@ -69,35 +81,57 @@ function SkeletonCard() {
 }
 
 /** The open requests of the district tapped on the map, newest first; a card opens the request details. */
-export function DistrictRequests({ bairro, onBack, onSelectPedido }: DistrictRequestsProps) {
-  const { pedidos, loading } = useDistrictRequests(bairro);
+export function DistrictRequests({ bairro }: DistrictRequestsProps) {
+  const userId = useUserId();
+  const nav = useNavigation();
+  const queryClient = useQueryClient();
+  const list = useQuery(districtRequestsQuery(queryClient, userId, bairro));
   const titleId = useId();
+  const pedidos = list.data ?? [];
+  const loading = list.isPending;
+  const failedOutright = list.isError && list.data === undefined;
 
   return (
     <div className="pedidos-bairro" role="region" aria-labelledby={titleId}>
-      <header className="pedidos-bairro__header">
-        <button type="button" className="pedidos-bairro__back" aria-label="Voltar" onClick={onBack}>
-          <ArrowLeftIcon />
-        </button>
-        <h1 id={titleId} className="pedidos-bairro__title">
-          Pedidos em <span className="pedidos-bairro__district">{bairro}</span>
-        </h1>
-      </header>
+      <ScreenHeader
+        sticky
+        className="pedidos-bairro__header"
+        titleClassName="pedidos-bairro__title"
+        titleId={titleId}
+        title={
+          <>
+            Pedidos em <span className="pedidos-bairro__district">{bairro}</span>
+          </>
+        }
+        onBack={() => nav.close('district')}
+      />
 
-      <div className="pedidos-bairro__count">
-        <span className="pedidos-bairro__rule" aria-hidden="true" />
-        <p className="pedidos-bairro__count-text" role="status">
-          {countLine(loading, pedidos.length)}
-        </p>
-        <span className="pedidos-bairro__rule" aria-hidden="true" />
-      </div>
+      {failedOutright ? null : (
+        <div className="pedidos-bairro__count">
+          <span className="pedidos-bairro__rule" aria-hidden="true" />
+          <p className="pedidos-bairro__count-text" role="status">
+            {countLine(loading, list.data ? pedidos.length : null)}
+          </p>
+          <span className="pedidos-bairro__rule" aria-hidden="true" />
+        </div>
+      )}
 
-      {loading && pedidos.length === 0 ? (
+      {list.isError ? (
+        <FailureState
+          inline={!failedOutright}
+          className="pedidos-bairro__failure"
+          message={DISTRICT_LOAD_FAILED}
+          retrying={list.isFetching}
+          onRetry={() => void list.refetch()}
+        />
+      ) : null}
+
+      {loading ? (
         <div className="pedidos-bairro__list" aria-hidden="true">
           <SkeletonCard />
           <SkeletonCard />
         </div>
-      ) : pedidos.length === 0 ? (
+      ) : failedOutright ? null : pedidos.length === 0 ? (
         // The count line above already says it; this only gives the empty page a shape.
         <div className="pedidos-bairro__empty" aria-hidden="true">
           <span className="pedidos-bairro__empty-icon">
@@ -108,7 +142,7 @@ export function DistrictRequests({ bairro, onBack, onSelectPedido }: DistrictReq
         <ul className="pedidos-bairro__list">
           {pedidos.map((pedido) => (
             <li key={String(pedido.id)} className="pedidos-bairro__item">
-              <PedidoCardItem pedido={pedido} onSelect={onSelectPedido} />
+              <PedidoCardItem pedido={pedido} onSelect={nav.openRequest} />
             </li>
           ))}
         </ul>

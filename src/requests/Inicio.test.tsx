@@ -1,9 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceRequest } from '../backend/types.ts';
 import { DEFAULT_AVATAR } from '../shared/avatar.ts';
 import { distanceKm } from '../shared/geo.ts';
-import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Row } from '../test/fakeBackend.ts';
+import {
+  FAKE_USER_ID,
+  installFakeBackend,
+  type FakeBackend,
+  type Fault,
+  type Row,
+} from '../test/fakeBackend.ts';
+import { makeProviders } from '../test/providers.tsx';
 import type { DistrictMapProps } from './DistrictMap.tsx';
 import { alertDistrict, Inicio, type InicioProps } from './Inicio.tsx';
 
@@ -134,24 +142,28 @@ async function tick(seconds: number): Promise<void> {
   }
 }
 
-function handlers() {
-  return {
-    onAvatarClick: vi.fn(),
-    onNotificationsClick: vi.fn(),
-    onOpenLinkTree: vi.fn(),
-    onValidate: vi.fn(),
-    onNavigateOrders: vi.fn(),
-    onSelectDistrict: vi.fn(),
-    onAcceptOrder: vi.fn(),
-  };
-}
-
-/** Renders the dashboard and waits until it has read everything it reads on opening. */
+/** Renders the dashboard under its providers and waits until it has read everything it reads on opening. */
 async function renderInicio(props: Partial<InicioProps> = {}) {
-  const on = handlers();
-  const view = render(<Inicio userName="Carlos Eduardo Lima" userAvatar="" {...on} {...props} />);
+  const providers = makeProviders({ userId: FAKE_USER_ID });
+  const { nav } = providers;
+  // The dashboard moves through the navigation; these are the moves it may make.
+  const on = {
+    open: vi.spyOn(nav, 'open'),
+    selectTab: vi.spyOn(nav, 'selectTab'),
+    openSettings: vi.spyOn(nav, 'openSettings'),
+    openOrders: vi.spyOn(nav, 'openOrders'),
+    openQuote: vi.spyOn(nav, 'openQuote'),
+    selectDistrict: vi.spyOn(nav, 'selectDistrict'),
+  };
+  const view = render(providers.wrap(<Inicio userName="Carlos Eduardo Lima" userAvatar="" {...props} />));
   await fake.settle();
-  return { ...view, on };
+  return {
+    ...view,
+    on,
+    nav,
+    queryClient: providers.queryClient,
+    rerenderWithProviders: (ui: ReactNode) => view.rerender(providers.wrap(ui)),
+  };
 }
 
 function feed() {
@@ -205,9 +217,8 @@ describe('header', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Abrir menu do usuário' }));
     fireEvent.click(screen.getByRole('button', { name: 'Notificações' }));
     fireEvent.click(screen.getByRole('button', { name: 'Ver meu LinkTree' }));
-    expect(on.onAvatarClick).toHaveBeenCalledTimes(1);
-    expect(on.onNotificationsClick).toHaveBeenCalledTimes(1);
-    expect(on.onOpenLinkTree).toHaveBeenCalledTimes(1);
+    expect(on.open.mock.calls).toEqual([[{ name: 'menu' }], [{ name: 'linkPage' }]]);
+    expect(on.selectTab).toHaveBeenCalledWith('notificacoes');
   });
 
   it.each([
@@ -227,13 +238,14 @@ describe('header', () => {
 describe('loading the professional record', () => {
   it('takes online, area label and centre from their own record and passes the centre to the map', async () => {
     withPro({ is_online: true });
-    await renderInicio();
+    const { nav } = await renderInicio();
     expect(powerButton()).toHaveAttribute('aria-pressed', 'true');
     expect(powerButton()).toHaveAccessibleName('Ficar offline');
     expect(screen.getByRole('button', { name: /Rua Domingos de Morais, 100/ })).toBeInTheDocument();
     expect(screen.queryByText('Valide sua identidade')).not.toBeInTheDocument();
     expect(spies.map.props?.myCoords).toEqual(VILA_MARIANA);
-    expect(spies.map.props?.onSelectDistrict).toBeTypeOf('function');
+    spies.map.props?.onSelectDistrict?.('Moema', { x: 10, y: 20 });
+    expect(nav.getState().reveal).toMatchObject({ phase: 'expanding', pendingDistrict: 'Moema' });
   });
 
   it('opens the service-area picker at once when the record has no centre', async () => {
@@ -248,38 +260,45 @@ describe('loading the professional record', () => {
     expect(await screen.findByTestId('district-map')).toBeInTheDocument();
   });
 
-  it.each<[string, () => void]>([
-    [
-      'fails',
-      () => {
-        withPro({ is_online: true, lat: 1, lng: 2, radius_km: 3, service_address: 'x', verified: false });
-        fake.fail('professionals', { code: 'XX000', message: 'falhou' });
-      },
-    ],
-    [
-      'cannot reach the backend',
-      () => {
-        withPro({ is_online: true, verified: false });
-        fake.fail('professionals', 'network');
-      },
-    ],
-    ['finds no row', () => fake.replaceRows('professionals', [])],
-  ])('keeps the initial values when the load %s', async (_case, setup) => {
-    setup();
+  it('keeps the initial values when the record finds no row', async () => {
+    fake.replaceRows('professionals', []);
     await renderInicio();
     expect(powerButton()).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByRole('button', { name: /Definir área de atendimento/ })).toBeInTheDocument();
     expect(screen.queryByTestId('picker')).not.toBeInTheDocument();
     expect(screen.queryByText('Valide sua identidade')).not.toBeInTheDocument();
     expect(spies.map.props?.myCoords).toBeNull();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('does nothing without a signed-in user', async () => {
-    fake = installFakeBackend({ user: null });
-    withPro();
+  it.each<[string, Fault]>([
+    ['is refused', { code: '42501', message: 'denied' }],
+    ['cannot reach the backend', 'network'],
+  ])(
+    'says so when the record read %s, claims no area, and reads it again on the retry',
+    async (_case, fault) => {
+      withPro({ is_online: true });
+      fake.fail('professionals', fault, { times: 4 });
+      await renderInicio();
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Não foi possível carregar sua área de atendimento.',
+      );
+      expect(screen.queryByText(/Definir área de atendimento/)).not.toBeInTheDocument();
+      expect(powerButton()).toHaveAttribute('aria-pressed', 'false');
+      expect(screen.queryByTestId('picker')).not.toBeInTheDocument();
+      fake.clearFaults();
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+      await fake.settle();
+      expect(screen.getByRole('button', { name: /Rua Domingos de Morais, 100/ })).toBeInTheDocument();
+      expect(powerButton()).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
+
+  it('reads the record of the signed-in professional, once, whoever else is in the table', async () => {
     await renderInicio();
-    expect(fake.requests).toHaveLength(0);
-    expect(fake.openChannels()).toHaveLength(0);
+    expect(fake.requestsTo('professionals')).toHaveLength(1);
+    expect(fake.requestsTo('professionals')[0]).toMatchObject({ filters: [`profile_id=eq.${FAKE_USER_ID}`] });
   });
 });
 
@@ -303,14 +322,15 @@ describe('order counts', () => {
     const { on } = await renderInicio();
     fireEvent.click(screen.getByRole('button', { name: 'Você tem 1 pedido pendente' }));
     fireEvent.click(screen.getByRole('button', { name: 'Você tem 2 pedidos em andamento' }));
-    expect(on.onNavigateOrders.mock.calls).toEqual([['Pendentes'], ['Em Andamento']]);
+    expect(on.openOrders.mock.calls).toEqual([[{ tab: 'Pendentes' }], [{ tab: 'Em Andamento' }]]);
   });
 
-  it('shows no card when the read fails', async () => {
+  it('shows no card, and says the orders could not be read, when the read fails', async () => {
     fake.seed({ orders: [{ professional_id: FAKE_USER_ID, client_id: 'client-1', status: 'pending' }] });
-    fake.fail('orders', { code: 'XX000', message: 'falhou' });
+    fake.fail('orders', { code: 'XX000', message: 'falhou' }, { times: 4 });
     await renderInicio();
     expect(screen.queryByText(/Você tem/)).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível carregar seus pedidos.');
   });
 });
 
@@ -423,26 +443,55 @@ describe('loading the open requests', () => {
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
-  it('treats a failed quotes or skills read as nothing quoted and no skills', async () => {
-    serveSkill('sub-chuveiro', 'eletrica-eletronicos');
-    serveRequests(requestRow('r1', { subcategory_id: 'anything' }));
-    fake.seed({ quotes: [quoteOn('r1')] });
-    fake.fail('quotes', { code: 'XX000', message: 'falhou' });
-    fake.fail('professional_skills', 'network');
+  it.each(['quotes', 'professional_skills'])(
+    'fails the load when the %s read fails, rather than put quoted or unfitting requests on the map',
+    async (table) => {
+      serveSkill('sub-chuveiro', 'eletrica-eletronicos');
+      serveRequests(requestRow('r1', { subcategory_id: 'anything' }));
+      fake.seed({ quotes: [quoteOn('r1')] });
+      fake.fail(table, 'network', { times: 4 });
+      await renderInicio();
+      expect(points()).toEqual([]);
+      expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível carregar os pedidos da região.');
+    },
+  );
+
+  it('loads once on opening, with the working state of the record', async () => {
+    withPro({ is_online: true });
+    serveRequests(requestRow('r1'));
     await renderInicio();
-    expect(points()).toHaveLength(1);
+    expect(fake.requestsTo('requests')).toHaveLength(1);
+    expect(fake.requestsTo('quotes')).toHaveLength(1);
+    expect(fake.requestsTo('professional_skills')).toHaveLength(1);
+    // Online from the record, so that one load already announces.
+    expect(alertDialog()).toBeInTheDocument();
   });
 
-  it('clears the points and the alert when the requests read fails', async () => {
+  it('keeps the points and the alert when a later read fails, and says so', async () => {
     withPro({ is_online: true });
     serveRequests(requestRow('r1'));
     await renderInicio();
     expect(alertDialog()).toBeInTheDocument();
-    fake.fail('requests', { code: 'XX000', message: 'falhou' });
+    fake.fail('requests', { code: 'XX000', message: 'falhou' }, { times: 4 });
     saveNewArea();
     await fake.settle();
-    expect(points()).toEqual([]);
-    expect(alertDialog()).not.toBeInTheDocument();
+    expect(points()).toHaveLength(1);
+    expect(alertDialog()).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível carregar os pedidos da região.');
+  });
+
+  it('says "Não foi possível carregar o Início." when nothing could be read', async () => {
+    fake.fail('professionals', 'network', { times: 4 });
+    fake.fail('orders', 'network', { times: 4 });
+    fake.fail('requests', 'network', { times: 4 });
+    await renderInicio();
+    expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível carregar o Início.');
+    fake.clearFaults();
+    serveRequests(requestRow('r1'));
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await fake.settle();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(points()).toHaveLength(1);
   });
 
   it('keeps the points and the alert when the load throws, and says so in the log', async () => {
@@ -501,7 +550,8 @@ describe('loading the open requests', () => {
     withPro({ is_online: true });
     serveRequests(requestRow('late'));
     const pending = fake.hold('requests', { times: Infinity });
-    const { unmount } = render(<Inicio userName="Carlos" {...handlers()} />);
+    const providers = makeProviders({ userId: FAKE_USER_ID });
+    const { unmount } = render(providers.wrap(<Inicio userName="Carlos" />));
     await pending.untilArrived();
     await fake.settle();
     unmount();
@@ -726,8 +776,9 @@ describe('reserving a request', () => {
   it('inserts a draft and hands the card, the district text and the draft id to the shell', async () => {
     const { on } = await announced();
     accept();
-    await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
-    const [card, district, quoteId] = on.onAcceptOrder.mock.calls[0] ?? [];
+    await waitFor(() => expect(on.openQuote).toHaveBeenCalledTimes(1));
+    const [card, district] = on.openQuote.mock.calls[0] ?? [];
+    const quoteId = card?.quoteId;
     // The draft's columns are pinned by the reservation's own tests.
     expect(fake.rows('quotes')).toEqual([
       expect.objectContaining({
@@ -751,15 +802,15 @@ describe('reserving a request', () => {
   it('passes "Sua região" for a request without a place label', async () => {
     const { on } = await announced('');
     accept();
-    await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
-    expect(on.onAcceptOrder.mock.calls[0]?.[1]).toBe('Sua região');
+    await waitFor(() => expect(on.openQuote).toHaveBeenCalledTimes(1));
+    expect(on.openQuote.mock.calls[0]?.[1]).toBe('Sua região');
   });
 
   it('reserves once when the button is pressed twice', async () => {
     const { on } = await announced();
     accept();
     accept();
-    await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(on.openQuote).toHaveBeenCalledTimes(1));
     await fake.settle();
     expect(fake.rows('quotes')).toHaveLength(1);
   });
@@ -810,7 +861,7 @@ describe('reserving a request', () => {
     accept();
     await waitFor(() => expect(spies.showAlert).toHaveBeenCalledWith(message));
     await fake.settle();
-    expect(on.onAcceptOrder).not.toHaveBeenCalled();
+    expect(on.openQuote).not.toHaveBeenCalled();
     expect(alertDialog()).not.toBeInTheDocument();
     expect(fake.rows('quotes').filter((q) => q.professional_id === FAKE_USER_ID)).toEqual([]);
   });
@@ -834,7 +885,7 @@ describe('reserving a request', () => {
       quotes: [{ ...quoteOn('r1', 'cancelled', 'pro-20') }, { ...quoteOn('r1', 'rejected', 'pro-21') }],
     });
     accept();
-    await waitFor(() => expect(on.onAcceptOrder).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(on.openQuote).toHaveBeenCalledTimes(1));
   });
 
   it('declines by "Recusar" and by the end of the countdown, recording nothing', async () => {
@@ -866,8 +917,9 @@ describe('keyboard shortcuts', () => {
     expect(alert.getByText('1,8 km de distância')).toBeInTheDocument();
     fireEvent.click(alert.getByRole('button', { name: 'Aceitar Pedido' }));
     await fake.settle();
-    expect(on.onAcceptOrder).toHaveBeenCalledTimes(1);
-    const [card, district, quoteId] = on.onAcceptOrder.mock.calls[0] ?? [];
+    expect(on.openQuote).toHaveBeenCalledTimes(1);
+    const [card, district] = on.openQuote.mock.calls[0] ?? [];
+    const quoteId = card?.quoteId;
     expect(card).toMatchObject({ id: 999, servico: 'Instalação de Chuveiro Elétrico' });
     expect(district).toBe('Vila Mariana');
     expect(quoteId).toBeUndefined();
@@ -901,7 +953,7 @@ describe('verification overlay', () => {
     expect(spies.map.props?.onSelectDistrict).toBeUndefined();
     expect(screen.getByTestId('district-map').parentElement).toHaveAttribute('inert');
     fireEvent.click(screen.getByRole('button', { name: 'Validar' }));
-    expect(on.onValidate).toHaveBeenCalledTimes(1);
+    expect(on.openSettings).toHaveBeenCalledWith('seguranca');
   });
 
   it('is absent for a verified professional', async () => {

@@ -1,9 +1,14 @@
 // The Início dashboard: who is signed in, the online switch, the order shortcuts, the service area and the
 // district map of open requests; it announces fitting requests and reserves the one accepted.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import type { ScreenPoint } from '../app/screenProps.ts';
-import { supabase } from '../backend/client.ts';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useUserId } from '../backend/session.tsx';
 import type { ServiceRequest } from '../backend/types.ts';
+import { lazyScreen } from '../shared/lazyScreen.tsx';
+import { useNavigation } from '../shared/navigation/index.ts';
+import { FailureState } from '../shared/ui/FailureState.tsx';
+import { ScreenBoundary } from '../shared/ui/ScreenBoundary.tsx';
+import { useOnScreen } from '../shared/useOnScreen.ts';
 import {
   pedidoFromAlert,
   requestTitle,
@@ -11,7 +16,6 @@ import {
   SAMPLE_CLIENT_AVATAR,
   SAMPLE_CLIENT_NAME,
 } from '../shared/pedido.ts';
-import type { Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { districtOfLabel, UNKNOWN_REGION } from '../shared/places.ts';
 import {
@@ -27,27 +31,21 @@ import { distanceLabel } from './matching.ts';
 import { NewOrderAlert, type NewOrderCard } from './NewOrderAlert.tsx';
 import { reserveRequest } from './reservation.ts';
 import { ServiceAreaPicker } from './ServiceAreaPicker.tsx';
+import { orderCountsQuery } from './queries.ts';
 import { useOpenRequests, type PendingAlert } from './useOpenRequests.ts';
-import { useOrderCounts } from './useOrderCounts.ts';
-import { useWorkingState } from './useWorkingState.ts';
+import { DEFAULT_AREA_LABEL, useWorkingState, type WorkingState } from './useWorkingState.ts';
 import { VerificationOverlay } from './VerificationOverlay.tsx';
 import './inicio.css';
 
-const DistrictMap = lazy(() => import('./DistrictMap.tsx').then((m) => ({ default: m.DistrictMap })));
+const DistrictMap = lazyScreen(() => import('./DistrictMap.tsx').then((m) => m.DistrictMap));
 
 export type InicioOrderTab = 'Pendentes' | 'Em Andamento';
 
+/** The values the shell gives the dashboard; it moves through the navigation itself. */
 export interface InicioProps {
   userName: string;
   userAvatar?: string;
   unreadNotifications?: number;
-  onAvatarClick?: () => void;
-  onNotificationsClick?: () => void;
-  onOpenLinkTree?: () => void;
-  onValidate?: () => void;
-  onNavigateOrders?: (tab: InicioOrderTab) => void;
-  onSelectDistrict?: (bairro: string, point: ScreenPoint) => void;
-  onAcceptOrder?: (pedido: Pedido, bairro: string, quoteId?: string) => void;
 }
 
 export const SAMPLE_ALERT: NewOrderCard = {
@@ -86,6 +84,12 @@ function greetingName(userName: string): string {
   return userName.trim().split(/\s+/)[0] ?? '';
 }
 
+/** The area button says what is known: the area, its absence, or that it is still on its way. */
+export function areaButtonLabel(work: Pick<WorkingState, 'known' | 'failed' | 'areaLabel'>): string {
+  if (work.known || work.areaLabel !== DEFAULT_AREA_LABEL) return work.areaLabel;
+  return work.failed ? 'Área de atendimento' : 'Carregando...';
+}
+
 function alertCard(alert: PendingAlert, centre: Parameters<typeof distanceLabel>[0]): NewOrderCard {
   return {
     serviceName: requestTitle(alert.request),
@@ -96,53 +100,39 @@ function alertCard(alert: PendingAlert, centre: Parameters<typeof distanceLabel>
   };
 }
 
-function useSignedInUserId(): string | null {
-  const [userId, setUserId] = useState<string | null>(null);
-  useEffect(() => {
-    let gone = false;
-    supabase.auth
-      .getUser()
-      .then(({ data }) => {
-        if (!gone) setUserId(data.user?.id ?? null);
-      })
-      .catch(() => undefined);
-    return () => {
-      gone = true;
-    };
-  }, []);
-  return userId;
+/** What could not be loaded, in one sentence: one thing by name, several as the whole dashboard. */
+export function inicioFailureText(failed: {
+  record: boolean;
+  counts: boolean;
+  requests: boolean;
+}): string | null {
+  const count = [failed.record, failed.counts, failed.requests].filter(Boolean).length;
+  if (count > 1) return 'Não foi possível carregar o Início.';
+  if (failed.requests) return 'Não foi possível carregar os pedidos da região.';
+  if (failed.record) return 'Não foi possível carregar sua área de atendimento.';
+  if (failed.counts) return 'Não foi possível carregar seus pedidos.';
+  return null;
 }
 
-export function Inicio({
-  userName,
-  userAvatar,
-  unreadNotifications = 0,
-  onAvatarClick,
-  onNotificationsClick,
-  onOpenLinkTree,
-  onValidate,
-  onNavigateOrders,
-  onSelectDistrict,
-  onAcceptOrder,
-}: InicioProps) {
-  const userId = useSignedInUserId();
+export function Inicio({ userName, userAvatar, unreadNotifications = 0 }: InicioProps) {
+  const userId = useUserId();
+  const nav = useNavigation();
+  const queryClient = useQueryClient();
   const work = useWorkingState(userId);
-  const counts = useOrderCounts(userId);
-  const { points, pendingAlert, dismissAlert } = useOpenRequests({
+  const counts = useQuery(orderCountsQuery(userId));
+  const requests = useOpenRequests({
     userId,
+    // One load with the record's working state, not one with the defaults and one more when it arrives.
+    enabled: work.known || work.failed,
     online: work.online,
-    centre: work.centre,
+    lat: work.centre?.lat ?? null,
+    lng: work.centre?.lng ?? null,
     radiusKm: work.radiusKm,
   });
+  const { points, pendingAlert, dismissAlert } = requests;
   const [sampleShown, setSampleShown] = useState(false);
   const reservingRef = useRef(false);
-  const mountedRef = useRef(true);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const onScreen = useOnScreen();
 
   const { online, pickerOpen, showCurrentLocationLabel } = work;
   useEffect(() => {
@@ -163,8 +153,9 @@ export function Inicio({
     const alert = pendingAlert;
     reservingRef.current = true;
     try {
-      const quoteId = await reserveRequest(alert.request.id, userId);
-      if (!mountedRef.current) return;
+      const quoteId = await reserveRequest(alert.request.id, userId, queryClient);
+      // A dashboard left meanwhile does not pull the professional into the composer.
+      if (!onScreen()) return;
       dismissAlert(alert.request.id);
       if (quoteId === null) return;
       const card = pedidoFromAlert(
@@ -172,11 +163,11 @@ export function Inicio({
         { name: alert.clientName, avatar: alert.clientAvatar },
         distanceLabel(centre, alert.request),
       );
-      onAcceptOrder?.(card, alertDistrict(alert.request), quoteId);
+      nav.openQuote({ ...card, quoteId }, alertDistrict(alert.request));
     } finally {
       reservingRef.current = false;
     }
-  }, [pendingAlert, userId, dismissAlert, centre, onAcceptOrder]);
+  }, [pendingAlert, userId, dismissAlert, centre, nav, queryClient, onScreen]);
 
   const declineAlert = useCallback(() => {
     if (pendingAlert) dismissAlert(pendingAlert.request.id);
@@ -184,8 +175,8 @@ export function Inicio({
 
   const acceptSample = useCallback(() => {
     setSampleShown(false);
-    onAcceptOrder?.(samplePedido(), SAMPLE_DISTRICT);
-  }, [onAcceptOrder]);
+    nav.openQuote(samplePedido(), SAMPLE_DISTRICT);
+  }, [nav]);
   const closeSample = useCallback(() => setSampleShown(false), []);
 
   if (work.pickerOpen) {
@@ -201,6 +192,19 @@ export function Inicio({
 
   const badge = badgeText(unreadNotifications);
   const unverified = work.unverified;
+  // Unknown counts show no card: a card only ever says what is known.
+  const pending = counts.data?.pending ?? 0;
+  const running = counts.data?.running ?? 0;
+  const failure = inicioFailureText({
+    record: work.loadFailed,
+    counts: counts.isError,
+    requests: requests.lastLoadFailed,
+  });
+  function retryFailed(): void {
+    if (work.loadFailed) work.retry();
+    if (counts.isError) void counts.refetch();
+    if (requests.lastLoadFailed) requests.retry();
+  }
 
   return (
     <div className={unverified ? 'inicio inicio--unverified' : 'inicio'}>
@@ -209,7 +213,7 @@ export function Inicio({
           type="button"
           className="inicio__avatar-button"
           aria-label="Abrir menu do usuário"
-          onClick={() => onAvatarClick?.()}
+          onClick={() => nav.open({ name: 'menu' })}
         >
           <SafeImage className="inicio__avatar" src={userAvatar} alt={`Foto de ${userName}`} />
           <span className={online ? 'inicio__presence inicio__presence--on' : 'inicio__presence'} />
@@ -223,7 +227,7 @@ export function Inicio({
             type="button"
             className="inicio__icon-button"
             aria-label="Notificações"
-            onClick={() => onNotificationsClick?.()}
+            onClick={() => nav.selectTab('notificacoes')}
           >
             <BellIcon />
             {badge && <span className="inicio__bell-badge">{badge}</span>}
@@ -232,7 +236,7 @@ export function Inicio({
             type="button"
             className="inicio__icon-button"
             aria-label="Ver meu LinkTree"
-            onClick={() => onOpenLinkTree?.()}
+            onClick={() => nav.open({ name: 'linkPage' })}
           >
             <LinkIcon />
           </button>
@@ -251,50 +255,55 @@ export function Inicio({
 
       <div className="inicio__body">
         <div className="inicio__map" inert={unverified}>
-          <Suspense fallback={<div className="inicio__map-loading" />}>
-            <DistrictMap
-              activeRequests={points}
-              myCoords={work.centre}
-              onSelectDistrict={unverified ? undefined : onSelectDistrict}
-            />
-          </Suspense>
+          <ScreenBoundary message="Não foi possível abrir o mapa.">
+            <Suspense fallback={<div className="inicio__map-loading" />}>
+              <DistrictMap
+                activeRequests={points}
+                myCoords={work.centre}
+                onSelectDistrict={unverified ? undefined : nav.selectDistrict}
+              />
+            </Suspense>
+          </ScreenBoundary>
         </div>
 
         <div className="inicio__top">
-          {counts.pending > 0 && (
+          {failure && (
+            <FailureState inline className="inicio__failure" message={failure} onRetry={retryFailed} />
+          )}
+          {pending > 0 && (
             <button
               type="button"
               className="inicio__order-card"
-              onClick={() => onNavigateOrders?.('Pendentes')}
+              onClick={() => nav.openOrders({ tab: 'Pendentes' })}
             >
               <span className="inicio__order-icon inicio__order-icon--pending">
                 <HourglassIcon />
               </span>
-              <span className="inicio__order-text">{pendingCardText(counts.pending)}</span>
+              <span className="inicio__order-text">{pendingCardText(pending)}</span>
               <ChevronRightIcon className="inicio__chevron" />
             </button>
           )}
-          {counts.running > 0 && (
+          {running > 0 && (
             <button
               type="button"
               className="inicio__order-card"
-              onClick={() => onNavigateOrders?.('Em Andamento')}
+              onClick={() => nav.openOrders({ tab: 'Em Andamento' })}
             >
               <span className="inicio__order-icon inicio__order-icon--running">
                 <ToolIcon />
               </span>
-              <span className="inicio__order-text">{runningCardText(counts.running)}</span>
+              <span className="inicio__order-text">{runningCardText(running)}</span>
               <ChevronRightIcon className="inicio__chevron" />
             </button>
           )}
           <button type="button" className="inicio__area" onClick={work.openPicker}>
             <PinIcon className="inicio__area-pin" />
-            <span className="inicio__area-label">{work.areaLabel}</span>
+            <span className="inicio__area-label">{areaButtonLabel(work)}</span>
             <ChevronRightIcon className="inicio__chevron" />
           </button>
         </div>
 
-        {unverified && <VerificationOverlay onValidate={onValidate} />}
+        {unverified && <VerificationOverlay onValidate={() => nav.openSettings('seguranca')} />}
       </div>
 
       {pendingAlert && (

@@ -6,6 +6,7 @@ import { prefersReducedMotion } from '../platform/preferences.ts';
 import { formatMoney } from '../shared/money.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { CheckIcon, ClockIcon, PinIcon } from './icons.tsx';
+import { useBackLayer } from '../shared/navigation/index.ts';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import './new-order.css';
 
@@ -60,6 +61,8 @@ export function NewOrderAlert({
     declinedRef.current = true;
     declineRef.current?.();
   }, []);
+  // Back lets the announcement go, as "Recusar" does.
+  useBackLayer(true, decline);
 
   useEffect(() => {
     if (secondsLeft <= 0) {

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
 import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Fault } from '../test/fakeBackend.ts';
+import { renderWithProviders } from '../test/providers.tsx';
 import { QuoteComposer } from './QuoteComposer.tsx';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
@@ -46,8 +47,9 @@ afterEach(() => {
 function renderComposer(pedido: Pedido = PEDIDO) {
   const onCancel = vi.fn();
   const onSent = vi.fn<(id?: string) => void>();
-  const view = render(
+  const view = renderWithProviders(
     <QuoteComposer pedido={pedido} bairro="Vila Mariana" onCancel={onCancel} onSent={onSent} />,
+    { userId: FAKE_USER_ID },
   );
   return { ...view, onCancel, onSent };
 }
@@ -155,11 +157,12 @@ describe('the form', () => {
     expect(screen.getByText(word, { selector: 'span' })).toBeInTheDocument();
   });
 
-  it('leaves with "Cancelar" and with the back button', () => {
-    const { onCancel } = renderComposer();
+  it('leaves with "Cancelar", with the back button and with the phone’s or browser’s back', () => {
+    const { onCancel, nav } = renderComposer();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(onCancel).toHaveBeenCalledTimes(2);
+    act(() => void nav.back());
+    expect(onCancel).toHaveBeenCalledTimes(3);
     expect(writes()).toHaveLength(0);
   });
 });
@@ -378,6 +381,16 @@ describe('sending', () => {
     expect(onSent).toHaveBeenCalledWith();
   });
 
+  it('once sent, back leaves like the follow-up’s close, to the dashboard', async () => {
+    const { onSent, onCancel, nav } = renderComposer();
+    fillReady();
+    fireEvent.click(sendButton());
+    await followUp();
+    act(() => void nav.back());
+    expect(onSent).toHaveBeenCalledWith();
+    expect(onCancel).not.toHaveBeenCalled();
+  });
+
   it('updates the reserved draft instead of inserting a second quote', async () => {
     fake.seed({ quotes: [DRAFT, { ...DRAFT, id: 'draft-other', request_id: 'r2' }] });
     renderComposer({ ...PEDIDO, quoteId: 'draft-1' });
@@ -452,18 +465,6 @@ describe('sending', () => {
     expect(screen.getByRole('textbox', { name: 'Nome do material' })).toHaveValue('Fio');
     expect(sendButton()).toHaveTextContent('Enviar Orçamento · R$ 170,00');
     expect(sendButton()).toBeEnabled();
-  });
-
-  it('fails without a signed-in user and writes nothing', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fake = installFakeBackend({ user: null });
-    renderComposer();
-    fillReady();
-    fireEvent.click(sendButton());
-    await waitFor(() =>
-      expect(spies.showAlert).toHaveBeenCalledWith('Não foi possível enviar o orçamento. Tente novamente.'),
-    );
-    expect(writes()).toHaveLength(0);
   });
 
   it('takes the sample card to the follow-up without any write', async () => {

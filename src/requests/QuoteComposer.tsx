@@ -1,10 +1,16 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useId, useRef, useState } from 'react';
 import { supabase } from '../backend/client.ts';
+import { invalidateTables } from '../backend/queryClient.ts';
 import { QUOTE_REFUSALS, quoteRefusalOf } from '../backend/quoteRefusals.ts';
+import { useUserId } from '../backend/session.tsx';
 import { showAlert } from '../platform/dialogs.ts';
 import { formatMoney } from '../shared/money.ts';
+import { useBackLayer } from '../shared/navigation/index.ts';
 import { isSamplePedido, type Pedido } from '../shared/pedido.ts';
-import { ArrowLeftIcon } from './icons.tsx';
+import { Chip } from '../shared/ui/Chip.tsx';
+import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
+import { useOnScreen } from '../shared/useOnScreen.ts';
 import { PlusIcon, TrashIcon } from './quoteIcons.tsx';
 import {
   checkQuoteForm,
@@ -20,7 +26,7 @@ import {
 } from './quotePrice.ts';
 import { QuoteFollowUp } from './QuoteFollowUp.tsx';
 import { PriceSummary } from './PriceSummary.tsx';
-import { isQuoteLimitReached } from './quoteSlots.ts';
+import { quoteSlotsQuery } from './queries.ts';
 import './enviar-orcamento.css';
 
 export interface QuoteComposerProps {
@@ -48,11 +54,12 @@ function sendFailureMessage(error: unknown, updatedDraft: boolean): string {
  * Turns the reserved draft into a sent quote, or inserts a new sent quote; yields the quote's id. Throws on
  * any refusal, including an update that no longer finds the draft.
  */
-async function saveQuote(pedido: Pedido, form: QuoteForm): Promise<string> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) throw new Error('Nenhum usuário conectado.');
+async function saveQuote(
+  client: QueryClient,
+  userId: string,
+  pedido: Pedido,
+  form: QuoteForm,
+): Promise<string> {
   // The sample card never gets here; its numeric id is no request.
   if (typeof pedido.id !== 'string') throw new Error('O pedido de exemplo não recebe orçamentos.');
   const content = quoteContent(form);
@@ -60,12 +67,14 @@ async function saveQuote(pedido: Pedido, form: QuoteForm): Promise<string> {
     ? await supabase.from('quotes').update(content).eq('id', pedido.quoteId).select('id').single()
     : await supabase
         .from('quotes')
-        .insert({ request_id: pedido.id, professional_id: user.id, ...content })
+        .insert({ request_id: pedido.id, professional_id: userId, ...content })
         .select('id')
         .single();
   if (error) throw error;
   const id = data && typeof data === 'object' ? data.id : undefined;
   if (typeof id !== 'string' || id === '') throw new Error('O backend não devolveu o orçamento salvo.');
+  // The request leaves the dashboard and the district lists; the quote joins the orders list.
+  void invalidateTables(client, ['quotes']);
   return id;
 }
 
@@ -124,33 +133,21 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
   const [savedQuoteId, setSavedQuoteId] = useState<string | null>(null);
-  const [limitReached, setLimitReached] = useState(false);
   // The state flag disables the button only from the next render on; the ref also stops a second press
   // that lands before it.
   const sendingRef = useRef(false);
-  const mountedRef = useRef(true);
   const nextRowRef = useRef(1);
   const titleId = useId();
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const userId = useUserId();
+  const queryClient = useQueryClient();
+  const onScreen = useOnScreen();
+  // Back leaves the form like "Cancelar"; once sent, like the follow-up's close (to the dashboard).
+  useBackLayer(true, () => (step === 'sent' ? onSent() : onCancel()));
 
   // A new quote takes a slot; a reserved draft already holds one.
   const requestId = typeof pedido.id === 'string' && !pedido.quoteId ? pedido.id : null;
-  useEffect(() => {
-    if (!requestId) return;
-    let current = true;
-    void isQuoteLimitReached(requestId).then((full) => {
-      if (current) setLimitReached(full);
-    });
-    return () => {
-      current = false;
-    };
-  }, [requestId]);
+  const slots = useQuery({ ...quoteSlotsQuery(requestId ?? ''), enabled: requestId !== null });
+  const limitReached = requestId !== null && slots.data === true;
 
   const labourValue = readPrice(labour);
   const materialsValue = materialsTotal(materials);
@@ -182,16 +179,23 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
     sendingRef.current = true;
     setSending(true);
     try {
-      const id = await saveQuote(pedido, { description, labour, materials, execution, validity, notes });
-      if (!mountedRef.current) return;
+      const id = await saveQuote(queryClient, userId, pedido, {
+        description,
+        labour,
+        materials,
+        execution,
+        validity,
+        notes,
+      });
       setSavedQuoteId(id);
       setStep('sent');
     } catch (error) {
       console.error('Erro ao enviar orçamento:', error);
-      if (mountedRef.current) showAlert(sendFailureMessage(error, Boolean(pedido.quoteId)));
+      // A composer left meanwhile has no form to keep; the professional is elsewhere.
+      if (onScreen()) showAlert(sendFailureMessage(error, Boolean(pedido.quoteId)));
     } finally {
       sendingRef.current = false;
-      if (mountedRef.current) setSending(false);
+      setSending(false);
     }
   }
 
@@ -216,14 +220,13 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
 
   return (
     <fieldset className="enviar-orcamento" disabled={sending} aria-busy={sending} aria-labelledby={titleId}>
-      <header className="enviar-orcamento__header">
-        <button type="button" className="enviar-orcamento__back" aria-label="Voltar" onClick={onCancel}>
-          <ArrowLeftIcon />
-        </button>
-        <h1 id={titleId} className="enviar-orcamento__title">
-          Enviar Orçamento
-        </h1>
-      </header>
+      <ScreenHeader
+        className="enviar-orcamento__header"
+        titleClassName="enviar-orcamento__title"
+        titleId={titleId}
+        title="Enviar Orçamento"
+        onBack={onCancel}
+      />
 
       <div className="enviar-orcamento__body">
         {limitReached ? (
@@ -341,15 +344,14 @@ export function QuoteComposer({ pedido, bairro, onCancel, onSent }: QuoteCompose
           </h2>
           <div className="enviar-orcamento__tags" role="group" aria-labelledby="enviar-orcamento-prazo">
             {EXECUTION_OPTIONS.map((option) => (
-              <button
+              <Chip
                 key={option}
-                type="button"
                 className={`enviar-orcamento__tag${option === execution ? ' enviar-orcamento__tag--selected' : ''}`}
-                aria-pressed={option === execution}
+                selected={option === execution}
                 onClick={() => setExecution(option)}
               >
                 {option}
-              </button>
+              </Chip>
             ))}
           </div>
         </section>

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
 import { FAKE_USER_ID, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
+import { renderWithProviders } from '../test/providers.tsx';
 import { QuoteFollowUp, type QuoteFollowUpProps } from './QuoteFollowUp.tsx';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
@@ -73,7 +74,7 @@ function renderFollowUp(overrides: Partial<QuoteFollowUpProps> = {}) {
     onClose,
     ...overrides,
   };
-  const view = render(<QuoteFollowUp {...props} />);
+  const view = renderWithProviders(<QuoteFollowUp {...props} />, { userId: FAKE_USER_ID });
   return { ...view, onViewOrder, onClose };
 }
 

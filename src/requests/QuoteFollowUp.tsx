@@ -1,7 +1,10 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useId, useRef, useState } from 'react';
 import { supabase } from '../backend/client.ts';
+import { invalidateTables } from '../backend/queryClient.ts';
 import { showAlert } from '../platform/dialogs.ts';
-import { ConfirmSheet } from '../shared/ConfirmSheet.tsx';
+import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
+import { useOnScreen } from '../shared/useOnScreen.ts';
 import { formatMoney } from '../shared/money.ts';
 import { abbreviateClientName, fullStopAfter, isSamplePedido, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
@@ -33,7 +36,7 @@ export interface QuoteFollowUpProps {
 const WITHDRAW_FAILED = 'Não foi possível cancelar o orçamento. Tente novamente.';
 
 /** A refused update; supabase-js answers with an error object instead of throwing. */
-async function withdrawQuote(quoteId: string, requestId: string): Promise<void> {
+async function withdrawQuote(client: QueryClient, quoteId: string, requestId: string): Promise<void> {
   const quote = await supabase.from('quotes').update({ status: 'withdrawn' }).eq('id', quoteId);
   if (quote.error) throw quote.error;
   const request = await supabase
@@ -41,6 +44,7 @@ async function withdrawQuote(quoteId: string, requestId: string): Promise<void> 
     .update({ quoting_professional_id: null })
     .eq('id', requestId);
   if (request.error) throw request.error;
+  void invalidateTables(client, ['quotes', 'requests']);
 }
 
 export function materialLineName(row: Pick<MaterialRow, 'nome'>): string {
@@ -66,14 +70,8 @@ export function QuoteFollowUp({
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [withdrawing, setWithdrawing] = useState(false);
   const withdrawingRef = useRef(false);
-  const mountedRef = useRef(true);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const onScreen = useOnScreen();
+  const queryClient = useQueryClient();
 
   const titleId = useId();
   const clientShort = abbreviateClientName(pedido.cliente);
@@ -89,17 +87,17 @@ export function QuoteFollowUp({
     setWithdrawing(true);
     setConfirmOpen(false);
     try {
-      if (quoteId && !isSamplePedido(pedido)) await withdrawQuote(quoteId, String(pedido.id));
+      if (quoteId && !isSamplePedido(pedido)) await withdrawQuote(queryClient, quoteId, String(pedido.id));
     } catch (error) {
       console.error('Erro ao cancelar orçamento:', error);
-      if (!mountedRef.current) return;
+      if (!onScreen()) return;
       showAlert(WITHDRAW_FAILED);
       withdrawingRef.current = false;
       setWithdrawing(false);
       return;
     }
     withdrawingRef.current = false;
-    if (!mountedRef.current) return;
+    if (!onScreen()) return;
     setWithdrawing(false);
     onClose();
   }

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RequestScreen } from '../app/screenProps.ts';
+import type { RequestScreen } from '../shared/navigation/index.ts';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
 import { FAKE_USER_ID, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
-import { RequestDetails } from './RequestDetails.tsx';
+import { renderWithProviders } from '../test/providers.tsx';
+import { QUESTIONS_LOAD_FAILED, RequestDetails } from './RequestDetails.tsx';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
@@ -52,12 +53,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The details as the shell shows them: open over their district's list on the Início. */
 function renderDetails(pedido: Pedido = PEDIDO, initialScreen: RequestScreen = 'details') {
-  const handlers = { onClose: vi.fn(), onGoHome: vi.fn(), onViewOrder: vi.fn<(id?: string) => void>() };
-  const view = render(
-    <RequestDetails pedido={pedido} bairro="Vila Mariana" initialScreen={initialScreen} {...handlers} />,
+  return renderWithProviders(
+    <RequestDetails pedido={pedido} bairro="Vila Mariana" initialScreen={initialScreen} />,
+    {
+      userId: FAKE_USER_ID,
+      navigation: {
+        stack: [
+          { name: 'district', bairro: 'Vila Mariana' },
+          { name: 'request', pedido, screen: initialScreen },
+        ],
+      },
+    },
   );
-  return { ...view, ...handlers };
 }
 
 function answerSection(): HTMLElement {
@@ -117,13 +126,20 @@ describe('the details page', () => {
   it.each<[string, { message: string } | 'network']>([
     ['is refused', { message: 'down' }],
     ['cannot reach the backend', 'network'],
-  ])('keeps the card answers when the questions read %s', async (_case, fault) => {
-    fake.fail('request_questions', fault);
-    renderDetails();
-    await fake.requested('request_questions');
-    await fake.settle();
-    expect(answerItems()).toEqual(['Qual a voltagem?220V']);
-  });
+  ])(
+    'keeps the card answers when the questions read %s, says so, and reads again on the retry',
+    async (_case, fault) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fake.fail('request_questions', fault, { times: 4 });
+      renderDetails();
+      expect(await within(answerSection()).findByRole('alert')).toHaveTextContent(QUESTIONS_LOAD_FAILED);
+      expect(answerItems()).toEqual(['Qual a voltagem?220V']);
+      fake.clearFaults();
+      fireEvent.click(within(answerSection()).getByRole('button', { name: 'Tentar novamente' }));
+      await waitFor(() => expect(answerItems()).toHaveLength(4));
+      expect(within(answerSection()).queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
 
   it('reads no questions for the sample card', async () => {
     renderDetails(samplePedido());
@@ -133,9 +149,9 @@ describe('the details page', () => {
   });
 
   it('goes back to the list with the back button', () => {
-    const { onClose } = renderDetails();
+    const { nav } = renderDetails();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(nav.getState().stack).toEqual([{ name: 'district', bairro: 'Vila Mariana' }]);
   });
 });
 
@@ -168,15 +184,14 @@ describe('the quote composer', () => {
   }
 
   it('ends on the dashboard when the follow-up is closed', async () => {
-    const { onGoHome, onViewOrder } = renderDetails(PEDIDO, 'sendingQuote');
+    const { nav } = renderDetails(PEDIDO, 'sendingQuote');
     await sendQuote();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar para tela inicial' }));
-    expect(onGoHome).toHaveBeenCalledTimes(1);
-    expect(onViewOrder).not.toHaveBeenCalled();
+    expect([nav.getState().tab, nav.getState().stack]).toEqual(['inicio', []]);
   });
 
   it('ends on the order of the accepted quote with "Visualizar Pedido"', async () => {
-    const { onViewOrder, onGoHome } = renderDetails(PEDIDO, 'sendingQuote');
+    const { nav } = renderDetails(PEDIDO, 'sendingQuote');
     const quoteId = await sendQuote();
     await waitFor(() => expect(fake.channel(`quote-status-${quoteId}`).subscribed).toBe(true));
     // The client accepts: the server creates the order and marks the quote.
@@ -192,7 +207,7 @@ describe('the quote composer', () => {
     await fake.requested('orders');
     await fake.settle();
     fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
-    expect(onViewOrder).toHaveBeenCalledWith('order-3');
-    expect(onGoHome).not.toHaveBeenCalled();
+    expect(nav.getState().tab).toBe('pedidos');
+    expect(nav.getState().targets.targetOrderId).toBe('order-3');
   });
 });

@@ -1,13 +1,26 @@
+import { useQuery } from '@tanstack/react-query';
 import { useId, useState } from 'react';
-import type { RequestDetailsProps } from '../app/screenProps.ts';
 import type { RequestAnswer } from '../backend/types.ts';
-import { abbreviateClientName } from '../shared/pedido.ts';
+import { useNavigation, type RequestScreen } from '../shared/navigation/index.ts';
+import { abbreviateClientName, isSamplePedido, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
-import { ArrowLeftIcon, ClockIcon } from './icons.tsx';
+import { FailureState } from '../shared/ui/FailureState.tsx';
+import { HeaderAction, ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
+import { ClockIcon } from './icons.tsx';
+import { askedQuestionsQuery } from './queries.ts';
 import { DocumentIcon, FlagIcon, MapIcon, PlusIcon, SealIcon, SparkleIcon } from './quoteIcons.tsx';
 import { QuoteComposer } from './QuoteComposer.tsx';
-import { UNANSWERED, useAskedQuestions } from './useAskedQuestions.ts';
+import { UNANSWERED } from './askedQuestions.ts';
 import './order-details-page.css';
+
+export interface RequestDetailsProps {
+  pedido: Pedido;
+  bairro: string;
+  /** With `sendingQuote` the details open straight in the quote composer. */
+  initialScreen: RequestScreen;
+}
+
+export const QUESTIONS_LOAD_FAILED = 'Não foi possível carregar as perguntas feitas.';
 
 /** Which sub-screen covers the details page. The questions and report screens join this list later. */
 type SubScreen = 'none' | 'composer';
@@ -32,24 +45,23 @@ function AnswerItem({ item }: { item: RequestAnswer }) {
 }
 
 /** One request in full before the professional commits to it; the quote composer opens from here. */
-export function RequestDetails({
-  pedido,
-  bairro,
-  initialScreen,
-  onClose,
-  onGoHome,
-  onViewOrder,
-}: RequestDetailsProps) {
+export function RequestDetails({ pedido, bairro, initialScreen }: RequestDetailsProps) {
+  const nav = useNavigation();
   const [subScreen, setSubScreen] = useState<SubScreen>(
     initialScreen === 'sendingQuote' ? 'composer' : 'none',
   );
-  const askedQuestions = useAskedQuestions(pedido.id);
+  // The sample card is no request: nothing is read for it.
+  const questions = useQuery({
+    ...askedQuestionsQuery(String(pedido.id)),
+    enabled: !isSamplePedido(pedido),
+  });
+  const askedQuestions = questions.data ?? [];
   const titleId = useId();
 
   function quoteSent(id?: string) {
     setSubScreen('none');
-    if (id) onViewOrder(id);
-    else onGoHome();
+    if (id) nav.viewOrder(id);
+    else nav.goHome();
   }
 
   // The clarifying questions and the report have no screen yet; their buttons are in place for them.
@@ -71,27 +83,18 @@ export function RequestDetails({
 
   return (
     <div className="order-details-page" role="region" aria-labelledby={titleId}>
-      <header className="order-details-page__header">
-        <button
-          type="button"
-          className="order-details-page__icon-button"
-          aria-label="Voltar"
-          onClick={onClose}
-        >
-          <ArrowLeftIcon />
-        </button>
-        <h1 id={titleId} className="order-details-page__title">
-          Detalhes do Pedido
-        </h1>
-        <button
-          type="button"
-          className="order-details-page__icon-button order-details-page__icon-button--muted"
-          aria-label="Reportar pedido"
-          onClick={openReport}
-        >
-          <FlagIcon />
-        </button>
-      </header>
+      <ScreenHeader
+        className="order-details-page__header"
+        titleClassName="order-details-page__title"
+        titleId={titleId}
+        title="Detalhes do Pedido"
+        onBack={() => nav.close('request')}
+        actions={
+          <HeaderAction label="Reportar pedido" tone="muted" onClick={openReport}>
+            <FlagIcon />
+          </HeaderAction>
+        }
+      />
 
       <div className="order-details-page__body">
         <section className="order-details-page__card order-details-page__client">
@@ -148,6 +151,15 @@ export function RequestDetails({
                 <AnswerItem key={i} item={item} />
               ))}
             </ul>
+          ) : null}
+          {questions.isError ? (
+            <FailureState
+              inline
+              className="order-details-page__questions-failure"
+              message={QUESTIONS_LOAD_FAILED}
+              retrying={questions.isFetching}
+              onRetry={() => void questions.refetch()}
+            />
           ) : null}
           <button type="button" className="order-details-page__ask" onClick={openQuestions}>
             <PlusIcon width="18" height="18" />

@@ -3,14 +3,17 @@
 // It writes nothing itself: the caller gets the label, the radius and the position.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { useLoadGuard } from '../backend/loadGuard.ts';
 import { getCurrentPosition } from '../platform/geolocation.ts';
 import type { LatLng } from '../shared/geo.ts';
 import { cepAddressLabel, cepDigits, CEP_LENGTH, lookupCep, maskCep, type CepAddress } from './cep.ts';
 import { geocodeAddress, reverseGeocode } from './geocoding.ts';
-import { ArrowLeftIcon, PinIcon } from './icons.tsx';
+import { PinIcon } from './icons.tsx';
 import { MapPinFilledIcon, SearchIcon, TargetIcon } from './locationIcons.tsx';
+import { useBackLayer } from '../shared/navigation/index.ts';
+import { Chip } from '../shared/ui/Chip.tsx';
+import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
+import { useOnScreen } from '../shared/useOnScreen.ts';
 import './pro-location.css';
 
 export type ServiceAreaPickerMode = 'search' | 'businessAddress';
@@ -78,8 +81,7 @@ export function ServiceAreaPicker({
   const [locating, setLocating] = useState(false);
   const [locationError, setLocationError] = useState('');
 
-  const lookupGuard = useLoadGuard();
-  const locateGuard = useLoadGuard();
+  const onScreen = useOnScreen();
   // Refs see presses that arrive before the busy state has been drawn.
   const lookingUpRef = useRef(false);
   const locatingRef = useRef(false);
@@ -108,6 +110,8 @@ export function ServiceAreaPicker({
     if (step === 'home') onBack?.();
     else setStep('home');
   }
+  // The phone's and the browser's back walk the steps like the header's button.
+  useBackLayer(true, goBack);
 
   function typeCep(value: string): void {
     setCepError('');
@@ -124,25 +128,24 @@ export function ServiceAreaPicker({
     lookingUpRef.current = true;
     setLookingUp(true);
     setCepError('');
-    const isCurrent = lookupGuard.begin();
     try {
       const address = await lookupCep(digits);
-      if (!isCurrent()) return;
+      if (!onScreen()) return;
       if (!address) {
         setCepError(CEP_NOT_FOUND_MESSAGE);
         return;
       }
       const position = await geocodeAddress(address);
-      if (!isCurrent()) return;
+      if (!onScreen()) return;
       setFound({ address, cepText: maskCep(digits) });
       setFoundPosition(position);
       // A lookup left behind by the back button does not pull the professional forward again.
       if (stepRef.current === 'cep') setStep('address');
     } catch {
-      if (isCurrent()) setCepError(CEP_FAILED_MESSAGE);
+      setCepError(CEP_FAILED_MESSAGE);
     } finally {
       lookingUpRef.current = false;
-      if (isCurrent()) setLookingUp(false);
+      setLookingUp(false);
     }
   }
 
@@ -157,24 +160,21 @@ export function ServiceAreaPicker({
     locatingRef.current = true;
     setLocating(true);
     setLocationError('');
-    const isCurrent = locateGuard.begin();
     let position: LatLng;
     try {
       const device = await getCurrentPosition(POSITION_OPTIONS);
       position = { lat: device.lat, lng: device.lng };
     } catch {
       locatingRef.current = false;
-      if (isCurrent()) {
-        setLocationError(LOCATION_FAILED_MESSAGE);
-        setLocating(false);
-      }
+      setLocationError(LOCATION_FAILED_MESSAGE);
+      setLocating(false);
       return;
     }
     const label = (await reverseGeocode(position)) ?? CURRENT_POSITION_LABEL;
     locatingRef.current = false;
-    if (!isCurrent()) return;
     setLocating(false);
-    onSave?.(label, radiusRef.current, position);
+    // A picker closed while locating saves nothing.
+    if (onScreen()) onSave?.(label, radiusRef.current, position);
   }
 
   function saveFoundAddress(): void {
@@ -212,12 +212,13 @@ export function ServiceAreaPicker({
 
   return createPortal(
     <div ref={rootRef} className="pro-location" tabIndex={-1}>
-      <header className="pro-location__header">
-        <button type="button" className="pro-location__back" aria-label="Voltar" onClick={goBack}>
-          <ArrowLeftIcon />
-        </button>
-        <h1 className="pro-location__title">{showAddress ? 'Confirmar Endereço' : 'Área de Atendimento'}</h1>
-      </header>
+      <ScreenHeader
+        centered
+        className="pro-location__header"
+        titleClassName="pro-location__title"
+        title={showAddress ? 'Confirmar Endereço' : 'Área de Atendimento'}
+        onBack={goBack}
+      />
 
       <div className="pro-location__body">
         {step === 'home' && (
@@ -370,17 +371,16 @@ function RadiusSection({ radiusKm, onChangeRadius }: RadiusSectionProps) {
       </p>
       <div className="pro-location__pills">
         {RADIUS_CHOICES_KM.map((km) => (
-          <button
+          <Chip
             key={km}
-            type="button"
             className={
               km === radiusKm ? 'pro-location__pill pro-location__pill--active' : 'pro-location__pill'
             }
-            aria-pressed={km === radiusKm}
+            selected={km === radiusKm}
             onClick={() => onChangeRadius(km)}
           >
             {km} km
-          </button>
+          </Chip>
         ))}
       </div>
     </section>

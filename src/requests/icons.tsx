@@ -92,11 +92,3 @@ export function ToolIcon(props: IconProps) {
     </Line>
   );
 }
-
-export function ArrowLeftIcon(props: IconProps) {
-  return (
-    <Line {...props}>
-      <path d="M19 12H5M11 6l-6 6 6 6" />
-    </Line>
-  );
-}

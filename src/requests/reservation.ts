@@ -1,6 +1,8 @@
 // "Aceitar Pedido": reserves a request for this professional with a draft quote. At most three
 // professionals may hold a live quote on one request; the server enforces it too, for the race.
+import type { QueryClient } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
+import { invalidateTables } from '../backend/queryClient.ts';
 import { QUOTE_REFUSALS, quoteRefusalOf } from '../backend/quoteRefusals.ts';
 import { showAlert } from '../platform/dialogs.ts';
 
@@ -18,8 +20,15 @@ export function isQuoteLimitError(error: unknown): boolean {
   return quoteRefusalOf(error) === 'limit';
 }
 
-/** The new draft's id, or null when the reservation failed (the user has been told why). */
-export async function reserveRequest(requestId: string, userId: string | null): Promise<string | null> {
+/**
+ * The new draft's id, or null when the reservation failed (the user has been told why). A reserved draft
+ * changes what the request screens and the orders list show, so their reads of quotes go stale.
+ */
+export async function reserveRequest(
+  requestId: string,
+  userId: string | null,
+  client?: QueryClient,
+): Promise<string | null> {
   if (!userId) return null;
   try {
     const { count, error: countError } = await supabase
@@ -57,6 +66,7 @@ export async function reserveRequest(requestId: string, userId: string | null): 
     const id = data?.id;
     if (typeof id !== 'string' && typeof id !== 'number')
       return fail(new Error('quote insert returned no id'));
+    if (client) void invalidateTables(client, ['quotes']);
     return String(id);
   } catch (error) {
     return fail(error);

@@ -1,10 +1,12 @@
 // Whether the client has accepted a sent quote, and the order the acceptance created: checked once when the
 // follow-up opens, then heard live on the quote's own channel until the screen goes away.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 import { channelSuffix } from '../backend/channel.ts';
 import { supabase } from '../backend/client.ts';
-import { logLoadError } from '../backend/errors.ts';
+import { useUserId } from '../backend/session.tsx';
+import { orderOfQuoteQuery, quoteStatusQuery, requestKeys } from './queries.ts';
 
 export interface QuoteAcceptance {
   accepted: boolean;
@@ -18,23 +20,6 @@ export function quoteChannelName(quoteId: string): string {
 
 function statusOf(row: unknown): unknown {
   return row && typeof row === 'object' ? (row as { status?: unknown }).status : undefined;
-}
-
-/** The order whose `service_ids` hold "quote-<id>"; null when there is none yet. Throws what the read refuses. */
-async function findOrderOfQuote(quoteId: string): Promise<string | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return null;
-  const { data, error } = await supabase
-    .from('orders')
-    .select('id')
-    .eq('professional_id', user.id)
-    .contains('service_ids', [`quote-${quoteId}`])
-    .maybeSingle();
-  if (error) throw error;
-  const id = data && typeof data === 'object' ? data.id : undefined;
-  return typeof id === 'string' && id !== '' ? id : null;
 }
 
 /**
@@ -59,52 +44,26 @@ function openQuoteChannel(quoteId: string, onAccepted: () => void): RealtimeChan
 
 /** Without a quote id (the sample card) nothing is checked and no channel is opened. */
 export function useQuoteAcceptance(quoteId: string | null | undefined): QuoteAcceptance {
-  const [state, setState] = useState<QuoteAcceptance>({ accepted: false, orderId: null });
+  const userId = useUserId();
+  const queryClient = useQueryClient();
+  const id = quoteId ?? '';
+  const status = useQuery({ ...quoteStatusQuery(id), enabled: id !== '' });
+  // Accepted for good: once seen, a later report or a failed lookup never takes it back.
+  const [seenAccepted, setSeenAccepted] = useState(false);
+  const accepted = seenAccepted || status.data === 'accepted';
+  const order = useQuery({ ...orderOfQuoteQuery(userId, id), enabled: id !== '' && accepted });
 
   useEffect(() => {
-    if (!quoteId) return;
-    let active = true;
-    let orderFound = false;
-
-    // Accepted for good: a later report or a failed lookup never takes it back.
-    const accept = () => {
-      if (!active) return;
-      setState((shown) => (shown.accepted ? shown : { ...shown, accepted: true }));
-      if (orderFound) return;
-      void findOrderOfQuote(quoteId).then(
-        (orderId) => {
-          if (!active || !orderId) return;
-          orderFound = true;
-          setState({ accepted: true, orderId });
-        },
-        (error: unknown) => {
-          if (active) logLoadError('Erro ao buscar orderId do orçamento aceito:', error);
-        },
-      );
-    };
-
-    const channel = openQuoteChannel(quoteId, accept);
-
-    void (async () => {
-      try {
-        const { data, error } = await supabase
-          .from('quotes')
-          .select('status')
-          .eq('id', quoteId)
-          .maybeSingle();
-        if (!active) return;
-        if (error) throw error;
-        if (statusOf(data) === 'accepted') accept();
-      } catch (error) {
-        if (active) logLoadError('Erro ao checar status inicial do quote:', error);
-      }
-    })();
-
+    if (!quoteId) return undefined;
+    const channel = openQuoteChannel(quoteId, () => {
+      // The live answer goes into the cache, where the initial check would have put it.
+      queryClient.setQueryData(requestKeys.quoteStatus(quoteId), 'accepted');
+      setSeenAccepted(true);
+    });
     return () => {
-      active = false;
       void supabase.removeChannel(channel).catch(() => undefined);
     };
-  }, [quoteId]);
+  }, [quoteId, queryClient]);
 
-  return state;
+  return { accepted, orderId: order.data ?? null };
 }

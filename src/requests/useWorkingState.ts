@@ -1,20 +1,27 @@
-// The professional's working state on the Início: online or not, verified or not, and the service area.
-import { useCallback, useEffect, useState } from 'react';
+// The professional's working state on the Início: online or not, verified or not, and the service area. The
+// record comes from the cache; what the screen changed since (the switch, a saved area, the Shift+2 label)
+// shows at once, and the writes keep the cached record in step for the next showing.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import { supabase } from '../backend/client.ts';
-import { logLoadError } from '../backend/errors.ts';
-import { useLoadGuard } from '../backend/loadGuard.ts';
+import { unwrap } from '../backend/query.ts';
 import { showAlert } from '../platform/dialogs.ts';
 import type { LatLng } from '../shared/geo.ts';
+import { recordCentre, requestKeys, workingRecordQuery, type WorkingRecord } from './queries.ts';
 
 export const DEFAULT_AREA_LABEL = 'Definir área de atendimento';
 export const DEFAULT_RADIUS_KM = 10;
 export const UNVERIFIED_ONLINE_MESSAGE =
   'Você precisa concluir a validação de identidade antes de ficar online.';
 
-const num = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
 export interface WorkingState {
+  /** The record has been read (it may still be absent: no professional row). */
+  known: boolean;
+  /** The record could not be read, and nothing of it is known. */
+  failed: boolean;
+  /** The latest read of the record failed (what it showed before stays). */
+  loadFailed: boolean;
+  retry(): void;
   online: boolean;
   unverified: boolean;
   areaLabel: string;
@@ -29,104 +36,111 @@ export interface WorkingState {
   showCurrentLocationLabel(): void;
 }
 
-export function useWorkingState(userId: string | null): WorkingState {
-  const [online, setOnline] = useState(false);
-  const [unverified, setUnverified] = useState(false);
-  const [areaLabel, setAreaLabel] = useState(DEFAULT_AREA_LABEL);
-  const [radiusKm, setRadiusKm] = useState(DEFAULT_RADIUS_KM);
-  const [centre, setCentre] = useState<LatLng | null>(null);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const recordGuard = useLoadGuard();
+interface SavedArea {
+  label: string;
+  radiusKm: number;
+  centre: LatLng | null;
+}
 
-  useEffect(() => {
-    if (!userId) return;
-    const isCurrent = recordGuard.begin();
-    void (async () => {
-      try {
-        const { data, error } = await supabase
-          .from('professionals')
-          .select('is_online, lat, lng, radius_km, service_address, verified')
-          .eq('profile_id', userId)
-          .maybeSingle();
-        if (!isCurrent()) return;
-        if (error) {
-          logLoadError('Erro ao carregar profissional:', error);
-          return;
-        }
-        if (!data) return;
-        const row = data;
-        setOnline(row.is_online === true);
-        const radius = num(row.radius_km);
-        if (radius !== null) setRadiusKm(radius);
-        setUnverified(row.verified !== true);
-        if (typeof row.service_address === 'string' && row.service_address !== '') {
-          setAreaLabel(row.service_address);
-        }
-        const lat = num(row.lat);
-        const lng = num(row.lng);
-        if (lat !== null && lng !== null) setCentre({ lat, lng });
-        else setPickerOpen(true);
-      } catch (error) {
-        if (isCurrent()) logLoadError('Erro ao carregar profissional:', error);
-      }
-    })();
-  }, [userId, recordGuard]);
+type PickerChoice = 'auto' | 'open' | 'closed';
+
+export function useWorkingState(userId: string): WorkingState {
+  const queryClient = useQueryClient();
+  const record = useQuery(workingRecordQuery(userId));
+  const data = record.data;
+  const [onlineChoice, setOnlineChoice] = useState<boolean | null>(null);
+  const [savedArea, setSavedArea] = useState<SavedArea | null>(null);
+  const [labelOverride, setLabelOverride] = useState<string | null>(null);
+  const [picker, setPicker] = useState<PickerChoice>('auto');
+
+  const online = onlineChoice ?? data?.is_online === true;
+  // Without a record (or before it is read) the professional is treated as verified.
+  const unverified = data ? !data.verified : false;
+  const radiusKm = savedArea?.radiusKm ?? data?.radius_km ?? DEFAULT_RADIUS_KM;
+  const centre = savedArea ? savedArea.centre : recordCentre(data);
+  const storedLabel = data?.service_address ? data.service_address : DEFAULT_AREA_LABEL;
+  const areaLabel = labelOverride ?? savedArea?.label ?? storedLabel;
+  // A record without a centre opens the picker by itself, once per showing.
+  const pickerOpen = picker === 'open' || (picker === 'auto' && !!data && recordCentre(data) === null);
+
+  const patchRecord = useCallback(
+    (patch: Partial<WorkingRecord>) =>
+      queryClient.setQueryData<WorkingRecord | null>(requestKeys.workingRecord(userId), (old) =>
+        old ? { ...old, ...patch } : old,
+      ),
+    [queryClient, userId],
+  );
 
   const toggleOnline = useCallback(() => {
     if (unverified) {
       showAlert(UNVERIFIED_ONLINE_MESSAGE);
       return;
     }
-    if (!userId) return;
     const former = online;
     const wanted = !former;
-    setOnline(wanted);
+    setOnlineChoice(wanted);
     void (async () => {
       try {
-        const { data, error } = await supabase
-          .from('professionals')
-          .update({ is_online: wanted, last_online_at: new Date().toISOString() })
-          .eq('profile_id', userId)
-          .select('is_online')
-          .single();
-        if (error) throw error;
-        const stored = data?.is_online;
-        if (typeof stored === 'boolean' && stored !== wanted) setOnline(stored);
+        const row = unwrap(
+          await supabase
+            .from('professionals')
+            .update({ is_online: wanted, last_online_at: new Date().toISOString() })
+            .eq('profile_id', userId)
+            .select('is_online')
+            .single(),
+        );
+        const stored = typeof row?.is_online === 'boolean' ? row.is_online : wanted;
+        if (stored !== wanted) setOnlineChoice(stored);
+        patchRecord({ is_online: stored });
       } catch (error) {
         console.error('Erro ao atualizar status online:', error);
-        setOnline(former);
+        setOnlineChoice(former);
       }
     })();
-  }, [online, unverified, userId]);
+  }, [online, unverified, userId, patchRecord]);
 
   const saveArea = useCallback(
     (label: string, radius: number, position: LatLng | null) => {
-      setAreaLabel(label);
-      setRadiusKm(radius);
-      setCentre(position ? { lat: position.lat, lng: position.lng } : null);
-      setPickerOpen(false);
-      if (!userId) return;
+      const area = {
+        label,
+        radiusKm: radius,
+        centre: position ? { lat: position.lat, lng: position.lng } : null,
+      };
+      setSavedArea(area);
+      setLabelOverride(null);
+      setPicker('closed');
+      patchRecord({
+        service_address: label,
+        radius_km: radius,
+        lat: area.centre?.lat ?? null,
+        lng: area.centre?.lng ?? null,
+      });
       void (async () => {
         try {
-          const { error } = await supabase
-            .from('professionals')
-            .update({
-              service_address: label,
-              radius_km: radius,
-              lat: position ? position.lat : null,
-              lng: position ? position.lng : null,
-            })
-            .eq('profile_id', userId);
-          if (error) throw error;
+          unwrap(
+            await supabase
+              .from('professionals')
+              .update({
+                service_address: label,
+                radius_km: radius,
+                lat: area.centre?.lat ?? null,
+                lng: area.centre?.lng ?? null,
+              })
+              .eq('profile_id', userId),
+          );
         } catch (error) {
           console.error('Erro ao salvar área de atendimento:', error);
         }
       })();
     },
-    [userId],
+    [userId, patchRecord],
   );
 
   return {
+    known: record.isSuccess,
+    failed: record.isError && data === undefined,
+    loadFailed: record.isError,
+    retry: () => void record.refetch(),
     online,
     unverified,
     areaLabel,
@@ -134,9 +148,9 @@ export function useWorkingState(userId: string | null): WorkingState {
     centre,
     pickerOpen,
     toggleOnline,
-    openPicker: useCallback(() => setPickerOpen(true), []),
-    closePicker: useCallback(() => setPickerOpen(false), []),
+    openPicker: useCallback(() => setPicker('open'), []),
+    closePicker: useCallback(() => setPicker('closed'), []),
     saveArea,
-    showCurrentLocationLabel: useCallback(() => setAreaLabel('Localização Atual'), []),
+    showCurrentLocationLabel: useCallback(() => setLabelOverride('Localização Atual'), []),
   };
 }

@@ -1,6 +1,6 @@
-import type { AgendaProps } from '../screenProps.ts';
 import { Placeholder } from './Placeholder.tsx';
 
-export function AgendaPlaceholder(_props: AgendaProps) {
+/** The agenda takes nothing from the shell; it is left through the bottom navigation. */
+export function AgendaPlaceholder() {
   return <Placeholder title="Agenda" />;
 }

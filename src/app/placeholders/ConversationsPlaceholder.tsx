@@ -1,14 +1,25 @@
-import type { ConversationsProps } from '../screenProps.ts';
+import { useNavigation } from '../../shared/navigation/index.ts';
+import { DEFAULT_AVATAR } from '../../shared/avatar.ts';
 import { Placeholder } from './Placeholder.tsx';
 
-export function ConversationsPlaceholder({ onChatStateChange }: ConversationsProps) {
+const SAMPLE_CHAT = {
+  dbId: 'pedido-exemplo',
+  serviceName: 'Pedido de exemplo',
+  clientName: 'Cliente',
+  clientAvatar: DEFAULT_AVATAR,
+};
+
+export function ConversationsPlaceholder() {
+  const nav = useNavigation();
+  const chat = nav.top('orderChat');
   return (
     <Placeholder
-      title="Conversas"
-      actions={[
-        { label: 'Abrir chat (onChatStateChange)', onClick: () => onChatStateChange(true) },
-        { label: 'Fechar chat (onChatStateChange)', onClick: () => onChatStateChange(false) },
-      ]}
+      title={chat ? `Chat com ${chat.order.clientName}` : 'Conversas'}
+      actions={
+        chat
+          ? [{ label: 'Fechar chat', onClick: () => nav.close('orderChat') }]
+          : [{ label: 'Abrir chat', onClick: () => nav.open({ name: 'orderChat', order: SAMPLE_CHAT }) }]
+      }
     />
   );
 }

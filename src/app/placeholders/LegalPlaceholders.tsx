@@ -1,12 +1,19 @@
-import type { LegalDocumentProps } from '../screenProps.ts';
+import { useNavigation } from '../../shared/navigation/index.ts';
 import { Placeholder } from './Placeholder.tsx';
 
-export function PrivacyPolicyPlaceholder({ onBack }: LegalDocumentProps) {
+export function PrivacyPolicyPlaceholder() {
+  const nav = useNavigation();
   return (
-    <Placeholder title="Política de Privacidade" actions={[{ label: 'Voltar (onBack)', onClick: onBack }]} />
+    <Placeholder
+      title="Política de Privacidade"
+      actions={[{ label: 'Voltar', onClick: () => nav.close('privacy') }]}
+    />
   );
 }
 
-export function TermsOfUsePlaceholder({ onBack }: LegalDocumentProps) {
-  return <Placeholder title="Termos de Uso" actions={[{ label: 'Voltar (onBack)', onClick: onBack }]} />;
+export function TermsOfUsePlaceholder() {
+  const nav = useNavigation();
+  return (
+    <Placeholder title="Termos de Uso" actions={[{ label: 'Voltar', onClick: () => nav.close('terms') }]} />
+  );
 }

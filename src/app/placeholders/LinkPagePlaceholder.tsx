@@ -1,14 +1,16 @@
-import type { LinkPageProps } from '../screenProps.ts';
+import { useNavigation } from '../../shared/navigation/index.ts';
 import { Placeholder } from './Placeholder.tsx';
 
-export function LinkPagePlaceholder({ onBack, onOpenProfile, onOpenAgenda }: LinkPageProps) {
+export function LinkPagePlaceholder() {
+  const nav = useNavigation();
   return (
     <Placeholder
       title="Link da bio"
       actions={[
-        { label: 'Voltar (onBack)', onClick: onBack },
-        { label: 'Perfil (onOpenProfile)', onClick: onOpenProfile },
-        { label: 'Agenda (onOpenAgenda)', onClick: onOpenAgenda },
+        { label: 'Voltar', onClick: () => nav.close('linkPage') },
+        // A change of tab closes the overlay with everything else open above the tab.
+        { label: 'Perfil', onClick: () => nav.selectTab('perfil') },
+        { label: 'Agenda', onClick: () => nav.selectTab('agenda') },
       ]}
     />
   );

@@ -1,16 +1,20 @@
-import type { NotificationsProps } from '../screenProps.ts';
+import { useNavigation } from '../../shared/navigation/index.ts';
 import { Placeholder } from './Placeholder.tsx';
 
-export function NotificationsPlaceholder({ onNavigateInicio, onNavigateOrders }: NotificationsProps) {
+export function NotificationsPlaceholder() {
+  const nav = useNavigation();
   return (
     <Placeholder
       title="Notificações"
       actions={[
-        { label: 'Início (onNavigateInicio)', onClick: onNavigateInicio },
-        { label: 'Pedidos agendados (onNavigateOrders)', onClick: () => onNavigateOrders('Agendados') },
+        { label: 'Início', onClick: nav.goHome },
         {
-          label: 'Chat de um pedido (onNavigateOrders)',
-          onClick: () => onNavigateOrders('Todos', 'pedido-exemplo', 'chat'),
+          label: 'Pedidos agendados',
+          onClick: () => nav.openOrders({ tab: 'Agendados', mode: 'details' }),
+        },
+        {
+          label: 'Chat de um pedido',
+          onClick: () => nav.openOrders({ tab: 'Todos', targetId: 'pedido-exemplo', mode: 'chat' }),
         },
       ]}
     />

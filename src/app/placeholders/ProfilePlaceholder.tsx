@@ -1,13 +1,14 @@
-import type { ProfileProps } from '../screenProps.ts';
+import { useNavigation } from '../../shared/navigation/index.ts';
 import { Placeholder } from './Placeholder.tsx';
 
-export function ProfilePlaceholder({ onOpenSettings }: ProfileProps) {
+export function ProfilePlaceholder() {
+  const nav = useNavigation();
   return (
     <Placeholder
       title="Perfil"
       actions={[
-        { label: 'Configurações (onOpenSettings)', onClick: () => onOpenSettings() },
-        { label: 'Categorias (onOpenSettings)', onClick: () => onOpenSettings('habilidades') },
+        { label: 'Configurações', onClick: () => nav.openSettings() },
+        { label: 'Categorias', onClick: () => nav.openSettings('habilidades') },
       ]}
     />
   );

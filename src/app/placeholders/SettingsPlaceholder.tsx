@@ -1,22 +1,24 @@
 import { useState } from 'react';
-import { SETTINGS_TABS, type SettingsProps, type SettingsTab } from '../screenProps.ts';
+import { SETTINGS_TABS, useNavigation, type SettingsTab } from '../../shared/navigation/index.ts';
 import { Placeholder } from './Placeholder.tsx';
 
-export function SettingsPlaceholder({ initialTab, onTabChange, onBack, onOpenPrivacyPolicy }: SettingsProps) {
-  // A later change of initialTab does not move a screen already shown.
-  const [tab, setTab] = useState<SettingsTab>(initialTab);
+export function SettingsPlaceholder() {
+  const nav = useNavigation();
+  // The tab it opens on; later changes of the shell's value do not move a screen already shown.
+  const [tab, setTab] = useState<SettingsTab>(nav.state.targets.settingsTab);
   const choose = (next: SettingsTab): void => {
     setTab(next);
-    onTabChange(next);
+    nav.setSettingsTab(next);
   };
   return (
     <Placeholder
       title="Configurações"
       values={{ aba: tab }}
       actions={[
-        { label: 'Voltar (onBack)', onClick: onBack },
-        { label: 'Política de Privacidade (onOpenPrivacyPolicy)', onClick: onOpenPrivacyPolicy },
-        ...SETTINGS_TABS.map((key) => ({ label: `Aba ${key} (onTabChange)`, onClick: () => choose(key) })),
+        // Back from the settings always lands on the profile.
+        { label: 'Voltar', onClick: () => nav.selectTab('perfil') },
+        { label: 'Política de Privacidade', onClick: () => nav.open({ name: 'privacy' }) },
+        ...SETTINGS_TABS.map((key) => ({ label: `Aba ${key}`, onClick: () => choose(key) })),
       ]}
     />
   );

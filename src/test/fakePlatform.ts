@@ -1,6 +1,6 @@
 // Stand-ins for the phone shell and the page in component tests. Each listener the code registers is kept so
 // the test can fire the event.
-// Use with: vi.mock('../platform/shell.ts', async () => (await import('./testing/fakePlatform.ts')).fakeShell.module)
+// Use with: vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module)
 import { vi } from 'vitest';
 
 function listenerSet<T extends unknown[]>() {
@@ -25,6 +25,8 @@ function listenerSet<T extends unknown[]>() {
 function createFakeShell() {
   const urlOpen = listenerSet<[string]>();
   const browserClosed = listenerSet<[]>();
+  const backButton = listenerSet<[]>();
+  const appResume = listenerSet<[]>();
   const module = {
     isNativePlatform: vi.fn(() => false),
     platformName: vi.fn(() => 'web'),
@@ -32,14 +34,22 @@ function createFakeShell() {
     closeBrowser: vi.fn(async () => undefined),
     addUrlOpenListener: vi.fn((callback: (url: string) => void) => urlOpen.add(callback)),
     addBrowserClosedListener: vi.fn((callback: () => void) => browserClosed.add(callback)),
+    addBackButtonListener: vi.fn((callback: () => void) => backButton.add(callback)),
+    addAppResumeListener: vi.fn((callback: () => void) => appResume.add(callback)),
+    exitApp: vi.fn(() => undefined),
   };
   return {
     module,
     urlOpen,
     browserClosed,
+    backButton,
+    appResume,
     reset(): void {
       urlOpen.clear();
       browserClosed.clear();
+      backButton.clear();
+      appResume.clear();
+      module.exitApp.mockClear();
       module.isNativePlatform.mockReset().mockReturnValue(false);
       module.openUrl.mockClear();
       module.closeBrowser.mockClear();

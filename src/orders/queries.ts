@@ -1,0 +1,193 @@
+// Every read and write of the order screens, with the cache keys the reads live under. Writes make stale the
+// reads of the tables they touched (`invalidateTables`), so whatever shows those tables reads them again.
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { supabase } from '../backend/client.ts';
+import { BackendError, unwrap } from '../backend/query.ts';
+import { invalidateTables } from '../backend/queryClient.ts';
+import type { OrderStatus } from '../backend/types.ts';
+import type { OrderView } from '../shared/orderView.ts';
+import {
+  buildOrderViews,
+  clientIdsOf,
+  readClientProfile,
+  type ClientProfile,
+  type OrderRow,
+  type QuoteRow,
+} from './buildOrderViews.ts';
+import type { WeekEntry } from './slots.ts';
+
+export const orderKeys = {
+  all: ['orders'] as const,
+  list: (userId: string) => ['orders', 'list', userId] as const,
+  availability: (userId: string) => ['orders', 'availability', userId] as const,
+};
+
+// Whole literals, so that the client infers the rows (with the embedded request) from them.
+const QUOTE_COLUMNS =
+  'id, request_id, description, labor, materials, execution_label, validity_days, status, created_at, requests(client_id, query, summary_title, summary_description, answers, professional_label, location_label, images)';
+const ORDER_COLUMNS =
+  'id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, client_id, service_ids, images';
+
+/** The rows that carry an id; a malformed answer loses only its bad rows. */
+function rowsWithId<T extends { id: unknown }>(data: T[] | null): (T & { id: string })[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(
+    (row): row is T & { id: string } => !!row && typeof row === 'object' && typeof row.id === 'string',
+  );
+}
+
+/** The professional's open quotes and every order, as order views in load order. */
+export async function loadOrderViews(userId: string, now: () => number = Date.now): Promise<OrderView[]> {
+  const quoteRows: QuoteRow[] = rowsWithId(
+    unwrap(
+      await supabase
+        .from('quotes')
+        .select(QUOTE_COLUMNS)
+        .eq('professional_id', userId)
+        .in('status', ['sent', 'draft'])
+        .order('created_at', { ascending: false }),
+    ),
+  );
+  const orderRows: OrderRow[] = rowsWithId(
+    unwrap(
+      await supabase
+        .from('orders')
+        .select(ORDER_COLUMNS)
+        .eq('professional_id', userId)
+        .order('created_at', { ascending: false }),
+    ),
+  );
+  if (quoteRows.length === 0 && orderRows.length === 0) return [];
+
+  const profiles = new Map<string, ClientProfile>();
+  const clientIds = clientIdsOf(quoteRows, orderRows);
+  if (clientIds.length > 0) {
+    // A failure here is not reported: every client then reads "Cliente" with the default avatar.
+    const found = await supabase.from('profiles').select('id, full_name, avatar_url').in('id', clientIds);
+    for (const profile of rowsWithId(found.error ? null : found.data)) {
+      profiles.set(profile.id, readClientProfile(profile));
+    }
+  }
+  return buildOrderViews(quoteRows, orderRows, profiles, now());
+}
+
+/** The orders list: read each time it opens and when the app comes back to the foreground. */
+export function ordersListQuery(userId: string) {
+  return queryOptions({
+    queryKey: orderKeys.list(userId),
+    queryFn: () => loadOrderViews(userId),
+    refetchOnWindowFocus: true,
+    meta: { tables: ['quotes', 'orders', 'requests', 'profiles'], errorPrefix: 'Erro ao carregar pedidos:' },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scheduling
+
+export const DEFAULT_BUFFER_MINUTES = 30;
+
+export interface Availability {
+  week: WeekEntry[];
+  bufferMinutes: number;
+  blockedDates: string[];
+}
+
+/** The working week and the blocked dates the free slots come from; read once when the screen opens. */
+export function availabilityQuery(userId: string) {
+  return queryOptions({
+    queryKey: orderKeys.availability(userId),
+    queryFn: async (): Promise<Availability> => {
+      const [schedule, blocks] = await Promise.all([
+        supabase
+          .from('professional_schedules')
+          .select('week, buffer_minutes')
+          .eq('professional_id', userId)
+          .maybeSingle(),
+        supabase.from('schedule_blocks').select('block_date').eq('professional_id', userId),
+      ]);
+      const row = unwrap(schedule);
+      const blockRows = unwrap(blocks);
+      const week = Array.isArray(row?.week)
+        ? row.week.filter((entry): entry is WeekEntry => !!entry && typeof entry === 'object')
+        : [];
+      const bufferMinutes =
+        typeof row?.buffer_minutes === 'number' ? row.buffer_minutes : DEFAULT_BUFFER_MINUTES;
+      const blockedDates = (Array.isArray(blockRows) ? blockRows : [])
+        .map((block) => block.block_date)
+        .filter((date): date is string => typeof date === 'string');
+      return { week, bufferMinutes, blockedDates };
+    },
+    meta: {
+      tables: ['professional_schedules', 'schedule_blocks'],
+      errorPrefix: 'Erro ao carregar disponibilidade:',
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes
+
+/** Asks the server to move an order; it decides whether the transition is allowed. Throws its refusal. */
+export async function updateOrderStatus(
+  client: QueryClient,
+  orderId: string,
+  newStatus: OrderStatus,
+): Promise<void> {
+  const result = await supabase.rpc('update_order_status', { p_order_id: orderId, p_new_status: newStatus });
+  if (result.error) throw new BackendError(result.error, result.status);
+  await invalidateTables(client, ['orders']);
+}
+
+/** Sets the appointment of an order. Throws the server's refusal (its `code` tells a missing procedure). */
+export async function scheduleOrder(
+  client: QueryClient,
+  orderId: string,
+  day: string,
+  time: string,
+): Promise<void> {
+  const result = await supabase.rpc('schedule_order', {
+    p_order_id: orderId,
+    // The date itself: a label such as "Amanhã" would mean another day tomorrow.
+    p_scheduled_day: day,
+    p_scheduled_time: time,
+  });
+  if (result.error) throw new BackendError(result.error, result.status);
+  await invalidateTables(client, ['orders']);
+}
+
+/**
+ * Withdraws a quote that still waits for the client. The status filter keeps a quote the client accepted
+ * meanwhile from being marked withdrawn under its order, and a withdrawal that changed no row is a failure.
+ */
+export async function withdrawQuote(client: QueryClient, quoteId: string): Promise<void> {
+  const rows = unwrap(
+    await supabase
+      .from('quotes')
+      .update({ status: 'withdrawn' })
+      .eq('id', quoteId)
+      .in('status', ['sent', 'draft'])
+      .select('id'),
+  );
+  if (!Array.isArray(rows) || rows.length === 0)
+    throw new Error('Orçamento não encontrado ou já respondido.');
+  await invalidateTables(client, ['quotes']);
+}
+
+export const DRAFT_GONE_MESSAGE = 'Rascunho não encontrado (já pode ter sido enviado ou cancelado).';
+
+/**
+ * Deletes an unsent draft quote of the signed-in professional. Rejects with an Error whose message is the one
+ * the orders list shows.
+ */
+export async function deleteDraft(client: QueryClient, userId: string, quoteId: string): Promise<void> {
+  const { data, error } = await supabase
+    .from('quotes')
+    .delete()
+    .eq('id', quoteId)
+    .eq('status', 'draft')
+    .eq('professional_id', userId)
+    .select('id');
+  if (error) throw new Error(error.message, { cause: error });
+  if (!data || data.length === 0) throw new Error(DRAFT_GONE_MESSAGE);
+  await invalidateTables(client, ['quotes']);
+}

@@ -1,0 +1,439 @@
+// Every read of the request screens, with the cache keys they live under, in one place: what the Início
+// reads (tables, columns, filters, order) can be changed here without touching a screen.
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { supabase } from '../backend/client.ts';
+import { BackendError, unwrap } from '../backend/query.ts';
+import type { Professional, RequestAnswer, ServiceRequest, Unchecked } from '../backend/types.ts';
+import type { DistrictShape, LatLng } from '../shared/geo.ts';
+import {
+  clientAvatar,
+  clientName,
+  pedidoFromListRow,
+  type ClientProfile,
+  type Pedido,
+} from '../shared/pedido.ts';
+import { DISTRICT_FILE_URL, districtOfRequest, readDistricts } from '../shared/places.ts';
+import {
+  matchesSkills,
+  readSkillFilter,
+  requestPoint,
+  windowStart,
+  withinReach,
+  type SkillFilter,
+} from './matching.ts';
+import { DEAD_QUOTE_STATUSES, QUOTE_LIMIT } from './reservation.ts';
+import { askedQuestion } from './askedQuestions.ts';
+
+export const requestKeys = {
+  all: ['requests'] as const,
+  workingRecord: (userId: string) => ['requests', 'working-record', userId] as const,
+  orderCounts: (userId: string) => ['requests', 'order-counts', userId] as const,
+  openRequests: (userId: string) => ['requests', 'open', userId] as const,
+  client: (clientId: string) => ['requests', 'client', clientId] as const,
+  district: (userId: string, bairro: string) => ['requests', 'district', userId, bairro] as const,
+  askedQuestions: (requestId: string) => ['requests', 'asked-questions', requestId] as const,
+  districtShapes: () => ['requests', 'district-shapes'] as const,
+  quoteStatus: (quoteId: string) => ['requests', 'quote-status', quoteId] as const,
+  orderOfQuote: (userId: string, quoteId: string) => ['requests', 'order-of-quote', userId, quoteId] as const,
+  quoteSlots: (requestId: string) => ['requests', 'quote-slots', requestId] as const,
+};
+
+// ---------------------------------------------------------------------------------------------
+// The professional's working state
+
+/** The record's columns the Início works with, as checked values (an answer is read, not trusted). */
+export interface WorkingRecord {
+  is_online: boolean;
+  lat: number | null;
+  lng: number | null;
+  radius_km: number | null;
+  service_address: string | null;
+  verified: boolean;
+}
+
+type WorkingColumns = 'is_online' | 'lat' | 'lng' | 'radius_km' | 'service_address' | 'verified';
+
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+function readWorkingRecord(row: Unchecked<Professional, WorkingColumns>): WorkingRecord {
+  return {
+    is_online: row.is_online === true,
+    lat: finite(row.lat),
+    lng: finite(row.lng),
+    radius_km: finite(row.radius_km),
+    service_address: typeof row.service_address === 'string' ? row.service_address : null,
+    verified: row.verified === true,
+  };
+}
+
+/** The record's columns the Início works with; null when the user has no professional record. */
+export function workingRecordQuery(userId: string) {
+  return queryOptions({
+    queryKey: requestKeys.workingRecord(userId),
+    queryFn: async (): Promise<WorkingRecord | null> => {
+      const row = unwrap(
+        await supabase
+          .from('professionals')
+          .select('is_online, lat, lng, radius_km, service_address, verified')
+          .eq('profile_id', userId)
+          .maybeSingle(),
+      );
+      return row ? readWorkingRecord(row) : null;
+    },
+    meta: { tables: ['professionals'], errorPrefix: 'Erro ao carregar profissional:' },
+  });
+}
+
+export function recordCentre(record: WorkingRecord | null | undefined): LatLng | null {
+  return record && record.lat !== null && record.lng !== null ? { lat: record.lat, lng: record.lng } : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Order counts
+
+export interface OrderCounts {
+  pending: number;
+  running: number;
+}
+
+/** How many of this professional's orders wait ("pending") and run ("in_progress"). */
+export function orderCountsQuery(userId: string) {
+  return queryOptions({
+    queryKey: requestKeys.orderCounts(userId),
+    queryFn: async (): Promise<OrderCounts> => {
+      const rows = unwrap(
+        await supabase
+          .from('orders')
+          .select('status')
+          .eq('professional_id', userId)
+          .in('status', ['pending', 'in_progress']),
+      );
+      const statuses = (Array.isArray(rows) ? rows : []).map((row) => row?.status);
+      return {
+        pending: statuses.filter((s) => s === 'pending').length,
+        running: statuses.filter((s) => s === 'in_progress').length,
+      };
+    },
+    meta: { tables: ['orders'], errorPrefix: 'Erro ao buscar contagens:' },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Open requests
+
+/** A row fit to work on; a malformed answer loses only its bad rows. */
+function isRequestRow(value: Unchecked<ServiceRequest, 'id' | 'created_at'> | null | undefined): boolean {
+  if (!value || typeof value !== 'object') return false;
+  const { id, created_at: createdAt } = value;
+  return typeof id === 'string' && typeof createdAt === 'string';
+}
+
+function requestIds(
+  rows: readonly (Unchecked<{ request_id: string }, 'request_id'> | null)[] | null,
+): string[] {
+  return (rows ?? [])
+    .map((row) => row?.request_id)
+    .filter((id): id is string => typeof id === 'string' && id !== '');
+}
+
+async function readSkills(userId: string): Promise<SkillFilter> {
+  const rows = unwrap(
+    await supabase
+      .from('professional_skills')
+      .select('subcategory_id, subcategories(categories(slug))')
+      .eq('professional_id', userId),
+  );
+  return readSkillFilter(rows);
+}
+
+/** What the open-requests load depends on besides the user: it runs again whenever one of these changes. */
+export interface WorkingState {
+  online: boolean;
+  lat: number | null;
+  lng: number | null;
+  radiusKm: number;
+}
+
+/** The request announced with the new-order alert, and its client. */
+export interface PendingAlert {
+  request: ServiceRequest;
+  clientName: string;
+  clientAvatar: string;
+}
+
+export interface Announcement {
+  alert: PendingAlert | null;
+  /** When it was made (a load's end, a feed event): of two, the later one wins. */
+  at: number;
+}
+
+export interface OpenRequests {
+  /** The open requests that passed the skill match, newest first; the live feed adds new ones. */
+  rows: ServiceRequest[];
+  /** The skill filter of this load, which the feed matches with. */
+  skills: SkillFilter;
+  /** What this load (or a later feed event) announces; none offline or when nothing fits. */
+  announcement: Announcement;
+}
+
+let announcementClock = 0;
+/** A strictly rising time, so that two announcements in one millisecond still have an order. */
+export function announcementTime(): number {
+  announcementClock = Math.max(announcementClock + 1, Date.now());
+  return announcementClock;
+}
+
+/** The newest fitting request that is addressed to nobody in particular and within reach, when online. */
+export function alertCandidate(rows: readonly ServiceRequest[], work: WorkingState): ServiceRequest | null {
+  if (!work.online) return null;
+  const centre = work.lat !== null && work.lng !== null ? { lat: work.lat, lng: work.lng } : null;
+  return rows.find((row) => !row.target_professional_id && withinReach(centre, work.radiusKm, row)) ?? null;
+}
+
+/**
+ * The open requests of the last 72 hours that fit this professional's skills and that they have not quoted
+ * (a quote that was cancelled or rejected does not count), and the one of them to announce. A failed read
+ * fails the whole load: a partial one would pass quoted or unfitting requests off as fitting.
+ */
+export function openRequestsQuery(client: QueryClient, userId: string, work: WorkingState) {
+  return queryOptions({
+    // One entry per professional: a run for a newer working state takes the place of the one under way, and a
+    // failed run leaves what the last good one found.
+    queryKey: requestKeys.openRequests(userId),
+    queryFn: async ({ signal }): Promise<OpenRequests> => {
+      const [quotes, skills] = await Promise.all([
+        supabase
+          .from('quotes')
+          .select('request_id, requests!inner(client_id)')
+          .eq('professional_id', userId)
+          .not('status', 'in', DEAD_QUOTE_STATUSES),
+        readSkills(userId),
+      ]);
+      const quoted = requestIds(unwrap(quotes));
+      let query = supabase
+        .from('requests')
+        .select('*')
+        .eq('status', 'open')
+        .gte('created_at', windowStart(new Date()))
+        .or(`target_professional_id.is.null,target_professional_id.eq.${userId}`);
+      if (quoted.length > 0) query = query.not('id', 'in', `(${quoted.join(',')})`);
+      const rows = unwrap(await query.order('created_at', { ascending: false }));
+      const kept = (Array.isArray(rows) ? rows : [])
+        .filter(isRequestRow)
+        .filter((row) => matchesSkills(row, skills));
+      const candidate = alertCandidate(kept, work);
+      // A run whose dashboard went away, or that a newer run replaced, asks nothing more.
+      if (signal.aborted) throw new Error('load left behind');
+      const alert = candidate
+        ? { request: candidate, ...(await fetchClient(client, candidate.client_id)) }
+        : null;
+      return { rows: kept, skills, announcement: { alert, at: announcementTime() } };
+    },
+    meta: {
+      tables: ['requests', 'quotes', 'professional_skills'],
+      errorPrefix: 'Erro ao buscar requests ativos:',
+    },
+  });
+}
+
+export interface ClientCard {
+  clientName: string;
+  clientAvatar: string;
+}
+
+/** A client's name and photo for an announcement; a failed read gives "Cliente" and the default avatar. */
+export function clientQuery(clientId: string) {
+  return queryOptions({
+    queryKey: requestKeys.client(clientId),
+    queryFn: async (): Promise<ClientCard> => {
+      const { data, error } = await supabase
+        .from('profiles')
+        .select('full_name, avatar_url')
+        .eq('id', clientId)
+        .maybeSingle();
+      const profile = error ? null : data;
+      return { clientName: clientName(profile), clientAvatar: clientAvatar(profile) };
+    },
+    meta: { tables: ['profiles'] },
+    retry: false,
+  });
+}
+
+/** The client of an announced request; never fails (the defaults stand in). */
+export function fetchClient(client: QueryClient, clientId: string): Promise<ClientCard> {
+  return client
+    .fetchQuery(clientQuery(clientId))
+    .catch(() => ({ clientName: clientName(null), clientAvatar: clientAvatar(null) }));
+}
+
+/** Whether this professional holds a live quote for the request; a failed check counts as none. */
+export async function hasLiveQuote(userId: string, requestId: string): Promise<boolean> {
+  try {
+    const { data, error } = await supabase
+      .from('quotes')
+      .select('id')
+      .eq('request_id', requestId)
+      .eq('professional_id', userId)
+      .not('status', 'in', DEAD_QUOTE_STATUSES);
+    return !error && Array.isArray(data) && data.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The district file: fetched and read once for the map and the district lists
+
+async function fetchDistrictShapes(): Promise<DistrictShape[]> {
+  const response = await fetch(DISTRICT_FILE_URL);
+  if (!response.ok) throw new BackendError({ message: `HTTP ${response.status}` }, response.status);
+  const shapes = readDistricts(await response.json());
+  if (!shapes) throw new Error('arquivo de distritos ilegível');
+  return shapes;
+}
+
+export function districtShapesQuery() {
+  return queryOptions({
+    queryKey: requestKeys.districtShapes(),
+    queryFn: fetchDistrictShapes,
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The request list of a district
+
+/** The embedded profile; when several come back, the first. */
+function embeddedClient(value: ClientProfile | ClientProfile[] | null | undefined): ClientProfile | null {
+  const first = Array.isArray(value) ? value[0] : value;
+  return first && typeof first === 'object' ? first : null;
+}
+
+/**
+ * The open requests of one district that this professional may answer, newest first, as request cards. A
+ * request on which the professional holds any quote but a cancelled one is left out. Without the district file
+ * the requests are placed by their label alone.
+ */
+export function districtRequestsQuery(client: QueryClient, userId: string, bairro: string) {
+  return queryOptions({
+    queryKey: requestKeys.district(userId, bairro),
+    queryFn: async (): Promise<Pedido[]> => {
+      const [quotes, skills] = await Promise.all([
+        supabase
+          .from('quotes')
+          .select('request_id, requests!inner(client_id)')
+          .eq('professional_id', userId)
+          .neq('status', 'cancelled'),
+        readSkills(userId),
+      ]);
+      const excluded = requestIds(unwrap(quotes));
+      let query = supabase
+        .from('requests')
+        .select('*, profiles!requests_client_id_fkey(full_name, avatar_url)')
+        .eq('status', 'open')
+        .gte('created_at', windowStart(new Date()))
+        .or(`target_professional_id.is.null,target_professional_id.eq.${userId}`);
+      if (excluded.length > 0) query = query.not('id', 'in', `(${excluded.join(',')})`);
+      const rows = unwrap(await query.order('created_at', { ascending: false }));
+      const kept = (Array.isArray(rows) ? rows : [])
+        .filter(isRequestRow)
+        .filter((row) => matchesSkills(row, skills));
+      const shapes = await client.fetchQuery(districtShapesQuery()).catch((error: unknown) => {
+        console.error('Falha ao carregar geojson', error);
+        return null;
+      });
+      const now = new Date();
+      return kept
+        .filter((row) => districtOfRequest(requestPoint(row), shapes) === bairro)
+        .map((row) => pedidoFromListRow(row, embeddedClient(row.profiles), now));
+    },
+    refetchOnWindowFocus: true,
+    meta: {
+      tables: ['requests', 'quotes', 'professional_skills', 'profiles'],
+      errorPrefix: 'Erro ao buscar pedidos do bairro',
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request details
+
+/** The clarifying questions asked about a request, oldest first, with the client's answers. */
+export function askedQuestionsQuery(requestId: string) {
+  return queryOptions({
+    queryKey: requestKeys.askedQuestions(requestId),
+    queryFn: async (): Promise<RequestAnswer[]> => {
+      const rows = unwrap(
+        await supabase
+          .from('request_questions')
+          .select('*')
+          .eq('request_id', requestId)
+          .order('created_at', { ascending: true }),
+      );
+      return (Array.isArray(rows) ? rows : [])
+        .map(askedQuestion)
+        .filter((q): q is RequestAnswer => q !== null);
+    },
+    refetchOnWindowFocus: true,
+    meta: { tables: ['request_questions'] },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Quote composer
+
+/**
+ * Whether the request already holds three live quotes, asked when the composer opens, before the
+ * professional prices a request the server would refuse. The server's slot check stays the rule; this only
+ * warns, so a count that fails is logged and taken as room (no retry holds the form back).
+ */
+export function quoteSlotsQuery(requestId: string) {
+  return queryOptions({
+    queryKey: requestKeys.quoteSlots(requestId),
+    queryFn: async (): Promise<boolean> => {
+      const { data, error } = await supabase.rpc('count_live_quotes', { p_request_id: requestId });
+      if (error) {
+        console.error('Erro ao contar os orçamentos do pedido:', error);
+        return false;
+      }
+      return typeof data === 'number' && data >= QUOTE_LIMIT;
+    },
+    meta: { tables: ['quotes'] },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Quote follow-up
+
+/** The status of a sent quote, as the follow-up checks it when it opens. */
+export function quoteStatusQuery(quoteId: string) {
+  return queryOptions({
+    queryKey: requestKeys.quoteStatus(quoteId),
+    queryFn: async (): Promise<string | null> => {
+      const row = unwrap(await supabase.from('quotes').select('status').eq('id', quoteId).maybeSingle());
+      return typeof row?.status === 'string' ? row.status : null;
+    },
+    meta: { tables: ['quotes'], errorPrefix: 'Erro ao checar status inicial do quote:' },
+  });
+}
+
+/** The order born from an accepted quote (its `service_ids` hold "quote-<id>"); null while there is none. */
+export function orderOfQuoteQuery(userId: string, quoteId: string) {
+  return queryOptions({
+    queryKey: requestKeys.orderOfQuote(userId, quoteId),
+    queryFn: async (): Promise<string | null> => {
+      const row = unwrap(
+        await supabase
+          .from('orders')
+          .select('id')
+          .eq('professional_id', userId)
+          .contains('service_ids', [`quote-${quoteId}`])
+          .maybeSingle(),
+      );
+      return typeof row?.id === 'string' && row.id !== '' ? row.id : null;
+    },
+    meta: { tables: ['orders'], errorPrefix: 'Erro ao buscar orderId do orçamento aceito:' },
+  });
+}
