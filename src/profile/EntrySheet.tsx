@@ -1,7 +1,8 @@
 // The sheet of one experience, education, project or certification entry: new, or an existing one with its
 // delete. A refused save or delete keeps the sheet and its edits, and says why.
-import { useId, useState } from 'react';
+import { useId, useState, type ChangeEvent } from 'react';
 import { Button } from '../shared/ui/Button.tsx';
+import { Field, problemProps } from './Field.tsx';
 import { EditorSheet, failureText, useSheetSave } from './ProfileSheets.tsx';
 import {
   draftOf,
@@ -72,44 +73,28 @@ export function EntrySheet({ kind, entry, onSave, onDelete, onClose }: EntryShee
   function field(f: FieldSpec) {
     const id = `${baseId}-${f.key}`;
     const problem = problems[f.key];
-    const hintId = `${id}-erro`;
-    const disabled = Boolean(f.end && draft.ongoing);
-    const common = {
+    const control = {
       id,
       value: draft.values[f.key] ?? '',
-      disabled,
-      'aria-invalid': problem ? true : undefined,
-      'aria-describedby': problem ? hintId : undefined,
-    } as const;
+      placeholder: f.placeholder,
+      ...problemProps(id, problem),
+      onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+        change(f.key, event.target.value),
+    };
     return (
-      <div key={f.key} className="pro-profile-sheet__field">
-        <label className="pro-profile-sheet__label" htmlFor={id}>
-          {f.label}
-        </label>
+      <Field key={f.key} id={id} label={f.label} problem={problem}>
         {f.type === 'textarea' ? (
-          <textarea
-            {...common}
-            className="pro-profile-sheet__textarea"
-            rows={4}
-            placeholder={f.placeholder}
-            onChange={(event) => change(f.key, event.target.value)}
-          />
+          <textarea {...control} className="pro-field__textarea" rows={4} />
         ) : (
           <input
-            {...common}
-            className="pro-profile-sheet__input"
+            {...control}
+            className="pro-field__input"
             type={f.type === 'month' ? 'month' : f.type === 'link' ? 'url' : 'text'}
             inputMode={f.type === 'link' ? 'url' : undefined}
             autoComplete="off"
-            placeholder={f.placeholder}
-            onChange={(event) => change(f.key, event.target.value)}
+            disabled={Boolean(f.end && draft.ongoing)}
           />
         )}
-        {problem ? (
-          <p id={hintId} className="pro-profile-sheet__field-error">
-            {problem}
-          </p>
-        ) : null}
         {f.end && spec.ongoingLabel ? (
           <label className="pro-profile-sheet__check">
             <input
@@ -120,7 +105,7 @@ export function EntrySheet({ kind, entry, onSave, onDelete, onClose }: EntryShee
             {spec.ongoingLabel}
           </label>
         ) : null}
-      </div>
+      </Field>
     );
   }
 

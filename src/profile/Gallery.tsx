@@ -11,6 +11,7 @@ import { useBackLayer } from '../shared/navigation/index.ts';
 import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
 import { FailureState } from '../shared/ui/FailureState.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
+import { Spinner } from './Field.tsx';
 import { ProfileIcon } from './icons.tsx';
 import { deleteRow, galleryQuery, insertGalleryRow, profileKeys, type GalleryPicture } from './queries.ts';
 import { SAVE_FALLBACK } from './ProfileSheets.tsx';
@@ -136,7 +137,7 @@ export function Gallery({ userId }: { userId: string }) {
   const picker = useImagePicker((file) => void add(file));
 
   if (gallery.isPending) {
-    return <div className="pro-gallery__loading" role="status" aria-label="Carregando galeria" />;
+    return <Spinner label="Carregando galeria" />;
   }
   if (gallery.isError && !gallery.data) {
     return (

@@ -89,6 +89,14 @@ const textsOf = (social: Record<SocialField, string | null>): Record<SocialField
   social_linkedin: social.social_linkedin ?? '',
 });
 
+function BackButton({ onBack }: { onBack(): void }) {
+  return (
+    <button type="button" className="pro-linktree__back" aria-label="Voltar" onClick={onBack}>
+      <ProfileIcon name="chevron-left" size={24} />
+    </button>
+  );
+}
+
 function SearchDecoration({ name }: { name: string }) {
   const phrase = `Buscar um serviço com ${name.split(' ')[0] ?? ''}`;
   const typed = useTypewriter([phrase], { typeMs: 55, loop: false });
@@ -181,9 +189,7 @@ export function LinkPageView({
   return (
     <div className="pro-linktree">
       <div className="pro-linktree__top">
-        <button type="button" className="pro-linktree__back" aria-label="Voltar" onClick={onBack}>
-          <ProfileIcon name="chevron-left" size={24} />
-        </button>
+        <BackButton onBack={onBack} />
         <span
           className="pro-linktree__eye"
           role="img"
@@ -319,9 +325,7 @@ export function LinkPage() {
     return (
       <div className="pro-linktree pro-linktree--failed">
         <div className="pro-linktree__top">
-          <button type="button" className="pro-linktree__back" aria-label="Voltar" onClick={back}>
-            <ProfileIcon name="chevron-left" size={24} />
-          </button>
+          <BackButton onBack={back} />
         </div>
         <FailureState
           message={record.error instanceof MissingRecordError ? record.error.message : LINK_PAGE_LOAD_FAILED}

@@ -12,11 +12,12 @@ import { useBackLayer, useNavigation } from '../shared/navigation/index.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { FailureState } from '../shared/ui/FailureState.tsx';
 import { EntrySheet } from './EntrySheet.tsx';
+import { Spinner } from './Field.tsx';
 import { Gallery } from './Gallery.tsx';
 import { ProfileIcon, type ProfileIconName } from './icons.tsx';
 import { ProfessionalTab } from './ProfessionalTab.tsx';
 import { ratingText, reviewDate, reviewStars, shortAddress } from './profileFormat.ts';
-import { AboutSheet, HeadlineSheet, PhotoSheet, type PhotoMode } from './ProfileSheets.tsx';
+import { PhotoSheet, TextSheet, type PhotoMode } from './ProfileSheets.tsx';
 import {
   deleteRow,
   MissingRecordError,
@@ -69,8 +70,7 @@ async function pictureSave(
 
 function Reviews({ userId }: { userId: string }) {
   const reviews = useQuery(reviewsQuery(userId));
-  if (reviews.isPending)
-    return <div className="pro-profile__loading" role="status" aria-label="Carregando avaliações" />;
+  if (reviews.isPending) return <Spinner label="Carregando avaliações" />;
   if (reviews.isError && !reviews.data)
     return (
       <FailureState
@@ -336,14 +336,23 @@ export function Profile() {
       </div>
 
       {sheet?.kind === 'headline' && data ? (
-        <HeadlineSheet
+        <TextSheet
+          title="Cargo / especialidade"
+          failurePrefix="Erro ao salvar headline: "
+          submitLabel="Salvar"
+          placeholder="Ex: Eletricista Residencial"
           initial={data.headline}
           onSave={(headline) => updateRecord(queryClient, userId, { headline })}
           onClose={closeSheet}
         />
       ) : null}
       {sheet?.kind === 'about' && data ? (
-        <AboutSheet
+        <TextSheet
+          title="Sobre o profissional"
+          failurePrefix="Erro ao salvar o texto: "
+          submitLabel="Confirmar"
+          placeholder="Escreva um pouco sobre sua experiência..."
+          multiline
           initial={data.description}
           onSave={(description) => updateRecord(queryClient, userId, { description })}
           onClose={closeSheet}

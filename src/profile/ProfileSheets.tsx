@@ -1,11 +1,12 @@
 // The profile's bottom sheets: the frame they share, and the headline, about and photo sheets. A refused save
 // keeps the sheet open with what was typed and says why.
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { errorMessage } from '../backend/errors.ts';
 import { BottomSheet } from '../shared/ui/BottomSheet.tsx';
 import { Button } from '../shared/ui/Button.tsx';
 import { ProfileIcon } from './icons.tsx';
 import { useImagePicker } from './useImagePicker.tsx';
+import './pro-field.css';
 import './pro-profile-sheet.css';
 
 export const SAVE_FALLBACK = 'Tente novamente.';
@@ -96,67 +97,55 @@ export function useSheetSave(prefix: string) {
 }
 
 export interface TextSheetProps {
+  title: string;
+  /** The failure's prefix, e.g. "Erro ao salvar headline: ". */
+  failurePrefix: string;
+  submitLabel: string;
+  placeholder: string;
+  /** A text area of six rows instead of one line. */
+  multiline?: boolean;
   initial: string;
   onSave(text: string): Promise<void>;
   onClose(): void;
 }
 
-export function HeadlineSheet({ initial, onSave, onClose }: TextSheetProps) {
+/** One text of the profile (the headline, the about text), edited in a sheet. */
+export function TextSheet({
+  title,
+  failurePrefix,
+  submitLabel,
+  placeholder,
+  multiline = false,
+  initial,
+  onSave,
+  onClose,
+}: TextSheetProps) {
   const [value, setValue] = useState(initial);
-  const save = useSheetSave('Erro ao salvar headline: ');
-  const submit = () => void save.run(() => onSave(value), onClose);
+  const save = useSheetSave(failurePrefix);
+  const field = {
+    'aria-label': title,
+    placeholder,
+    value,
+    onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => setValue(event.target.value),
+  };
   return (
     <EditorSheet
-      title="Cargo / especialidade"
+      title={title}
       busy={save.busy}
       error={save.error}
       onDismiss={onClose}
-      onSubmit={submit}
+      onSubmit={() => void save.run(() => onSave(value), onClose)}
       actions={
         <Button type="submit" block busy={save.busy} busyLabel="Salvando...">
-          Salvar
+          {submitLabel}
         </Button>
       }
     >
-      <input
-        className="pro-profile-sheet__input"
-        type="text"
-        aria-label="Cargo / especialidade"
-        placeholder="Ex: Eletricista Residencial"
-        autoComplete="off"
-        maxLength={120}
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-      />
-    </EditorSheet>
-  );
-}
-
-export function AboutSheet({ initial, onSave, onClose }: TextSheetProps) {
-  const [value, setValue] = useState(initial);
-  const save = useSheetSave('Erro ao salvar o texto: ');
-  const submit = () => void save.run(() => onSave(value), onClose);
-  return (
-    <EditorSheet
-      title="Sobre o profissional"
-      busy={save.busy}
-      error={save.error}
-      onDismiss={onClose}
-      onSubmit={submit}
-      actions={
-        <Button type="submit" block busy={save.busy} busyLabel="Salvando...">
-          Confirmar
-        </Button>
-      }
-    >
-      <textarea
-        className="pro-profile-sheet__textarea"
-        rows={6}
-        aria-label="Sobre o profissional"
-        placeholder="Escreva um pouco sobre sua experiência..."
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-      />
+      {multiline ? (
+        <textarea className="pro-field__textarea" rows={6} {...field} />
+      ) : (
+        <input className="pro-field__input" type="text" autoComplete="off" maxLength={120} {...field} />
+      )}
     </EditorSheet>
   );
 }

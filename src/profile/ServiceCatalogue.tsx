@@ -1,6 +1,7 @@
 // The catalogue view of the profile's services tab: a search, one card per service and "+ Serviço".
 import { formatMoney } from '../shared/money.ts';
 import { FailureState } from '../shared/ui/FailureState.tsx';
+import { Spinner } from './Field.tsx';
 import { ProfileIcon } from './icons.tsx';
 import type { CatalogItem } from './queries.ts';
 import { filterCatalog } from './serviceForm.ts';
@@ -93,7 +94,7 @@ export function ServiceCatalogue({
         />
       ) : null}
       {loading ? (
-        <div className="pro-services__loading" role="status" aria-label="Carregando serviços" />
+        <Spinner label="Carregando serviços" />
       ) : items === null ? null : shown.length > 0 ? (
         <ul className="pro-services__list" aria-label="Seus serviços">
           {shown.map((item) => (

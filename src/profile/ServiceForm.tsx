@@ -1,7 +1,7 @@
 // Creates, edits and deletes one service of the catalogue, full screen, with its price summary and picture.
 // A refused save or delete keeps the form and everything typed, and says why.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { removeStoredImage } from '../backend/imageUpload.ts';
 import { useUserId } from '../backend/session.tsx';
@@ -14,6 +14,7 @@ import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
 import { FailureState } from '../shared/ui/FailureState.tsx';
 import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
+import { Field, problemProps } from './Field.tsx';
 import { ProfileIcon } from './icons.tsx';
 import { failureText } from './ProfileSheets.tsx';
 import { categoriesQuery, type CatalogItem } from './queries.ts';
@@ -143,23 +144,21 @@ export function ServiceForm({ service, onBack, onSave, onDelete, onDone }: Servi
     onDone();
   }
 
-  function problemOf(name: ServiceField) {
-    const problem = problems[name];
+  /** The props of the control of one of the form's text fields. */
+  function control(name: ServiceField) {
     return {
-      invalid: problem ? true : undefined,
-      describedBy: problem ? `${fieldId(name)}-erro` : undefined,
-      hint: problem ? (
-        <p id={`${fieldId(name)}-erro`} className="pro-service-form__error">
-          {problem}
-        </p>
-      ) : null,
+      id: fieldId(name),
+      value: draft[name],
+      ...problemProps(fieldId(name), problems[name]),
+      onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+        change(name, event.target.value),
     };
   }
-  const name = problemOf('name');
-  const price = problemOf('price');
-  const discount = problemOf('discount');
-  const time = problemOf('time');
-  const desc = problemOf('desc');
+  const field = (name: ServiceField, label: string, input: ReactNode, className?: string) => (
+    <Field id={fieldId(name)} label={label} problem={problems[name]} className={className}>
+      {input}
+    </Field>
+  );
   const picture = draft.images[0];
 
   return createPortal(
@@ -212,26 +211,20 @@ export function ServiceForm({ service, onBack, onSave, onDelete, onDone }: Servi
             {picker.input}
           </div>
 
-          <div className="pro-service-form__field">
-            <label className="pro-service-form__label" htmlFor={fieldId('name')}>
-              Nome do Serviço
-            </label>
+          {field(
+            'name',
+            'Nome do Serviço',
             <input
-              id={fieldId('name')}
-              className="pro-service-form__input"
+              {...control('name')}
+              className="pro-field__input"
               type="text"
               autoComplete="off"
               placeholder="Ex: Instalação de Chuveiro"
-              aria-invalid={name.invalid}
-              aria-describedby={name.describedBy}
-              value={draft.name}
-              onChange={(event) => change('name', event.target.value)}
-            />
-            {name.hint}
-          </div>
+            />,
+          )}
 
-          <div className="pro-service-form__field">
-            <p className="pro-service-form__label" id={fieldId('categoria')}>
+          <div className="pro-field">
+            <p className="pro-field__label" id={fieldId('categoria')}>
               Categoria
             </p>
             {categories.isError && !categories.data ? (
@@ -260,81 +253,57 @@ export function ServiceForm({ service, onBack, onSave, onDelete, onDone }: Servi
           </div>
 
           <div className="pro-service-form__row">
-            <div className="pro-service-form__field">
-              <label className="pro-service-form__label" htmlFor={fieldId('price')}>
-                Preço (R$)
-              </label>
+            {field(
+              'price',
+              'Preço (R$)',
               <input
-                id={fieldId('price')}
-                className="pro-service-form__input"
+                {...control('price')}
+                className="pro-field__input"
                 type="number"
                 inputMode="decimal"
                 step="0.01"
                 min="0"
                 placeholder="0.00"
-                aria-invalid={price.invalid}
-                aria-describedby={price.describedBy}
-                value={draft.price}
-                onChange={(event) => change('price', event.target.value)}
-              />
-              {price.hint}
-            </div>
-            <div className="pro-service-form__field">
-              <label className="pro-service-form__label" htmlFor={fieldId('discount')}>
-                Desconto (%)
-              </label>
+              />,
+            )}
+            {field(
+              'discount',
+              'Desconto (%)',
               <input
-                id={fieldId('discount')}
-                className="pro-service-form__input"
+                {...control('discount')}
+                className="pro-field__input"
                 type="number"
                 inputMode="decimal"
                 step="1"
                 min="0"
                 max="100"
                 placeholder="Ex: 10"
-                aria-invalid={discount.invalid}
-                aria-describedby={discount.describedBy}
-                value={draft.discount}
-                onChange={(event) => change('discount', event.target.value)}
-              />
-              {discount.hint}
-            </div>
+              />,
+            )}
           </div>
 
-          <div className="pro-service-form__field">
-            <label className="pro-service-form__label" htmlFor={fieldId('time')}>
-              Tempo Estimado
-            </label>
+          {field(
+            'time',
+            'Tempo Estimado',
             <input
-              id={fieldId('time')}
-              className="pro-service-form__input"
+              {...control('time')}
+              className="pro-field__input"
               type="text"
               autoComplete="off"
               placeholder="Ex: 1h, 40min"
-              aria-invalid={time.invalid}
-              aria-describedby={time.describedBy}
-              value={draft.time}
-              onChange={(event) => change('time', event.target.value)}
-            />
-            {time.hint}
-          </div>
+            />,
+          )}
 
-          <div className="pro-service-form__field">
-            <label className="pro-service-form__label" htmlFor={fieldId('desc')}>
-              Descrição Detalhada
-            </label>
+          {field(
+            'desc',
+            'Descrição Detalhada',
             <textarea
-              id={fieldId('desc')}
-              className="pro-service-form__textarea"
+              {...control('desc')}
+              className="pro-field__textarea"
               rows={4}
               placeholder="Descreva o que está incluso neste serviço..."
-              aria-invalid={desc.invalid}
-              aria-describedby={desc.describedBy}
-              value={draft.desc}
-              onChange={(event) => change('desc', event.target.value)}
-            />
-            {desc.hint}
-          </div>
+            />,
+          )}
         </fieldset>
 
         <section className="pro-service-form__summary" aria-labelledby={fieldId('resumo')}>
