@@ -2,6 +2,7 @@
 // and the skills.
 import type { ReactNode } from 'react';
 import { firstName } from '../shared/names.ts';
+import { isWebLink } from '../shared/webLink.ts';
 import { FailureState } from '../shared/ui/FailureState.tsx';
 import { ProfileIcon, type ProfileIconName } from './icons.tsx';
 import { certificationDates, formatPeriod, membershipDuration } from './profileFormat.ts';
@@ -87,6 +88,10 @@ function EntryCard({ icon, lines, onEdit }: { icon: ProfileIconName; lines: Card
   );
 }
 
+/** A link to show: only a web address opens (the database holds no other, but a tap must never run one). */
+const linkOf = (label: string, url: string | null): CardLines['link'] =>
+  url && isWebLink(url) ? { label, url } : null;
+
 const withPlace = (period: string, place: string | null): string =>
   place ? (period ? `${period} · ${place}` : place) : period;
 
@@ -114,7 +119,7 @@ function projectLines(p: Project): CardLines {
     title: p.title,
     lines: [null, p.start_date || p.end_date ? formatPeriod(p.start_date, p.end_date) : null],
     description: p.description,
-    link: p.project_url ? { label: 'Ver projeto', url: p.project_url } : null,
+    link: linkOf('Ver projeto', p.project_url),
   };
 }
 
@@ -122,7 +127,7 @@ function certificationLines(c: Certification): CardLines {
   return {
     title: c.name,
     lines: [c.issuer || null, certificationDates(c.issue_date, c.expiration_date)],
-    link: c.credential_url ? { label: 'Ver credencial', url: c.credential_url } : null,
+    link: linkOf('Ver credencial', c.credential_url),
   };
 }
 

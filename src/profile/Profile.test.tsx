@@ -594,3 +594,24 @@ describe('going back', () => {
     expect(screen.getByRole('list', { name: 'Seus serviços' })).toBeInTheDocument();
   });
 });
+
+describe('links shown on the profile', () => {
+  it.each([
+    ['https://obra.example/cozinha', true],
+    ['javascript:alert(1)', false],
+  ])('a project link %j opens in a new window without the referrer: %s', async (url, shown) => {
+    seedProfile();
+    fake.seed({
+      professional_projects: [{ id: 'p-1', professional_id: PRO, title: 'Cozinha', project_url: url }],
+    });
+    await renderProfile();
+    const link = screen.queryByRole('link', { name: 'Ver projeto' });
+    if (!shown) {
+      expect(link).toBeNull();
+      return;
+    }
+    expect(link).toHaveAttribute('href', url);
+    expect(link).toHaveAttribute('target', '_blank');
+    expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  });
+});
