@@ -12,7 +12,7 @@ import { FailureState } from '../shared/ui/FailureState.tsx';
 import { findTarget } from './buildOrderViews.ts';
 import { Icon } from './icons.tsx';
 import { OrderCard } from './OrderCard.tsx';
-import { OrderChatStandIn } from './OrderChatStandIn.tsx';
+import { OrderChat } from './OrderChat.tsx';
 import { OrderDetail } from './OrderDetail.tsx';
 import { deleteDraft, ordersListQuery, updateOrderStatus } from './queries.ts';
 import { Scheduling } from './Scheduling.tsx';
@@ -173,7 +173,7 @@ export function OrdersList() {
   }
 
   if (open?.name === 'orderChat') {
-    return <OrderChatStandIn order={open.order} onBack={() => nav.close('orderChat')} />;
+    return <OrderChat key={open.order.dbId} order={open.order} onBack={() => nav.close('orderChat')} />;
   }
 
   const shown = itemsOfTab(items, tab);
