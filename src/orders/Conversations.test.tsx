@@ -79,7 +79,7 @@ const rows = () => [...document.querySelectorAll('.pro-conversations__row')];
 function rowTexts(): string[] {
   return rows().map((row) => {
     const part = (name: string) => row.querySelector(`.pro-conversations__${name}`)?.textContent ?? '';
-    const badge = part('badge');
+    const badge = row.querySelector('.pro-conversations__badge [aria-hidden]')?.textContent ?? '';
     return [part('name'), part('service'), part('preview'), badge ? `(${badge})` : '']
       .filter(Boolean)
       .join(' | ');
@@ -121,7 +121,7 @@ describe('building the list', () => {
       false,
       true,
     ]);
-    expect(rows()[2]).toHaveAccessibleName(/2 mensagens não lidas/);
+    expect(rows()[2]).toHaveAccessibleName(/2 mensagens não lidas$/);
   });
 
   it('counts unread messages older than the window of recent ones', async () => {
@@ -295,7 +295,7 @@ describe('opening a chat', () => {
     const { nav } = renderList();
     await fake.settle();
     const feed = fake.channel(`pro-chat-list-${FAKE_USER_ID}`);
-    fireEvent.click(screen.getByRole('button', { name: /^Ana Souza, Troca de chuveiro/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Ana Souza.*Troca de chuveiro/ }));
     const chat = await screen.findByRole('region', { name: 'Chat com Ana Souza' });
     expect(within(chat).getByText('Troca de chuveiro')).toBeInTheDocument();
     expect(nav.getState().stack).toEqual([

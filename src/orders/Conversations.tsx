@@ -127,18 +127,10 @@ function ConversationRow({
 }) {
   const unread = conversation.unreadCount > 0;
   const time = formatRelativeTime(conversation.lastMessageAt, now);
-  const label = [
-    `${conversation.clientName}, ${conversation.serviceName}`,
-    unread ? unreadText(conversation.unreadCount) : null,
-    `${time}: ${conversation.lastMessage}`,
-  ]
-    .filter(Boolean)
-    .join('. ');
   return (
     <button
       type="button"
       className={`pro-conversations__row${unread ? ' pro-conversations__row--unread' : ''}`}
-      aria-label={label}
       onClick={onOpen}
     >
       <SafeImage className="pro-conversations__avatar" src={conversation.clientAvatar} alt="" />
@@ -151,7 +143,10 @@ function ConversationRow({
         <span className="pro-conversations__line">
           <span className="pro-conversations__preview">{conversation.lastMessage}</span>
           {unread && (
-            <span className="pro-conversations__badge">{badgeNumber(conversation.unreadCount)}</span>
+            <span className="pro-conversations__badge">
+              <span aria-hidden="true">{badgeNumber(conversation.unreadCount)}</span>
+              <span className="pro-conversations__sr">{unreadText(conversation.unreadCount)}</span>
+            </span>
           )}
         </span>
       </span>
