@@ -196,16 +196,19 @@ function Bubble({
       >
         <span className="pro-chat__sender">{own ? 'Você' : clientName}:</span>
         <p className="pro-chat__text">{bubble.text}</p>
-        <span className="pro-chat__time">
-          {bubble.state === 'sending' ? 'Enviando...' : bubble.timestamp}
-        </span>
+        {failed ? (
+          <span className="pro-chat__time pro-chat__time--failed">
+            <Icon name="alert" size={14} />
+            Não enviada
+          </span>
+        ) : (
+          <span className="pro-chat__time">
+            {bubble.state === 'sending' ? 'Enviando...' : bubble.timestamp}
+          </span>
+        )}
       </div>
       {failed && bubble.tempId && (
         <div className="pro-chat__unsent">
-          <span className="pro-chat__unsent-text">
-            <Icon name="alert" size={16} />
-            Não enviada
-          </span>
           <button
             type="button"
             className="pro-chat__unsent-action"
