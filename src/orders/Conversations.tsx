@@ -1,5 +1,4 @@
 import { useQuery } from '@tanstack/react-query';
-import { useLayoutEffect, useRef } from 'react';
 import { useUserId } from '../backend/session.tsx';
 import { useNavigation } from '../shared/navigation/index.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
@@ -10,6 +9,7 @@ import { conversationOrderView, type Conversation } from './conversations.ts';
 import { Icon } from './icons.tsx';
 import { OrderChat } from './OrderChat.tsx';
 import { conversationsQuery } from './queries.ts';
+import { useReturnScroll } from './useReturnScroll.ts';
 import './pro-conversations.css';
 
 export const CONVERSATIONS_LOAD_FAILED = 'Não foi possível carregar as conversas.';
@@ -36,18 +36,10 @@ export function Conversations() {
   const list = useQuery({ ...conversationsQuery(userId), enabled: ready });
   const open = nav.top('orderChat');
 
-  // The page scrolls; coming back from a chat puts the list where it was.
-  const listScroll = useRef<number | null>(null);
-  const showsList = open === null;
-  useLayoutEffect(() => {
-    const page = document.scrollingElement;
-    if (!showsList || listScroll.current === null) return;
-    if (page) page.scrollTop = listScroll.current;
-    listScroll.current = null;
-  }, [showsList]);
+  const rememberScroll = useReturnScroll(open === null);
 
   function openChat(conversation: Conversation) {
-    listScroll.current = document.scrollingElement?.scrollTop ?? 0;
+    rememberScroll();
     nav.open({ name: 'orderChat', order: conversationOrderView(conversation) });
   }
 

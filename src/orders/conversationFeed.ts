@@ -5,6 +5,7 @@ import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react
 import { useEffect, useState } from 'react';
 import { channelSuffix } from '../backend/channel.ts';
 import { supabase } from '../backend/client.ts';
+import { watchJoins } from './feedJoins.ts';
 import { orderKeys } from './queries.ts';
 
 interface Rebuilder {
@@ -72,7 +73,6 @@ export function useConversationFeed(kind: ConversationFeedKind, userId: string |
     const key = orderKeys.conversations(userId);
     const rebuild = () => requestRebuild(client, key);
     let closed = false;
-    let joined = false;
     const filter = kind === 'counter' ? { filter: `receiver_id=eq.${userId}` } : {};
     const channel = supabase
       .channel(channelName(kind, userId, channelSuffix()))
@@ -82,17 +82,13 @@ export function useConversationFeed(kind: ConversationFeedKind, userId: string |
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages', ...filter }, () => {
         if (!closed) rebuild();
       })
-      .subscribe((status, error) => {
-        if (closed) return;
-        if (status === 'SUBSCRIBED') {
-          // A join after the first is a reconnection: whatever happened meanwhile is read again.
-          if (joined) rebuild();
-          joined = true;
-        } else {
-          console.warn('Realtime conversas:', error?.message ?? status);
-        }
-        setReadyFor(userId);
-      });
+      .subscribe(
+        watchJoins('Realtime conversas', {
+          closed: () => closed,
+          onRejoin: rebuild,
+          onReady: () => setReadyFor(userId),
+        }),
+      );
     return () => {
       closed = true;
       void supabase.removeChannel(channel).catch(() => undefined);

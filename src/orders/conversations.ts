@@ -4,16 +4,10 @@
 import { clientAvatar, clientName, type ClientProfile } from '../shared/pedido.ts';
 import { orderTabOf } from '../shared/orderStatus.ts';
 import type { OrderView } from '../shared/orderView.ts';
+import type { MessageRow } from './chatMessages.ts';
 
-/** A message as the conversations read it; backend answers are checked before they get here. */
-export interface ConversationMessage {
-  order_id: string;
-  sender_id: string;
-  receiver_id: string;
-  content: string;
-  read: boolean;
-  created_at: string;
-}
+/** A message as the conversations read it (checked by `readMessageRows`). */
+export type ConversationMessage = MessageRow;
 
 export interface ConversationOrder {
   id: string;
@@ -37,30 +31,6 @@ export interface Conversation {
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-/** The rows of an answer that are messages; a malformed row is left out, not fatal. */
-export function readConversationMessages(data: unknown): ConversationMessage[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((row: unknown) => {
-    if (!row || typeof row !== 'object') return [];
-    const r = row as Record<string, unknown>;
-    const orderId = text(r.order_id);
-    const sender = text(r.sender_id);
-    const receiver = text(r.receiver_id);
-    const createdAt = text(r.created_at);
-    if (!orderId || !sender || !receiver || !createdAt) return [];
-    return [
-      {
-        order_id: orderId,
-        sender_id: sender,
-        receiver_id: receiver,
-        content: text(r.content) ?? '',
-        read: r.read === true,
-        created_at: createdAt,
-      },
-    ];
-  });
 }
 
 export function readConversationOrders(data: unknown): ConversationOrder[] {

@@ -10,7 +10,6 @@ import { mergeMessages, readMessageRow, readMessageRows, type MessageRow } from 
 import {
   buildConversations,
   groupMessages,
-  readConversationMessages,
   readConversationOrders,
   type Conversation,
   type ConversationOrder,
@@ -298,7 +297,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-const CONVERSATION_MESSAGE_COLUMNS = 'order_id, sender_id, receiver_id, content, read, created_at';
+const CONVERSATION_MESSAGE_COLUMNS = 'id, order_id, sender_id, receiver_id, content, read, created_at';
 
 /**
  * The conversations of the user. A failed messages or orders read fails the build (what was shown stays); a
@@ -320,8 +319,8 @@ export async function loadConversations(userId: string): Promise<Conversation[]>
       .order('created_at', { ascending: false })
       .limit(UNREAD_WINDOW),
   ]);
-  const recent = readConversationMessages(unwrap(recentAnswer));
-  const unread = readConversationMessages(unwrap(unreadAnswer));
+  const recent = readMessageRows(unwrap(recentAnswer));
+  const unread = readMessageRows(unwrap(unreadAnswer));
   const groups = groupMessages(userId, recent, unread);
   if (groups.size === 0) return [];
 

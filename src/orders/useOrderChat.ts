@@ -16,6 +16,7 @@ import {
   type ChatBubble,
   type PendingMessage,
 } from './chatMessages.ts';
+import { watchJoins } from './feedJoins.ts';
 import { addChatMessage, chatMessagesQuery, markMessagesRead, orderKeys, sendMessage } from './queries.ts';
 
 /** Why nothing can be sent from this chat, or null when it can. */
@@ -68,7 +69,6 @@ export function useOrderChat(order: OrderView): OrderChat {
   useEffect(() => {
     if (!holdsMessages) return undefined;
     let closed = false;
-    let joined = false;
     const channel = supabase
       .channel(`pro-chat-order-${orderId}-${channelSuffix()}`)
       .on(
@@ -79,18 +79,13 @@ export function useOrderChat(order: OrderView): OrderChat {
           if (!closed && row && row.order_id === orderId) addChatMessage(client, orderId, row);
         },
       )
-      .subscribe((status, error) => {
-        if (closed) return;
-        if (status === 'SUBSCRIBED') {
-          // Joined again after the connection dropped: what was said meanwhile is read and merged.
-          if (joined) void client.refetchQueries({ queryKey: orderKeys.chat(orderId), exact: true });
-          joined = true;
-        } else {
-          console.warn('Realtime chat:', error?.message ?? status);
-        }
-        // Read even when the feed cannot join, so the conversation still shows.
-        setReadyFor(orderId);
-      });
+      .subscribe(
+        watchJoins('Realtime chat', {
+          closed: () => closed,
+          onRejoin: () => void client.refetchQueries({ queryKey: orderKeys.chat(orderId), exact: true }),
+          onReady: () => setReadyFor(orderId),
+        }),
+      );
     return () => {
       closed = true;
       void supabase.removeChannel(channel).catch(() => undefined);
