@@ -24,15 +24,11 @@ export const ConversationsScreen = lazyScreen(() =>
 export const AgendaScreen = lazyScreen(() =>
   import('./placeholders/AgendaPlaceholder.tsx').then((m) => m.AgendaPlaceholder),
 );
-export const ProfileScreen = lazyScreen(() =>
-  import('./placeholders/ProfilePlaceholder.tsx').then((m) => m.ProfilePlaceholder),
-);
+export const ProfileScreen = lazyScreen(() => import('../profile/Profile.tsx').then((m) => m.Profile));
 export const SettingsScreen = lazyScreen(() =>
   import('./placeholders/SettingsPlaceholder.tsx').then((m) => m.SettingsPlaceholder),
 );
-export const LinkPageScreen = lazyScreen(() =>
-  import('./placeholders/LinkPagePlaceholder.tsx').then((m) => m.LinkPagePlaceholder),
-);
+export const LinkPageScreen = lazyScreen(() => import('../profile/LinkPage.tsx').then((m) => m.LinkPage));
 export const PrivacyPolicyScreen = lazyScreen(() =>
   import('./placeholders/LegalPlaceholders.tsx').then((m) => m.PrivacyPolicyPlaceholder),
 );
