@@ -140,9 +140,14 @@ describe('sending', () => {
     expect(fake.writes.filter((w) => w.kind === 'invoke').map((w) => w.body)).toEqual(
       checked.map((query) => ({ action: 'check_contact', query })),
     );
-    const inserts = fake.writesTo('request_questions');
-    expect(inserts).toHaveLength(1);
-    expect(inserts[0]?.values).toEqual(
+    expect(fake.writesTo('request_questions')).toEqual([
+      expect.objectContaining({ kind: 'insert', values: expect.any(Array) }),
+    ]);
+    expect(
+      fake
+        .rows('request_questions')
+        .map(({ request_id, professional_id, question }) => ({ request_id, professional_id, question })),
+    ).toEqual(
       ['Qual a voltagem?', 'Tem escada?', 'Qual o andar?'].map((question) => ({
         request_id: 'r1',
         professional_id: FAKE_USER_ID,

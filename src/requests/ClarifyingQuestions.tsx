@@ -48,6 +48,7 @@ export function ClarifyingQuestions({
   const inputRef = useRef<HTMLInputElement>(null);
   const titleRef = useRef<HTMLHeadingElement>(null);
   const titleId = useId();
+  const hintId = useId();
   const userId = useUserId();
   const queryClient = useQueryClient();
 
@@ -143,6 +144,7 @@ export function ClarifyingQuestions({
               autoComplete="off"
               placeholder="Digite a sua pergunta"
               aria-labelledby={titleId}
+              aria-describedby={hintId}
               maxLength={QUESTION_MAX_LENGTH}
               value={text}
               onChange={(event) => setText(event.target.value)}
@@ -156,6 +158,10 @@ export function ClarifyingQuestions({
               <SendIcon width="22" height="22" />
             </button>
           </div>
+          <p id={hintId} className="add-questions__hint">
+            Não inclua telefone, e-mail ou redes sociais: cada pergunta é analisada antes de chegar ao
+            cliente.
+          </p>
           {text.length >= COUNTER_FROM ? (
             <p className="add-questions__counter" aria-live="polite">
               {text.length}/{QUESTION_MAX_LENGTH}
