@@ -1,14 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { QUESTION_MAX_LENGTH } from '../backend/limits.ts';
 import { invalidateTables } from '../backend/queryClient.ts';
 import { useUserId } from '../backend/session.tsx';
 import { useBackLayer } from '../shared/navigation/index.ts';
 import { isSamplePedido, type Pedido } from '../shared/pedido.ts';
 import { Button } from '../shared/ui/Button.tsx';
-import { AlertCircleIcon } from '../shared/ui/icons.tsx';
+import { HeaderAction } from '../shared/ui/ScreenHeader.tsx';
 import { addedCount, checkQuestion, storeQuestions } from './clarifyingQuestions.ts';
-import { CheckIcon } from './icons.tsx';
+import { RequestOutcome } from './RequestOutcome.tsx';
 import { CloseIcon, PlusIcon, SendIcon } from './quoteIcons.tsx';
 import './add-questions.css';
 
@@ -124,9 +124,9 @@ export function ClarifyingQuestions({
     <section className={classes} aria-labelledby={titleId} aria-busy={step === 'loading'}>
       {closable ? (
         <div className="add-questions__top">
-          <button type="button" className="add-questions__close" aria-label="Fechar" onClick={onClose}>
+          <HeaderAction label="Fechar" onClick={onClose}>
             <CloseIcon width="24" height="24" />
-          </button>
+          </HeaderAction>
         </div>
       ) : null}
 
@@ -206,7 +206,7 @@ export function ClarifyingQuestions({
       ) : null}
 
       {step === 'loading' ? (
-        <div className="add-questions__center" role="status">
+        <div className="add-questions__loading" role="status">
           <span className="add-questions__spinner" aria-hidden="true" />
           <h1 id={titleId} ref={titleRef} tabIndex={-1} className="add-questions__status">
             Analisando e enviando...
@@ -215,21 +215,22 @@ export function ClarifyingQuestions({
       ) : null}
 
       {step === 'sent' ? (
-        <Outcome
+        <RequestOutcome
           tone="success"
           titleId={titleId}
           titleRef={titleRef}
           title="Perguntas enviadas!"
           text="Você será notificado assim que o cliente responder."
-        >
-          <Button block onClick={onClose}>
-            Voltar ao pedido
-          </Button>
-        </Outcome>
+          actions={
+            <Button block onClick={onClose}>
+              Voltar ao pedido
+            </Button>
+          }
+        />
       ) : null}
 
       {step === 'incompatible' ? (
-        <Outcome
+        <RequestOutcome
           tone="alert"
           titleId={titleId}
           titleRef={titleRef}
@@ -245,71 +246,38 @@ export function ClarifyingQuestions({
               </figure>
             ) : null
           }
-        >
-          <Button variant="danger" block onClick={redo}>
-            Refazer Pergunta
-          </Button>
-          <Button variant="ghost" block className="add-questions__secondary" onClick={onGoHome}>
-            Cancelar
-          </Button>
-        </Outcome>
+          actions={
+            <>
+              <Button variant="danger" block onClick={redo}>
+                Refazer Pergunta
+              </Button>
+              <Button variant="ghost" block onClick={onGoHome}>
+                Cancelar
+              </Button>
+            </>
+          }
+        />
       ) : null}
 
       {step === 'error' ? (
-        <Outcome
+        <RequestOutcome
           tone="alert"
           titleId={titleId}
           titleRef={titleRef}
           title="Não foi possível completar sua ação"
           text="Ocorreu um erro inesperado. Por favor, tente novamente mais tarde."
-        >
-          <Button variant="danger" block onClick={() => setStep('input')}>
-            Tentar novamente
-          </Button>
-          <Button variant="ghost" block className="add-questions__secondary" onClick={onClose}>
-            Voltar
-          </Button>
-        </Outcome>
+          actions={
+            <>
+              <Button variant="danger" block onClick={() => setStep('input')}>
+                Tentar novamente
+              </Button>
+              <Button variant="ghost" block onClick={onClose}>
+                Voltar
+              </Button>
+            </>
+          }
+        />
       ) : null}
     </section>
-  );
-}
-
-/** The end of a send: an icon, a title, a text, and the ways on. */
-function Outcome({
-  tone,
-  titleId,
-  titleRef,
-  title,
-  text,
-  detail,
-  children,
-}: {
-  tone: 'success' | 'alert';
-  titleId: string;
-  titleRef: Ref<HTMLHeadingElement>;
-  title: string;
-  text: string;
-  detail?: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <>
-      <div className="add-questions__center">
-        <span className={`add-questions__badge add-questions__badge--${tone}`} aria-hidden="true">
-          {tone === 'success' ? (
-            <CheckIcon width="36" height="36" />
-          ) : (
-            <AlertCircleIcon width="38" height="38" />
-          )}
-        </span>
-        <h1 id={titleId} ref={titleRef} tabIndex={-1} className="add-questions__outcome-title">
-          {title}
-        </h1>
-        <p className="add-questions__outcome-text">{text}</p>
-        {detail}
-      </div>
-      <footer className="add-questions__footer">{children}</footer>
-    </>
   );
 }

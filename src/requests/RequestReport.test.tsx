@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../backend/errors.ts';
 import { FAKE_USER_ID, installFakeBackend, type Fault, type FakeBackend } from '../test/fakeBackend.ts';
 import { renderWithProviders } from '../test/providers.tsx';
-import { REPORT_FAILED, REPORT_SUBJECTS, RequestReport } from './RequestReport.tsx';
+import { REPORT_FAILED, RequestReport } from './RequestReport.tsx';
+import { REPORT_SUBJECTS } from './reportSubjects.ts';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 

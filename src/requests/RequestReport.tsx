@@ -10,19 +10,9 @@ import { Button } from '../shared/ui/Button.tsx';
 import { Chip } from '../shared/ui/Chip.tsx';
 import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useOnScreen } from '../shared/useOnScreen.ts';
-import { CheckIcon } from './icons.tsx';
+import { RequestOutcome } from './RequestOutcome.tsx';
+import { REPORT_SUBJECTS, type ReportSubject } from './reportSubjects.ts';
 import './report-pedido.css';
-
-/** The subjects of a report, in the order shown; the database accepts these and no other. */
-export const REPORT_SUBJECTS = [
-  'Conteúdo inadequado',
-  'Informações falsas',
-  'Conteúdo infantil',
-  'Tentativa de golpe',
-  'Suspeita de fraude',
-  'Outro',
-] as const;
-export type ReportSubject = (typeof REPORT_SUBJECTS)[number];
 
 export const REPORT_FAILED = 'Não foi possível enviar a denúncia. Tente novamente.';
 
@@ -94,24 +84,22 @@ export function RequestReport({ requestId, onSend, onCancel }: RequestReportProp
     const known = step === 'known';
     return (
       <section className="report-pedido report-pedido--sent" aria-labelledby={titleId}>
-        <div className="report-pedido__done">
-          <span className="report-pedido__badge" aria-hidden="true">
-            <CheckIcon width="36" height="36" />
-          </span>
-          <h1 id={titleId} ref={outcomeRef} tabIndex={-1} className="report-pedido__done-title">
-            {known ? 'Pedido já reportado' : 'Report enviado!'}
-          </h1>
-          <p className="report-pedido__done-text">
-            {known
+        <RequestOutcome
+          tone="success"
+          titleId={titleId}
+          titleRef={outcomeRef}
+          title={known ? 'Pedido já reportado' : 'Report enviado!'}
+          text={
+            known
               ? 'Você já tinha denunciado este pedido. Sua denúncia está registrada e será analisada internamente pela nossa equipe.'
-              : 'Sua denúncia foi registrada e será analisada internamente pela nossa equipe.'}
-          </p>
-        </div>
-        <footer className="report-pedido__footer">
-          <Button block onClick={onSend}>
-            Voltar ao pedido
-          </Button>
-        </footer>
+              : 'Sua denúncia foi registrada e será analisada internamente pela nossa equipe.'
+          }
+          actions={
+            <Button block onClick={onSend}>
+              Voltar ao pedido
+            </Button>
+          }
+        />
       </section>
     );
   }
