@@ -58,15 +58,21 @@ export async function openBusiestDistrict(page: Page): Promise<void> {
       }
       return best && { x: best.x, y: best.y };
     });
-  // The map settles (fits its districts) before a tap lands where the badge is drawn.
+  // The map settles (fits its districts) before a tap lands where the badge is drawn: the badge has to stay
+  // put for several reads in a row, and a loaded machine may take seconds to get there.
   let point = await target();
+  let stillReads = 0;
   await expect
-    .poll(async () => {
-      const now = await target();
-      const still = now !== null && point !== null && now.x === point.x && now.y === point.y;
-      point = now;
-      return still;
-    })
+    .poll(
+      async () => {
+        const now = await target();
+        const still = now !== null && point !== null && now.x === point.x && now.y === point.y;
+        stillReads = still ? stillReads + 1 : 0;
+        point = now;
+        return stillReads >= 5;
+      },
+      { timeout: 15_000, interval: 100 },
+    )
     .toBe(true);
   if (!point) throw new Error('no badge within reach');
   await page.mouse.click(point.x, point.y);
