@@ -238,9 +238,12 @@ function AccountForm({
             onChange={(event) => edit('name', event.target.value)}
           />
         </label>
-        <label className="settings__field">
-          <span className="settings__label">E-mail</span>
+        <div className="settings__field">
+          <label className="settings__label" htmlFor={`${ids}-email-input`}>
+            E-mail
+          </label>
           <input
+            id={`${ids}-email-input`}
             className="settings__input"
             type="email"
             inputMode="email"
@@ -260,7 +263,7 @@ function AccountForm({
               {emailNotice}
             </span>
           ) : null}
-        </label>
+        </div>
         <label className="settings__field">
           <span className="settings__label">Telefone / WhatsApp</span>
           <input

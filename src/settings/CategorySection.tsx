@@ -41,8 +41,10 @@ const CATEGORY_ICONS: Record<string, Icon> = {
   'assistencia-tecnica': PhoneIcon,
 };
 
-export function categoryIcon(slug: string | undefined): Icon {
-  return (slug && CATEGORY_ICONS[slug]) || CircleIcon;
+/** The icon of a category by its slug; a plain circle for any other. */
+export function CategoryIcon({ slug, size }: { slug: string | undefined; size: number }) {
+  const Drawn = (slug && CATEGORY_ICONS[slug]) || CircleIcon;
+  return <Drawn size={size} />;
 }
 
 export const SWITCH_CONFIRMATION =
@@ -158,7 +160,6 @@ function CategoryList({
       <p className="settings__intro">Escolha a categoria em que você atua. Só é possível ter uma.</p>
       <ul className="settings__categories">
         {categories.map((category) => {
-          const Icon = categoryIcon(category.slug);
           const isCurrent = category.id === currentId;
           return (
             <li key={category.id}>
@@ -171,7 +172,7 @@ function CategoryList({
                 onClick={() => choose(category)}
               >
                 <span className="settings__category-icon" aria-hidden="true">
-                  <Icon size={22} />
+                  <CategoryIcon slug={category.slug} size={22} />
                 </span>
                 <span className="settings__category-name">{category.name}</span>
                 {isCurrent ? (
@@ -216,7 +217,6 @@ function CurrentCategory({
 }) {
   const userId = useUserId();
   const skills = useQuery(skillsQuery(userId, categoryId));
-  const Icon = categoryIcon(category?.slug);
 
   let tags;
   if (skills.data) {
@@ -243,7 +243,7 @@ function CurrentCategory({
     <>
       <div className="settings__category-card settings__category-card--current settings__category-card--static">
         <span className="settings__category-icon" aria-hidden="true">
-          <Icon size={22} />
+          <CategoryIcon slug={category?.slug} size={22} />
         </span>
         <span className="settings__category-name">
           {category ? (

@@ -1,7 +1,7 @@
 // Payout data: where the money of finished services goes, a PIX key or a bank account. Checked here with the
 // same rules the database applies, and stored in a table only the professional reads.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type InputHTMLAttributes } from 'react';
 import { errorMessage } from '../backend/errors.ts';
 import { useUserId } from '../backend/session.tsx';
 import { PIX_KEY_LABELS, payoutProblem, type PayoutRow, type PixKeyType } from '../shared/payout.ts';
@@ -166,40 +166,28 @@ function PayoutFormView({
     }
   }
 
-  /** The field's error, under it, and the attributes that tie the field to it. */
-  function errorFor(field: PayoutField): { node: ReactNode; attrs: Record<string, unknown> } {
-    const id = `${ids}-${field}`;
-    if (problem?.field !== field) return { node: null, attrs: { 'data-field': field } };
-    return {
-      node: (
-        <span id={id} className="settings__field-error" role="alert">
-          {problem.message}
-        </span>
-      ),
-      attrs: { 'data-field': field, 'aria-invalid': true, 'aria-describedby': id },
-    };
-  }
+  const input = (field: PayoutField) => ({ field, problem, errorId: `${ids}-${field}-error` });
+  const fieldError = (field: PayoutField) =>
+    problem?.field === field ? (
+      <span id={`${ids}-${field}-error`} className="settings__field-error" role="alert">
+        {problem.message}
+      </span>
+    ) : null;
 
-  const holder = errorFor('holderName');
   const holderField = (
-    <label className="settings__field">
-      <span className="settings__label">Nome do titular</span>
-      <input
-        className="settings__input"
-        type="text"
-        autoComplete="name"
-        placeholder="Nome completo do titular"
-        value={form.holderName}
-        onChange={(event) => edit('holderName', event.target.value)}
-        {...holder.attrs}
-      />
-      {holder.node}
-    </label>
+    <PayoutInput
+      label="Nome do titular"
+      {...input('holderName')}
+      type="text"
+      autoComplete="name"
+      placeholder="Nome completo do titular"
+      value={form.holderName}
+      onChange={(event) => edit('holderName', event.target.value)}
+    />
   );
 
   let methodFields;
   if (form.method === 'pix') {
-    const key = errorFor('pixKey');
     methodFields = (
       <>
         <div className="settings__field">
@@ -220,39 +208,33 @@ function PayoutFormView({
             ))}
           </div>
         </div>
-        <label className="settings__field">
-          <span className="settings__label">Chave PIX</span>
-          <input
-            className="settings__input"
-            type="text"
-            inputMode={INPUT_MODES[form.pixKeyType]}
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            placeholder={PIX_KEY_PLACEHOLDERS[form.pixKeyType]}
-            value={form.pixKey}
-            onChange={(event) => edit('pixKey', event.target.value)}
-            {...key.attrs}
-          />
-          {key.node}
-        </label>
+        <PayoutInput
+          label="Chave PIX"
+          {...input('pixKey')}
+          type="text"
+          inputMode={INPUT_MODES[form.pixKeyType]}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={PIX_KEY_PLACEHOLDERS[form.pixKeyType]}
+          value={form.pixKey}
+          onChange={(event) => edit('pixKey', event.target.value)}
+        />
         {holderField}
       </>
     );
   } else {
-    const bank = errorFor('bank');
-    const agency = errorFor('agency');
-    const account = errorFor('account');
-    const document = errorFor('holderDocument');
     methodFields = (
       <>
-        <label className="settings__field">
-          <span className="settings__label">Banco</span>
+        <div className="settings__field">
+          <label className="settings__label" htmlFor={`${ids}-bank`}>
+            Banco
+          </label>
           <select
+            id={`${ids}-bank`}
             className="settings__input settings__select"
             value={form.bank}
             onChange={(event) => edit('bank', event.target.value)}
-            {...(form.bank === OTHER_BANK ? {} : bank.attrs)}
           >
             {BANKS.map((b) => (
               <option key={b.code} value={b.code}>
@@ -260,36 +242,25 @@ function PayoutFormView({
               </option>
             ))}
           </select>
-        </label>
+        </div>
         {form.bank === OTHER_BANK ? (
-          <label className="settings__field">
-            <span className="settings__label">Código do banco</span>
-            <input
-              className="settings__input"
-              type="text"
-              inputMode="numeric"
-              maxLength={3}
-              placeholder="000"
-              value={form.otherBankCode}
-              onChange={(event) => edit('otherBankCode', event.target.value)}
-              {...bank.attrs}
-            />
-            {bank.node}
-          </label>
-        ) : (
-          bank.node
-        )}
+          <PayoutInput
+            label="Código do banco"
+            {...input('bank')}
+            type="text"
+            inputMode="numeric"
+            maxLength={3}
+            placeholder="000"
+            value={form.otherBankCode}
+            onChange={(event) => edit('otherBankCode', event.target.value)}
+          />
+        ) : null}
         <div className="settings__field">
           <span className="settings__label" id={`${ids}-account-type`}>
             Tipo de conta
           </span>
           <div className="settings__pills" role="group" aria-labelledby={`${ids}-account-type`}>
-            {(
-              [
-                ['corrente', 'Corrente'],
-                ['poupanca', 'Poupança'],
-              ] as const
-            ).map(([type, label]) => (
+            {ACCOUNT_TYPES.map(([type, label]) => (
               <button
                 key={type}
                 type="button"
@@ -303,47 +274,39 @@ function PayoutFormView({
           </div>
         </div>
         <div className="settings__row">
-          <label className="settings__field settings__field--agency">
-            <span className="settings__label">Agência</span>
-            <input
-              className="settings__input"
-              type="text"
-              inputMode="numeric"
-              placeholder="0000"
-              value={form.agency}
-              onChange={(event) => edit('agency', event.target.value)}
-              {...agency.attrs}
-            />
-          </label>
-          <label className="settings__field">
-            <span className="settings__label">Conta com dígito</span>
-            <input
-              className="settings__input"
-              type="text"
-              inputMode="numeric"
-              placeholder="00000-0"
-              value={form.account}
-              onChange={(event) => edit('account', event.target.value)}
-              {...account.attrs}
-            />
-          </label>
-        </div>
-        {agency.node}
-        {account.node}
-        {holderField}
-        <label className="settings__field">
-          <span className="settings__label">CPF/CNPJ do titular</span>
-          <input
-            className="settings__input"
+          <PayoutInput
+            label="Agência"
+            {...input('agency')}
+            inlineError={false}
             type="text"
             inputMode="numeric"
-            placeholder="000.000.000-00"
-            value={form.holderDocument}
-            onChange={(event) => edit('holderDocument', event.target.value)}
-            {...document.attrs}
+            placeholder="0000"
+            value={form.agency}
+            onChange={(event) => edit('agency', event.target.value)}
           />
-          {document.node}
-        </label>
+          <PayoutInput
+            label="Conta com dígito"
+            {...input('account')}
+            inlineError={false}
+            type="text"
+            inputMode="numeric"
+            placeholder="00000-0"
+            value={form.account}
+            onChange={(event) => edit('account', event.target.value)}
+          />
+        </div>
+        {fieldError('agency')}
+        {fieldError('account')}
+        {holderField}
+        <PayoutInput
+          label="CPF/CNPJ do titular"
+          {...input('holderDocument')}
+          type="text"
+          inputMode="numeric"
+          placeholder="000.000.000-00"
+          value={form.holderDocument}
+          onChange={(event) => edit('holderDocument', event.target.value)}
+        />
       </>
     );
   }
@@ -388,5 +351,45 @@ function PayoutFormView({
         {saved ? 'Salvo!' : 'Salvar Dados de Recebimento'}
       </Button>
     </form>
+  );
+}
+
+const ACCOUNT_TYPES = [
+  ['corrente', 'Corrente'],
+  ['poupanca', 'Poupança'],
+] as const;
+
+interface PayoutInputProps extends InputHTMLAttributes<HTMLInputElement> {
+  label: string;
+  field: PayoutField;
+  problem: Problem | null;
+  errorId: string;
+  /** False when the error is shown below a row of fields instead of under this one. */
+  inlineError?: boolean;
+}
+
+/** A labelled field of the form, tied to its refusal text when the refusal is about it. */
+function PayoutInput({ label, field, problem, errorId, inlineError = true, ...rest }: PayoutInputProps) {
+  const id = useId();
+  const invalid = problem?.field === field;
+  return (
+    <div className="settings__field">
+      <label className="settings__label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        {...rest}
+        id={id}
+        className="settings__input"
+        data-field={field}
+        aria-invalid={invalid || undefined}
+        aria-describedby={invalid ? errorId : undefined}
+      />
+      {invalid && inlineError ? (
+        <span id={errorId} className="settings__field-error" role="alert">
+          {problem.message}
+        </span>
+      ) : null}
+    </div>
   );
 }
