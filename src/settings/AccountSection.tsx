@@ -9,11 +9,11 @@ import { showAlert } from '../platform/dialogs.ts';
 import { resolveAvatar } from '../shared/avatar.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { Button } from '../shared/ui/Button.tsx';
-import { FailureState } from '../shared/ui/FailureState.tsx';
 import { useOnScreen } from '../shared/useOnScreen.ts';
 import { AccountDeletion } from './AccountDeletion.tsx';
 import { looksLikeEmail, maskSettingsPhone } from './accountRules.ts';
 import { CameraIcon, ChevronRightIcon, ShieldIcon, WalletIcon } from './icons.tsx';
+import { SectionLoad } from './SectionLoad.tsx';
 import {
   accountQuery,
   saveAccount,
@@ -37,35 +37,18 @@ export const SAVED_MS = 2200;
 export function AccountSection(props: AccountSectionProps) {
   const { user } = useSession();
   const account = useQuery(accountQuery(user.id));
-  // The form starts from this showing's own read, so that it never fills in what an earlier one held.
-  if (account.data && (account.isFetchedAfterMount || account.isError)) {
-    return (
-      <section className="settings__section" aria-label="Conta">
-        {account.isError ? (
-          <FailureState
-            inline
-            message="Não foi possível atualizar os dados da conta."
-            retrying={account.isFetching}
-            onRetry={() => void account.refetch()}
-          />
-        ) : null}
-        <AccountForm initial={account.data} {...props} />
-      </section>
-    );
-  }
-  if (account.isError) {
-    return (
-      <FailureState
-        message="Não foi possível carregar os dados da conta."
-        retrying={account.isFetching}
-        onRetry={() => void account.refetch()}
-      />
-    );
-  }
   return (
-    <p className="settings__loading" role="status">
-      Carregando dados da conta...
-    </p>
+    <section className="settings__section" aria-label="Conta">
+      <SectionLoad
+        query={account}
+        fresh
+        loadingText="Carregando dados da conta..."
+        failedText="Não foi possível carregar os dados da conta."
+        staleText="Não foi possível atualizar os dados da conta."
+      >
+        {(data) => <AccountForm initial={data} {...props} />}
+      </SectionLoad>
+    </section>
   );
 }
 

@@ -29,6 +29,7 @@ import {
   type CategoryItem,
   type SubcategoryItem,
 } from './queries.ts';
+import { SectionLoad } from './SectionLoad.tsx';
 
 type Icon = ComponentType<SizedIconProps>;
 
@@ -218,27 +219,6 @@ function CurrentCategory({
   const userId = useUserId();
   const skills = useQuery(skillsQuery(userId, categoryId));
 
-  let tags;
-  if (skills.data) {
-    tags = (
-      <SkillTags
-        subcategories={skills.data.subcategories}
-        initialSelected={skills.data.selected}
-        onSelectionChange={onSelectionChange}
-      />
-    );
-  } else if (skills.isError) {
-    tags = (
-      <FailureState
-        message="Não foi possível carregar as habilidades."
-        retrying={skills.isFetching}
-        onRetry={() => void skills.refetch()}
-      />
-    );
-  } else {
-    tags = LOADING;
-  }
-
   return (
     <>
       <div className="settings__category-card settings__category-card--current settings__category-card--static">
@@ -262,7 +242,20 @@ function CurrentCategory({
           <SwapIcon size={20} />
         </button>
       </div>
-      {tags}
+      <SectionLoad
+        query={skills}
+        loadingText="Carregando categorias..."
+        failedText="Não foi possível carregar as habilidades."
+        staleText="Não foi possível atualizar as habilidades."
+      >
+        {(data) => (
+          <SkillTags
+            subcategories={data.subcategories}
+            initialSelected={data.selected}
+            onSelectionChange={onSelectionChange}
+          />
+        )}
+      </SectionLoad>
     </>
   );
 }

@@ -6,7 +6,6 @@ import type { DocumentKind } from '../backend/imageUpload.ts';
 import { useUserId } from '../backend/session.tsx';
 import { useImageUpload } from '../backend/useImageUpload.ts';
 import { showAlert } from '../platform/dialogs.ts';
-import { FailureState } from '../shared/ui/FailureState.tsx';
 import { useOnScreen } from '../shared/useOnScreen.ts';
 import { CalendarPageIcon, HouseIcon, PictureIcon, UploadIcon, type SizedIconProps } from './icons.tsx';
 import {
@@ -17,6 +16,7 @@ import {
   type DocumentRow,
   type Documents,
 } from './queries.ts';
+import { SectionLoad } from './SectionLoad.tsx';
 
 export const DOCUMENT_TYPES: readonly {
   kind: DocumentKind;
@@ -98,55 +98,32 @@ export function DocumentsSection() {
     });
   }
 
-  let body;
-  if (documents.data) {
-    const { rows, previews } = documents.data;
-    body = (
-      <>
-        {documents.isError ? (
-          <FailureState
-            inline
-            message="Não foi possível atualizar seus documentos."
-            retrying={documents.isFetching}
-            onRetry={() => void documents.refetch()}
-          />
-        ) : null}
-        <ul className="settings__docs">
-          {DOCUMENT_TYPES.map(({ kind, title, Icon }) => (
-            <li key={kind}>
-              <DocumentCard
-                title={title}
-                Icon={Icon}
-                row={rows[kind]}
-                preview={previews[kind]}
-                uploading={uploads.isBusy(kind)}
-                onPick={(file) => void send(kind, file)}
-              />
-            </li>
-          ))}
-        </ul>
-      </>
-    );
-  } else if (documents.isError) {
-    body = (
-      <FailureState
-        message="Não foi possível carregar seus documentos."
-        retrying={documents.isFetching}
-        onRetry={() => void documents.refetch()}
-      />
-    );
-  } else {
-    body = (
-      <p className="settings__loading" role="status">
-        Carregando documentos...
-      </p>
-    );
-  }
-
   return (
     <section className="settings__section" aria-label="Segurança">
       <p className="settings__intro">Valide seus documentos para receber o selo de verificado.</p>
-      {body}
+      <SectionLoad
+        query={documents}
+        loadingText="Carregando documentos..."
+        failedText="Não foi possível carregar seus documentos."
+        staleText="Não foi possível atualizar seus documentos."
+      >
+        {({ rows, previews }) => (
+          <ul className="settings__docs">
+            {DOCUMENT_TYPES.map(({ kind, title, Icon }) => (
+              <li key={kind}>
+                <DocumentCard
+                  title={title}
+                  Icon={Icon}
+                  row={rows[kind]}
+                  preview={previews[kind]}
+                  uploading={uploads.isBusy(kind)}
+                  onPick={(file) => void send(kind, file)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </SectionLoad>
     </section>
   );
 }

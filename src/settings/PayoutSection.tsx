@@ -6,7 +6,6 @@ import { errorMessage } from '../backend/errors.ts';
 import { useUserId } from '../backend/session.tsx';
 import { PIX_KEY_LABELS, payoutProblem, type PayoutRow, type PixKeyType } from '../shared/payout.ts';
 import { Button } from '../shared/ui/Button.tsx';
-import { FailureState } from '../shared/ui/FailureState.tsx';
 import { useOnScreen } from '../shared/useOnScreen.ts';
 import { SAVED_MS } from './AccountSection.tsx';
 import { BankIcon, BoltIcon, InfoIcon } from './icons.tsx';
@@ -23,6 +22,7 @@ import {
   type PayoutForm,
 } from './payoutForm.ts';
 import { payoutQuery, savePayout } from './queries.ts';
+import { SectionLoad } from './SectionLoad.tsx';
 
 export interface PayoutSectionProps {
   /** Told whether the form holds edits not saved yet. */
@@ -32,38 +32,6 @@ export interface PayoutSectionProps {
 export function PayoutSection({ onDirtyChange }: PayoutSectionProps) {
   const userId = useUserId();
   const payout = useQuery(payoutQuery(userId));
-
-  let body;
-  // The form starts from this showing's own read (null: nothing stored yet).
-  if (payout.data !== undefined && (payout.isFetchedAfterMount || payout.isError)) {
-    body = (
-      <>
-        {payout.isError ? (
-          <FailureState
-            inline
-            message="Não foi possível atualizar seus dados de recebimento."
-            retrying={payout.isFetching}
-            onRetry={() => void payout.refetch()}
-          />
-        ) : null}
-        <PayoutFormView stored={payout.data} onDirtyChange={onDirtyChange} />
-      </>
-    );
-  } else if (payout.isError) {
-    body = (
-      <FailureState
-        message="Não foi possível carregar seus dados de recebimento."
-        retrying={payout.isFetching}
-        onRetry={() => void payout.refetch()}
-      />
-    );
-  } else {
-    body = (
-      <p className="settings__loading" role="status">
-        Carregando dados de recebimento...
-      </p>
-    );
-  }
 
   return (
     <section className="settings__section" aria-label="Dados de Recebimento">
@@ -77,7 +45,15 @@ export function PayoutSection({ onDirtyChange }: PayoutSectionProps) {
           estar em seu nome (mesmo CPF do cadastro).
         </p>
       </div>
-      {body}
+      <SectionLoad
+        query={payout}
+        fresh
+        loadingText="Carregando dados de recebimento..."
+        failedText="Não foi possível carregar seus dados de recebimento."
+        staleText="Não foi possível atualizar seus dados de recebimento."
+      >
+        {(stored) => <PayoutFormView stored={stored} onDirtyChange={onDirtyChange} />}
+      </SectionLoad>
     </section>
   );
 }
@@ -194,19 +170,12 @@ function PayoutFormView({
           <span className="settings__label" id={`${ids}-key-type`}>
             Tipo de chave
           </span>
-          <div className="settings__pills" role="group" aria-labelledby={`${ids}-key-type`}>
-            {PIX_KEY_TYPES.map((type) => (
-              <button
-                key={type}
-                type="button"
-                className={`settings__pill${form.pixKeyType === type ? ' settings__pill--active' : ''}`}
-                aria-pressed={form.pixKeyType === type}
-                onClick={() => edit('pixKeyType', type)}
-              >
-                {PIX_KEY_LABELS[type]}
-              </button>
-            ))}
-          </div>
+          <ChoicePills
+            labelledBy={`${ids}-key-type`}
+            options={PIX_KEY_TYPES.map((type) => [type, PIX_KEY_LABELS[type]] as const)}
+            value={form.pixKeyType}
+            onChange={(type) => edit('pixKeyType', type)}
+          />
         </div>
         <PayoutInput
           label="Chave PIX"
@@ -259,19 +228,12 @@ function PayoutFormView({
           <span className="settings__label" id={`${ids}-account-type`}>
             Tipo de conta
           </span>
-          <div className="settings__pills" role="group" aria-labelledby={`${ids}-account-type`}>
-            {ACCOUNT_TYPES.map(([type, label]) => (
-              <button
-                key={type}
-                type="button"
-                className={`settings__pill${form.accountType === type ? ' settings__pill--active' : ''}`}
-                aria-pressed={form.accountType === type}
-                onClick={() => edit('accountType', type)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <ChoicePills
+            labelledBy={`${ids}-account-type`}
+            options={ACCOUNT_TYPES}
+            value={form.accountType}
+            onChange={(type) => edit('accountType', type)}
+          />
         </div>
         <div className="settings__row">
           <PayoutInput
@@ -390,6 +352,35 @@ function PayoutInput({ label, field, problem, errorId, inlineError = true, ...re
           {problem.message}
         </span>
       ) : null}
+    </div>
+  );
+}
+
+/** One pill per choice, the chosen one pressed. */
+function ChoicePills<T extends string>({
+  labelledBy,
+  options,
+  value,
+  onChange,
+}: {
+  labelledBy: string;
+  options: readonly (readonly [T, string])[];
+  value: T;
+  onChange(next: T): void;
+}) {
+  return (
+    <div className="settings__pills" role="group" aria-labelledby={labelledBy}>
+      {options.map(([option, label]) => (
+        <button
+          key={option}
+          type="button"
+          className={`settings__pill${value === option ? ' settings__pill--active' : ''}`}
+          aria-pressed={value === option}
+          onClick={() => onChange(option)}
+        >
+          {label}
+        </button>
+      ))}
     </div>
   );
 }
