@@ -67,7 +67,8 @@ describe('choosing the category', () => {
   it('switches without asking when no skill is selected', async () => {
     seedCatalogue(ELECTRIC);
     renderCategories();
-    fireEvent.click(await screen.findByRole('button', { name: 'Trocar categoria' }));
+    await screen.findByRole('button', { name: 'Instalação de chuveiro' });
+    fireEvent.click(screen.getByRole('button', { name: 'Trocar categoria' }));
     const current = screen.getByRole('button', { name: /Elétrica e Eletrônicos/ });
     expect(current).toHaveClass('settings__category-card--current');
     fireEvent.click(screen.getByRole('button', { name: 'Encanamento e Hidráulica' }));
@@ -92,6 +93,17 @@ describe('choosing the category', () => {
     expect(tag('Tomadas e interruptores')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it('asks while the skills have not arrived yet', async () => {
+    seedCatalogue(ELECTRIC);
+    const held = fake.hold('subcategories');
+    renderCategories();
+    fireEvent.click(await screen.findByRole('button', { name: 'Trocar categoria' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Encanamento e Hidráulica' }));
+    expect(await screen.findByRole('alertdialog')).toHaveAccessibleDescription(SWITCH_CONFIRMATION);
+    expect(fake.rpcCalls()).toEqual([]);
+    await held.release();
+  });
+
   it('after an accepted switch shows the new category with none selected', async () => {
     seedCatalogue(ELECTRIC, ['sub-tomadas', 'sub-chuveiro']);
     renderCategories();
@@ -109,7 +121,8 @@ describe('choosing the category', () => {
   it('reports a refused switch and leaves everything as it was', async () => {
     seedCatalogue(ELECTRIC);
     renderCategories();
-    fireEvent.click(await screen.findByRole('button', { name: 'Trocar categoria' }));
+    await screen.findByRole('button', { name: 'Instalação de chuveiro' });
+    fireEvent.click(screen.getByRole('button', { name: 'Trocar categoria' }));
     fake.fail({ rpc: 'set_professional_category' }, { code: 'P0001', message: 'Categoria não encontrada.' });
     fireEvent.click(screen.getByRole('button', { name: 'Encanamento e Hidráulica' }));
     await waitFor(() =>

@@ -62,8 +62,9 @@ export function CategorySection() {
   const categories = useQuery(categoriesQuery());
   const current = useQuery(professionalCategoryQuery(userId));
   const [choosing, setChoosing] = useState(false);
-  // The skills selected as the tags last showed them: a switch asks first while there are some.
-  const [selectedCount, setSelectedCount] = useState(0);
+  // The skills selected as the tags last showed them (null before they loaded): a switch asks first while
+  // there are some, or while that is not known yet.
+  const [selectedCount, setSelectedCount] = useState<number | null>(null);
 
   let body;
   if (categories.isError || current.isError) {
@@ -115,8 +116,8 @@ function CategoryList({
 }: {
   categories: readonly CategoryItem[];
   currentId: string | null;
-  /** How many skills the professional has now. */
-  selectedCount: number;
+  /** How many skills the professional has now; null when not known yet. */
+  selectedCount: number | null;
   onChosen(): void;
 }) {
   const userId = useUserId();
@@ -148,7 +149,7 @@ function CategoryList({
       return;
     }
     // The skills of the category the professional leaves go with it; ask only when there are some.
-    if (currentId && selectedCount > 0) setAsking(category);
+    if (currentId && selectedCount !== 0) setAsking(category);
     else void switchTo(category);
   }
 
