@@ -26,7 +26,7 @@ export const orderKeys = {
 const QUOTE_COLUMNS =
   'id, request_id, description, labor, materials, execution_label, validity_days, status, created_at, requests(client_id, query, summary_title, summary_description, answers, professional_label, location_label, images)';
 const ORDER_COLUMNS =
-  'id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, client_id, service_ids, images';
+  'id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, updated_at, client_id, service_ids, images';
 
 /** The rows that carry an id; a malformed answer loses only its bad rows. */
 function rowsWithId<T extends { id: unknown }>(data: T[] | null): (T & { id: string })[] {
