@@ -2,6 +2,7 @@
 // Placeholders stand in for the screens not built yet; swap an import here when the real screen lands. A screen
 // whose code fails to arrive is loaded again on the next try (see ScreenBoundary).
 import { Suspense, type ReactNode } from 'react';
+import type { AgendaScreens } from '../agenda/screens.ts';
 import { lazyScreen } from '../shared/lazyScreen.tsx';
 import './screen-loading.css';
 
@@ -21,9 +22,7 @@ export const NotificationsScreen = lazyScreen(() =>
 export const ConversationsScreen = lazyScreen(() =>
   import('./placeholders/ConversationsPlaceholder.tsx').then((m) => m.ConversationsPlaceholder),
 );
-export const AgendaScreen = lazyScreen(() =>
-  import('./placeholders/AgendaPlaceholder.tsx').then((m) => m.AgendaPlaceholder),
-);
+export const AgendaScreen = lazyScreen(() => import('../agenda/Agenda.tsx').then((m) => m.Agenda));
 export const ProfileScreen = lazyScreen(() =>
   import('./placeholders/ProfilePlaceholder.tsx').then((m) => m.ProfilePlaceholder),
 );
@@ -39,6 +38,19 @@ export const PrivacyPolicyScreen = lazyScreen(() =>
 export const TermsOfUseScreen = lazyScreen(() =>
   import('./placeholders/LegalPlaceholders.tsx').then((m) => m.TermsOfUsePlaceholder),
 );
+
+/**
+ * The screens of other features that the agenda opens: the order screens of its appointments (the chat is the
+ * one the `orderChat` entry draws elsewhere) and the service-area picker for the business address.
+ */
+export const AGENDA_SCREENS: AgendaScreens = {
+  OrderDetail: lazyScreen(() => import('../orders/OrderDetail.tsx').then((m) => m.OrderDetail)),
+  Scheduling: lazyScreen(() => import('../orders/Scheduling.tsx').then((m) => m.Scheduling)),
+  OrderChat: lazyScreen(() => import('../orders/OrderChatStandIn.tsx').then((m) => m.OrderChatStandIn)),
+  AddressPicker: lazyScreen(() =>
+    import('../requests/ServiceAreaPicker.tsx').then((m) => m.ServiceAreaPicker),
+  ),
+};
 
 /** What shows while a screen's code is on its way. */
 export function ScreenLoading() {
