@@ -118,17 +118,19 @@ export function useAgendaSettings(): AgendaSettingsState {
     if (!loaded) return;
     const position = blocks.findIndex((candidate) => candidate.id === block.id);
     if (position < 0) return;
+    const followers = new Set(blocks.slice(position + 1).map((candidate) => candidate.id));
     setLocalBlocks((current) => (current ?? loaded.blocks).filter((candidate) => candidate.id !== block.id));
     try {
       await removeBlock(queryClient, block.id);
     } catch (error) {
       logLoadError('Erro ao remover bloqueio:', error);
       if (onScreen()) showAlert(REMOVE_BLOCK_FAILED);
-      // Only this block comes back, where it was: another removal meanwhile stays removed.
+      // Only this block comes back, before the ones that followed it: another removal meanwhile stays done.
       setLocalBlocks((current) => {
         const list = current ?? loaded.blocks;
         if (list.some((candidate) => candidate.id === block.id)) return list;
-        return [...list.slice(0, position), block, ...list.slice(position)];
+        const at = list.findIndex((candidate) => followers.has(candidate.id));
+        return at < 0 ? [...list, block] : [...list.slice(0, at), block, ...list.slice(at)];
       });
     }
   }
