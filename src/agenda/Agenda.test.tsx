@@ -56,8 +56,12 @@ const loaded = () =>
   waitFor(() => expect(screen.queryByRole('status', { name: 'Carregando agendamentos' })).toBeNull());
 const cards = () => [...document.querySelectorAll<HTMLElement>('.agenda__appt')];
 const cardOf = (service: string) => screen.getByText(service).closest('.agenda__appt') as HTMLElement;
-const dayCard = (name: RegExp | string) =>
-  within(screen.getByRole('group', { name: 'Dias' })).getByRole('button', { name });
+/** A card of the strip, by its day ("Qua 12 Mar") and what it notes ("hoje, 1 agendamento"). */
+const dayCard = (name: string, notes = '') => {
+  const card = within(screen.getByRole('group', { name: 'Dias' })).getByRole('button', { name });
+  expect(card).toHaveAccessibleDescription(notes);
+  return card;
+};
 const title = () => document.querySelector('.agenda__section-title')?.textContent;
 
 beforeEach(() => {
@@ -104,10 +108,7 @@ describe('appointments by day', () => {
     );
     expect(within(cardOf('Troca de chuveiro')).getByText('09:30')).toBeInTheDocument();
     expect(within(cardOf('Troca de chuveiro')).getByText('Rua Harmonia, 50')).toBeInTheDocument();
-    expect(dayCard(/^Segunda-feira, 10 de Mar, hoje, 2 agendamentos$/)).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    expect(dayCard('Seg 10 Mar', 'hoje, 2 agendamentos')).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('shows today and the next 13 days, with a dot on the days that have appointments', async () => {
@@ -117,10 +118,10 @@ describe('appointments by day', () => {
     const days = within(screen.getByRole('group', { name: 'Dias' })).getAllByRole('button');
     expect(days).toHaveLength(14);
     expect(days.filter((day) => day.querySelector('.agenda__day-dot--on'))).toEqual([
-      dayCard('Quarta-feira, 12 de Mar, 1 agendamento'),
+      dayCard('Qua 12 Mar', '1 agendamento'),
     ]);
     expect(screen.getByText('Nenhum agendamento neste dia.')).toBeInTheDocument();
-    fireEvent.click(dayCard('Quarta-feira, 12 de Mar, 1 agendamento'));
+    fireEvent.click(dayCard('Qua 12 Mar', '1 agendamento'));
     expect(title()).toBe('Quarta-feira, 12 de Mar');
     expect(cards()).toHaveLength(1);
   });
@@ -135,13 +136,15 @@ describe('appointments by day', () => {
     await loaded();
     // The day before today joins the strip, in front of today.
     const days = within(screen.getByRole('group', { name: 'Dias' })).getAllByRole('button');
-    expect(days[0]).toHaveAccessibleName('Sábado, 08 de Mar, 1 agendamento');
-    expect(days[1]).toHaveAccessibleName('Segunda-feira, 10 de Mar, hoje');
+    expect(days[0]).toHaveAccessibleName('Sáb 8 Mar');
+    expect(days[0]).toHaveAccessibleDescription('1 agendamento');
+    expect(days[1]).toHaveAccessibleName('Seg 10 Mar');
+    expect(days[1]).toHaveAccessibleDescription('hoje');
     fireEvent.click(days[0] as HTMLElement);
     expect(cards().map((card) => card.querySelector('.agenda__appt-service')?.textContent)).toEqual([
       'Hoje de sábado',
     ]);
-    fireEvent.click(dayCard('Terça-feira, 11 de Mar, 1 agendamento'));
+    fireEvent.click(dayCard('Ter 11 Mar', '1 agendamento'));
     expect(screen.getByText('Amanhã de hoje')).toBeInTheDocument();
 
     // Unreadable days wait under "Sem data", the last card; back to today from there.
@@ -184,17 +187,19 @@ describe('the month calendar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ver calendário do mês' }));
     expect(screen.getByRole('heading', { name: 'Calendário' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Março de 2025' })).toBeInTheDocument();
-    expect(dots('Quarta-feira, 12 de Mar, 5 agendamentos')).toBe(3);
-    expect(dots('Sexta-feira, 14 de Mar, 1 agendamento')).toBe(1);
-    expect(dots('Quinta-feira, 13 de Mar')).toBe(0);
-    expect(screen.getByRole('button', { name: 'Segunda-feira, 10 de Mar, hoje' })).toHaveClass(
+    expect(dots('12 de Março, Quarta-feira, 5 agendamentos')).toBe(3);
+    expect(dots('14 de Março, Sexta-feira, 1 agendamento')).toBe(1);
+    expect(dots('13 de Março, Quinta-feira')).toBe(0);
+    expect(screen.getByRole('button', { name: '10 de Março, Segunda-feira, hoje' })).toHaveClass(
       'agenda-calendar__day--today',
     );
     // March 2025 starts on a Saturday and ends on a Monday: six blank cells before it, five after.
-    const cells = [...document.querySelectorAll('.agenda-calendar__grid > :not(abbr)')];
+    const cells = [...document.querySelectorAll('.agenda-calendar__grid > :not(abbr)')].map(
+      (cell) => cell.querySelector('.agenda-calendar__day-number')?.textContent ?? '',
+    );
     expect(cells).toHaveLength(42);
-    expect(cells.slice(0, 7).map((cell) => cell.textContent)).toEqual(['', '', '', '', '', '', '1']);
-    expect(cells.slice(36).map((cell) => cell.textContent)).toEqual(['31', '', '', '', '', '']);
+    expect(cells.slice(0, 7)).toEqual(['', '', '', '', '', '', '1']);
+    expect(cells.slice(36)).toEqual(['31', '', '', '', '', '']);
   });
 
   it('moves by month, and a tapped day shows on the appointments tab, a past one joining the strip', async () => {
@@ -208,12 +213,12 @@ describe('the month calendar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mês anterior' }));
     fireEvent.click(screen.getByRole('button', { name: 'Mês anterior' }));
     expect(screen.getByRole('heading', { name: 'Fevereiro de 2025' })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Quinta-feira, 27 de Fev' }));
+    fireEvent.click(screen.getByRole('button', { name: '27 de Fevereiro, Quinta-feira' }));
 
     expect(screen.getByRole('tab', { name: 'Agendamentos' })).toHaveAttribute('aria-selected', 'true');
     expect(title()).toBe('Quinta-feira, 27 de Fev');
     const days = within(screen.getByRole('group', { name: 'Dias' })).getAllByRole('button');
-    expect(days[0]).toHaveAccessibleName('Quinta-feira, 27 de Fev');
+    expect(days[0]).toHaveAccessibleName('Qui 27 Fev');
     expect(days[0]).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'Voltar para hoje' })).toBeInTheDocument();
   });
@@ -222,7 +227,7 @@ describe('the month calendar', () => {
     serve([order({ scheduled_day: '2025-04-02' })]);
     const { nav } = renderAgenda();
     await loaded();
-    fireEvent.click(dayCard('Quarta-feira, 02 de Abr, 1 agendamento'));
+    fireEvent.click(dayCard('Qua 2 Abr', '1 agendamento'));
     fireEvent.click(screen.getByRole('button', { name: 'Ver calendário do mês' }));
     expect(screen.getByRole('heading', { name: 'Abril de 2025' })).toBeInTheDocument();
     act(() => void nav.back());
@@ -261,7 +266,7 @@ describe('the order screens of an appointment', () => {
     serve([order({ service_name: 'Troca de chuveiro', scheduled_day: '2025-03-12' })]);
     renderAgenda();
     await loaded();
-    fireEvent.click(dayCard('Quarta-feira, 12 de Mar, 1 agendamento'));
+    fireEvent.click(dayCard('Qua 12 Mar', '1 agendamento'));
     fireEvent.click(screen.getByText('Troca de chuveiro'));
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar' }));
     await waitFor(() => expect(screen.queryByText(/^detalhe:/)).toBeNull());
@@ -315,8 +320,8 @@ describe('the order screens of an appointment', () => {
       );
       fireEvent.click(screen.getByRole('button', { name: 'Confirmar agendamento' }));
       expect(nav.getState().stack).toEqual([]);
-      await waitFor(() => expect(dayCard('Quinta-feira, 13 de Mar, 1 agendamento')).toBeInTheDocument());
-      fireEvent.click(dayCard('Quinta-feira, 13 de Mar, 1 agendamento'));
+      await waitFor(() => expect(dayCard('Qui 13 Mar', '1 agendamento')).toBeInTheDocument());
+      fireEvent.click(dayCard('Qui 13 Mar', '1 agendamento'));
       expect(within(cardOf('Troca de chuveiro')).getByText('15:00')).toBeInTheDocument();
     },
   );

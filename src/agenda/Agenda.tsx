@@ -17,7 +17,7 @@ import {
   appointmentsOf,
   appointmentTimeText,
   appointmentView,
-  daySpokenLabel,
+  dayNotes,
   dayStrip,
   dayTitle,
   groupByDay,
@@ -317,6 +317,7 @@ function AppointmentsTab({
             {strip.days.map((key) => {
               const date = dateOfIso(key);
               const count = appointmentsOf(groups, key).length;
+              const notes = dayNotes(key, todayKey, count);
               const classes = [
                 'agenda__day',
                 key === selectedKey ? 'agenda__day--active' : '',
@@ -330,12 +331,17 @@ function AppointmentsTab({
                   type="button"
                   className={classes}
                   aria-pressed={key === selectedKey}
-                  aria-label={daySpokenLabel(key, todayKey, count)}
+                  aria-describedby={notes.length > 0 ? `agenda-day-notes-${key}` : undefined}
                   onClick={() => onSelectDay(key)}
                 >
-                  <span className="agenda__day-weekday">{date ? WEEKDAY_SHORT[date.getDay()] : ''}</span>
-                  <span className="agenda__day-number">{date?.getDate()}</span>
+                  <span className="agenda__day-weekday">{date ? WEEKDAY_SHORT[date.getDay()] : ''}</span>{' '}
+                  <span className="agenda__day-number">{date?.getDate()}</span>{' '}
                   <span className="agenda__day-month">{date ? MONTH_SHORT[date.getMonth()] : ''}</span>
+                  {notes.length > 0 && (
+                    <span id={`agenda-day-notes-${key}`} hidden>
+                      {notes.join(', ')}
+                    </span>
+                  )}
                   <span
                     className={`agenda__day-dot${count > 0 ? ' agenda__day-dot--on' : ''}`}
                     aria-hidden="true"

@@ -2,7 +2,7 @@ import { dateOfIso, MONTH_NAMES } from '../shared/scheduledDay.ts';
 import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import {
   appointmentsOf,
-  daySpokenLabel,
+  dayNotes,
   dotCount,
   monthGrid,
   WEEKDAY_INITIALS,
@@ -74,19 +74,25 @@ export function MonthCalendar({
           ))}
           {cells.map((key, position) => {
             if (key === null) return <span key={`blank-${position}`} className="agenda-calendar__blank" />;
-            const count = appointmentsOf(groups, key).length;
-            const dots = dotCount(groups, key);
+            const date = dateOfIso(key);
+            const notes = dayNotes(key, todayKey, appointmentsOf(groups, key).length);
+            // Read out as "4 de Dezembro, Sexta-feira, hoje, 2 agendamentos", the figure first as it is seen.
+            const rest = date
+              ? [`de ${MONTH_NAMES[date.getMonth()] ?? ''}`, WEEKDAY_NAMES[date.getDay()], ...notes].join(
+                  ', ',
+                )
+              : '';
             return (
               <button
                 key={key}
                 type="button"
                 className={`agenda-calendar__day${key === todayKey ? ' agenda-calendar__day--today' : ''}`}
-                aria-label={daySpokenLabel(key, todayKey, count)}
                 onClick={() => onSelectDay(key)}
               >
-                <span className="agenda-calendar__day-number">{dateOfIso(key)?.getDate()}</span>
+                <span className="agenda-calendar__day-number">{date?.getDate()}</span>{' '}
+                <span className="agenda-calendar__sr-only">{rest}</span>
                 <span className="agenda-calendar__dots" aria-hidden="true">
-                  {Array.from({ length: dots }, (_, dot) => (
+                  {Array.from({ length: dotCount(groups, key) }, (_, dot) => (
                     <span key={dot} className="agenda-calendar__dot" />
                   ))}
                 </span>

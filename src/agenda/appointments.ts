@@ -189,12 +189,12 @@ export function dayTitle(key: string): string {
   return `${WEEKDAY_NAMES[date.getDay()] ?? ''}, ${day} de ${MONTH_SHORT[date.getMonth()] ?? ''}`;
 }
 
-/** "Quinta-feira, 25 de Dez, hoje, 2 agendamentos": how a day's card or cell is read out. */
-export function daySpokenLabel(key: string, todayKey: string, count: number): string {
-  const parts = [dayTitle(key)];
-  if (key === todayKey) parts.push('hoje');
-  if (count > 0) parts.push(count === 1 ? '1 agendamento' : `${count} agendamentos`);
-  return parts.join(', ');
+/** What a day's card or cell adds to its date: "hoje", "2 agendamentos". */
+export function dayNotes(key: string, todayKey: string, count: number): string[] {
+  const notes: string[] = [];
+  if (key === todayKey) notes.push('hoje');
+  if (count > 0) notes.push(count === 1 ? '1 agendamento' : `${count} agendamentos`);
+  return notes;
 }
 
 /**
