@@ -1,5 +1,5 @@
-// Every read of the request screens, with the cache keys they live under. The reads are the Parts' own
-// (tables, columns, filters, order); a later change may make the Início read less, here in one place.
+// Every read of the request screens, with the cache keys they live under, in one place: what the Início
+// reads (tables, columns, filters, order) can be changed here without touching a screen.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
 import { BackendError, unwrap } from '../backend/query.ts';
