@@ -40,13 +40,13 @@ export const TermsOfUseScreen = lazyScreen(() =>
 );
 
 /**
- * The screens of other features that the agenda opens: the order screens of its appointments (the chat is the
- * one the `orderChat` entry draws elsewhere) and the service-area picker for the business address.
+ * The screens of other features that the agenda opens: the order screens of its appointments (drawn for its
+ * `orderDetail`, `scheduling` and `orderChat` entries) and the service-area picker for the business address.
  */
 export const AGENDA_SCREENS: AgendaScreens = {
   OrderDetail: lazyScreen(() => import('../orders/OrderDetail.tsx').then((m) => m.OrderDetail)),
   Scheduling: lazyScreen(() => import('../orders/Scheduling.tsx').then((m) => m.Scheduling)),
-  OrderChat: lazyScreen(() => import('../orders/OrderChatStandIn.tsx').then((m) => m.OrderChatStandIn)),
+  OrderChat: lazyScreen(() => import('../orders/OrderChat.tsx').then((m) => m.OrderChat)),
   AddressPicker: lazyScreen(() =>
     import('../requests/ServiceAreaPicker.tsx').then((m) => m.ServiceAreaPicker),
   ),
