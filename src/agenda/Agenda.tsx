@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { logLoadError } from '../backend/errors.ts';
+import { updateOrderStatus } from '../backend/orderStatus.ts';
 import { useUserId } from '../backend/session.tsx';
 import type { OrderStatus } from '../backend/types.ts';
 import { showAlert } from '../platform/dialogs.ts';
@@ -27,7 +28,7 @@ import {
 } from './appointments.ts';
 import { AgendaIcon } from './icons.tsx';
 import { MonthCalendar } from './MonthCalendar.tsx';
-import { agendaKeys, appointmentsQuery, changeOrderStatus } from './queries.ts';
+import { agendaKeys, appointmentsQuery } from './queries.ts';
 import type { AgendaScreens } from './screens.ts';
 import { useAgendaSettings } from './useAgendaSettings.ts';
 import './agenda.css';
@@ -75,7 +76,7 @@ export function Agenda({ screens }: AgendaProps) {
 
   async function changeStatus(order: OrderView, newStatus: OrderStatus): Promise<boolean> {
     try {
-      await changeOrderStatus(queryClient, order.dbId, newStatus);
+      await updateOrderStatus(queryClient, order.dbId, newStatus);
     } catch (error) {
       logLoadError('Erro ao atualizar status do pedido:', error);
       showAlert('Não foi possível atualizar o pedido. Tente novamente.');

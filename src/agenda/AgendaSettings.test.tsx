@@ -220,6 +220,21 @@ describe('saving by itself', () => {
     expect(stored()?.max_per_day).toBe(7);
   });
 
+  it('saves a waiting change when the app goes to the background', async () => {
+    serve();
+    await openSettings();
+    fireEvent.click(button('Aumentar'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    try {
+      fireEvent(document, new Event('visibilitychange'));
+      await fake.settle();
+    } finally {
+      visibility.mockRestore();
+    }
+    expect(upserts()).toHaveLength(1);
+    expect(stored()?.max_per_day).toBe(7);
+  });
+
   it('opened again while the closing agenda still saves, shows what that save stores', async () => {
     serve();
     const { unmount } = await openSettings();

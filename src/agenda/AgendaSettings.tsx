@@ -50,7 +50,7 @@ export function AgendaSettingsTab({ settings, onOpenPicker }: AgendaSettingsTabP
         onRetry={settings.retryLoad}
       />
     ) : (
-      <div className="agenda-settings__loading" role="status" aria-label="Carregando configurações" />
+      <div className="agenda__spinner" role="status" aria-label="Carregando configurações" />
     );
   }
 
@@ -107,18 +107,12 @@ export function AgendaSettingsTab({ settings, onOpenPicker }: AgendaSettingsTabP
           title="Intervalo entre atendimentos"
           hint="Tempo de descanso ou deslocamento entre um serviço e outro."
         >
-          <div className="agenda-settings__pills" role="group" aria-labelledby="agenda-buffer">
-            {BUFFER_OPTIONS.map((option) => (
-              <Chip
-                key={option.value}
-                className="agenda-settings__pill"
-                selected={schedule.bufferMinutes === option.value}
-                onClick={() => edit((current) => ({ ...current, bufferMinutes: option.value }))}
-              >
-                {option.label}
-              </Chip>
-            ))}
-          </div>
+          <Pills
+            labelledBy="agenda-buffer"
+            options={BUFFER_OPTIONS}
+            value={schedule.bufferMinutes}
+            onSelect={(bufferMinutes) => edit((current) => ({ ...current, bufferMinutes }))}
+          />
         </Preference>
 
         <Preference
@@ -126,18 +120,12 @@ export function AgendaSettingsTab({ settings, onOpenPicker }: AgendaSettingsTabP
           title="Antecedência mínima"
           hint="Com quanto tempo de antecedência um cliente pode agendar."
         >
-          <div className="agenda-settings__pills" role="group" aria-labelledby="agenda-notice">
-            {NOTICE_OPTIONS.map((option) => (
-              <Chip
-                key={option.value}
-                className="agenda-settings__pill"
-                selected={schedule.minNoticeDays === option.value}
-                onClick={() => edit((current) => ({ ...current, minNoticeDays: option.value }))}
-              >
-                {option.label}
-              </Chip>
-            ))}
-          </div>
+          <Pills
+            labelledBy="agenda-notice"
+            options={NOTICE_OPTIONS}
+            value={schedule.minNoticeDays}
+            onSelect={(minNoticeDays) => edit((current) => ({ ...current, minNoticeDays }))}
+          />
         </Preference>
 
         <Preference
@@ -326,6 +314,34 @@ function Preference({
       </span>
       <p className="agenda-settings__hint">{hint}</p>
       {children}
+    </div>
+  );
+}
+
+/** One of a few values, as pills; the current one is pressed. */
+function Pills<T extends number>({
+  labelledBy,
+  options,
+  value,
+  onSelect,
+}: {
+  labelledBy: string;
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onSelect(value: T): void;
+}) {
+  return (
+    <div className="agenda-settings__pills" role="group" aria-labelledby={labelledBy}>
+      {options.map((option) => (
+        <Chip
+          key={option.value}
+          className="agenda-settings__pill"
+          selected={value === option.value}
+          onClick={() => onSelect(option.value)}
+        >
+          {option.label}
+        </Chip>
+      ))}
     </div>
   );
 }

@@ -4,7 +4,6 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
 import { BackendError, unwrap } from '../backend/query.ts';
 import { invalidateTables } from '../backend/queryClient.ts';
-import type { OrderStatus } from '../backend/types.ts';
 import type { ClientProfile } from '../shared/pedido.ts';
 import { buildAppointment, type Appointment, type AppointmentRow } from './appointments.ts';
 import { readBlock, readSchedule, scheduleRow, type BlockedDate, type ScheduleSettings } from './schedule.ts';
@@ -190,15 +189,4 @@ export async function saveBusinessAddress(
   );
   if (!Array.isArray(rows) || rows.length === 0) throw new Error('Cadastro profissional não encontrado.');
   await invalidateTables(client, ['professionals']);
-}
-
-/** Asks the server to move an order; it decides whether the move is allowed. Resolves once the agenda reread. */
-export async function changeOrderStatus(
-  client: QueryClient,
-  orderId: string,
-  newStatus: OrderStatus,
-): Promise<void> {
-  const result = await supabase.rpc('update_order_status', { p_order_id: orderId, p_new_status: newStatus });
-  if (result.error) throw new BackendError(result.error, result.status);
-  await invalidateTables(client, ['orders']);
 }

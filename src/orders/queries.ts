@@ -4,7 +4,6 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
 import { BackendError, unwrap } from '../backend/query.ts';
 import { invalidateTables } from '../backend/queryClient.ts';
-import type { OrderStatus } from '../backend/types.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { mergeMessages, readMessageRow, readMessageRows, type MessageRow } from './chatMessages.ts';
 import {
@@ -136,17 +135,6 @@ export function availabilityQuery(userId: string) {
 
 // ---------------------------------------------------------------------------------------------
 // Writes
-
-/** Asks the server to move an order; it decides whether the transition is allowed. Throws its refusal. */
-export async function updateOrderStatus(
-  client: QueryClient,
-  orderId: string,
-  newStatus: OrderStatus,
-): Promise<void> {
-  const result = await supabase.rpc('update_order_status', { p_order_id: orderId, p_new_status: newStatus });
-  if (result.error) throw new BackendError(result.error, result.status);
-  await invalidateTables(client, ['orders']);
-}
 
 /** Sets the appointment of an order. Throws the server's refusal (its `code` tells a missing procedure). */
 export async function scheduleOrder(
