@@ -23,15 +23,11 @@ export const ConversationsScreen = lazyScreen(() =>
   import('../orders/Conversations.tsx').then((m) => m.Conversations),
 );
 export const AgendaScreen = lazyScreen(() => import('../agenda/Agenda.tsx').then((m) => m.Agenda));
-export const ProfileScreen = lazyScreen(() =>
-  import('./placeholders/ProfilePlaceholder.tsx').then((m) => m.ProfilePlaceholder),
-);
+export const ProfileScreen = lazyScreen(() => import('../profile/Profile.tsx').then((m) => m.Profile));
 export const SettingsScreen = lazyScreen(() =>
   import('./placeholders/SettingsPlaceholder.tsx').then((m) => m.SettingsPlaceholder),
 );
-export const LinkPageScreen = lazyScreen(() =>
-  import('./placeholders/LinkPagePlaceholder.tsx').then((m) => m.LinkPagePlaceholder),
-);
+export const LinkPageScreen = lazyScreen(() => import('../profile/LinkPage.tsx').then((m) => m.LinkPage));
 export const PrivacyPolicyScreen = lazyScreen(() =>
   import('./placeholders/LegalPlaceholders.tsx').then((m) => m.PrivacyPolicyPlaceholder),
 );
