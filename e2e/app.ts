@@ -1,9 +1,23 @@
 // Steps of the app that several browser tests take.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { appUrl } from './harness.ts';
 import { serviceRole } from './backend.ts';
+import { findCommand } from '../server/simulator/commands.ts';
 import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
+
+/** Plays the client with one of the simulator's actions, as `npm run client` would. */
+export async function playClient(
+  action: string,
+  args: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const command = findCommand(action);
+  if (!command) throw new Error(`no simulator action ${action}`);
+  return command.run(
+    { url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey') },
+    args,
+  );
+}
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(appUrl());
@@ -38,37 +52,63 @@ export async function demoProfessional(): Promise<{ id: string; categorySlug: st
 }
 
 /**
- * Taps the district that holds the most requests among those a finger can reach (a badge under the header,
- * the area button or the navigation does not count), through its badge, and waits for its list.
+ * Opens the list of a district with requests by tapping a badge, the busiest first. Only badges a finger can
+ * reach count (not under the header, the area button or the navigation); a tap that opened nothing is tried
+ * again, on the next badge.
  */
 export async function openBusiestDistrict(page: Page): Promise<void> {
   const badges = page.locator('.inicio-map__badge-count');
   await expect.poll(() => badges.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  const target = async (): Promise<{ x: number; y: number } | null> =>
-    page.evaluate(() => {
-      let best: { x: number; y: number; n: number } | null = null;
-      for (const badge of document.querySelectorAll('.inicio-map__badge-count')) {
-        const r = badge.getBoundingClientRect();
-        const x = r.left + r.width / 2;
-        const y = r.top + r.height / 2;
-        const hit = document.elementFromPoint(x, y);
-        const reachable = hit !== null && hit.closest('.inicio__map') !== null;
-        const n = Number(badge.textContent);
-        if (reachable && (!best || n > best.n)) best = { x, y, n };
-      }
-      return best && { x: best.x, y: best.y };
-    });
-  // The map settles (fits its districts) before a tap lands where the badge is drawn.
-  let point = await target();
-  await expect
-    .poll(async () => {
-      const now = await target();
-      const still = now !== null && point !== null && now.x === point.x && now.y === point.y;
-      point = now;
-      return still;
-    })
-    .toBe(true);
-  if (!point) throw new Error('no badge within reach');
-  await page.mouse.click(point.x, point.y);
-  await page.getByRole('region', { name: /^Pedidos em / }).waitFor();
+  const reachable = async (): Promise<{ x: number; y: number }[]> =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.inicio-map__badge-count')]
+        .map((badge) => {
+          const r = badge.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          const hit = document.elementFromPoint(x, y);
+          return { x, y, n: Number(badge.textContent), reachable: hit?.closest('.inicio__map') != null };
+        })
+        .filter((b) => b.reachable)
+        .sort((a, b) => b.n - a.n)
+        .map(({ x, y }) => ({ x, y })),
+    );
+  // The map flies to the professional's area first (slowly on a loaded machine); a tap during the flight is lost.
+  const settled = async (): Promise<{ x: number; y: number }[]> => {
+    let points = await reachable();
+    await expect
+      .poll(
+        async () => {
+          const now = await reachable();
+          const still = now.length > 0 && JSON.stringify(now) === JSON.stringify(points);
+          points = now;
+          return still;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    return points;
+  };
+  const list = page.getByRole('region', { name: /^Pedidos em / });
+  const pin = page.locator('.inicio-map__tap');
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const points = await settled();
+    const point = points[Math.min(attempt, points.length - 1)];
+    if (!point) break;
+    await page.mouse.click(point.x, point.y);
+    // The loser of the race keeps waiting until its own time is up; its failure then means nothing.
+    const opened = await Promise.race([
+      list.waitFor({ timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      ),
+      pin.waitFor({ timeout: 10_000 }).then(
+        () => false,
+        () => false,
+      ),
+    ]);
+    if (opened) return;
+    await pin.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+  throw new Error('no badge opened a district');
 }

@@ -14,7 +14,8 @@ import type { RequestDetailsProps } from '../requests/RequestDetails.tsx';
 import { installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
 import { testUser } from '../test/providers.tsx';
 import { fakeShell } from '../test/fakePlatform.ts';
-import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
+import { useUnreadChats } from '../orders/unreadChats.ts';
+import { useUnreadNotifications } from './unreadCounters.ts';
 import type { InicioProps } from '../requests/Inicio.tsx';
 
 const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...fields });
@@ -22,10 +23,8 @@ const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...field
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module);
 vi.mock('../platform/preferences.ts', () => ({ prefersReducedMotion: vi.fn(() => false) }));
-vi.mock('./unreadCounters.ts', () => ({
-  useUnreadNotifications: vi.fn(() => 0),
-  useUnreadChats: vi.fn(() => 0),
-}));
+vi.mock('./unreadCounters.ts', () => ({ useUnreadNotifications: vi.fn(() => 0) }));
+vi.mock('../orders/unreadChats.ts', () => ({ useUnreadChats: vi.fn(() => 0) }));
 
 // Each tab screen is a double that shows its name, hands its props to the test and keeps the navigation.
 const seen = vi.hoisted(() => ({
@@ -55,6 +54,12 @@ vi.mock('./tabs.tsx', async () => {
     NotificationsScreen: double('notificacoes'),
     ConversationsScreen: double('chat'),
     AgendaScreen: double('agenda'),
+    AGENDA_SCREENS: {
+      OrderDetail: double('detalhe do pedido'),
+      Scheduling: double('agendamento'),
+      OrderChat: double('chat do pedido'),
+      AddressPicker: double('endereço'),
+    },
     ProfileScreen: double('perfil'),
     SettingsScreen: double('settings'),
     LinkPageScreen: double('link'),
@@ -376,6 +381,17 @@ describe('bottom navigation', () => {
     await events.click(screen.getByRole('button', { name: 'Início' }));
     expect(shows('inicio')).toBe(true);
     expect(screen.getByRole('button', { name: 'Início' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('hands the agenda the order screens and the service-area picker it opens', async () => {
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
+    expect(Object.keys(propsOf<{ screens: object }>('agenda').screens).sort()).toEqual([
+      'AddressPicker',
+      'OrderChat',
+      'OrderDetail',
+      'Scheduling',
+    ]);
   });
 
   it('a change of tab builds the new screen afresh; the tab already shown is left as it is', async () => {

@@ -22,6 +22,7 @@ import { useNavigationWiring } from './navigationWiring.ts';
 import { signOutWithPush } from './push.ts';
 import { shellKeys, shellProfileQuery } from './queries.ts';
 import {
+  AGENDA_SCREENS,
   AgendaScreen,
   ConversationsScreen,
   DistrictRequestListScreen,
@@ -36,7 +37,8 @@ import {
   SettingsScreen,
   TermsOfUseScreen,
 } from './tabs.tsx';
-import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
+import { useUnreadChats } from '../orders/unreadChats.ts';
+import { useUnreadNotifications } from './unreadCounters.ts';
 import { UserMenu, type UserMenuItemId } from './UserMenu.tsx';
 import './home-shell.css';
 
@@ -147,13 +149,13 @@ function ShellFrame() {
       case 'pedidos':
         return <OrdersListScreen />;
       case 'agenda':
-        return <AgendaScreen />;
+        return <AgendaScreen screens={AGENDA_SCREENS} />;
       case 'chat':
         return <ConversationsScreen />;
       case 'notificacoes':
         return <NotificationsScreen />;
       case 'settings':
-        return <SettingsScreen />;
+        return <SettingsScreen onSignOut={signOutWithPush} />;
     }
   }
 

@@ -415,7 +415,7 @@ describe('a failed check of a professional already in the home shell', () => {
       await vi.waitFor(() => expect(checks()).toHaveLength(before + 1));
       await act(async () => undefined);
       expect(screen.getByText(HOME)).toBeInTheDocument();
-      // The record is gone for good meanwhile: then the Part's rule applies.
+      // The record is gone for good meanwhile: then the missing record sends to signup as always.
       fake.replaceRows('professionals', []);
       await act(async () => void vi.advanceTimersByTime(5000));
       expect(await screen.findByText(SIGNUP)).toBeInTheDocument();

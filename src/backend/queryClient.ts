@@ -13,7 +13,7 @@ export type TableName = keyof Database['public']['Tables'];
 export interface AppQueryMeta extends Record<string, unknown> {
   /** The tables the read looks at; writes to any of them make it stale. */
   tables?: readonly TableName[];
-  /** Console prefix of the Part for a read that failed for good, e.g. "Erro ao carregar pedidos:". */
+  /** Console prefix of the screen for a read that failed for good, e.g. "Erro ao carregar pedidos:". */
   errorPrefix?: string;
 }
 
@@ -58,8 +58,8 @@ export function createQueryClient(options: QueryClientOptions = {}): QueryClient
         // A read is tried even while the device says it is offline, so a screen shows its failure (and the
         // banner says why) instead of waiting without end.
         networkMode: 'always',
-        // Every showing of a screen reads anew; reads that the Parts repeat when the app comes back to the
-        // foreground opt in with `refetchOnWindowFocus: true`.
+        // Every showing of a screen reads anew; reads that a screen repeats when the app comes back to
+        // the foreground opt in with `refetchOnWindowFocus: true`.
         staleTime: 0,
         refetchOnWindowFocus: false,
         refetchOnReconnect: true,

@@ -368,7 +368,7 @@ describe('opening the target', () => {
 
   it('opens the chat instead in chat mode, as an entry of the navigation', async () => {
     const { nav } = renderList({ targetOrderId: 'o-sched', targetOrderMode: 'chat' });
-    expect(await screen.findByRole('heading', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
     expect(openScreen(nav)).toEqual(['orderChat']);
     fireEvent.click(screen.getAllByRole('button', { name: 'Voltar' })[0] as HTMLElement);
     expect(openScreen(nav)).toEqual([]);
@@ -608,7 +608,7 @@ describe('screens opened from the list', () => {
     fireEvent.click(screen.getByText('Serviço o-1'));
     expect(openScreen(nav)).toEqual(['orderDetail']);
     fireEvent.click(screen.getByRole('button', { name: 'Chat com cliente' }));
-    expect(screen.getByRole('heading', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Detalhes do Pedido' })).toBeNull();
     expect(openScreen(nav)).toEqual(['orderChat']);
     act(() => void nav.back());
@@ -652,15 +652,18 @@ describe('screens opened from the list', () => {
     renderList();
     await loaded();
     const card = () => screen.getByText('Serviço o-1').closest('.pro-order-card') as HTMLElement;
-    expect(within(card()).getByText(/• 14:00$/)).toBeInTheDocument();
+    // A day stored as a label before days were dates reads against the order's last update.
+    expect(within(card()).getByText('Qui, 13 • 14:00')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Serviço o-1'));
     fireEvent.click(screen.getByRole('button', { name: 'Reagendamento' }));
     fireEvent.click(await screen.findByRole('button', { name: '08:00' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirmar para Seg, 10 de Março às 08:00' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument());
     expect(fake.rows('orders')[0]).toMatchObject({ scheduled_day: '2025-03-10', scheduled_time: '08:00' });
-    // The list is read again and shows the new time.
-    await waitFor(() => expect(within(card()).getByText(/• 08:00$/)).toBeInTheDocument());
+    // The list is read again and shows the new day and time, not the order's creation date.
+    await waitFor(() => expect(within(card()).getByText('Hoje • 08:00')).toBeInTheDocument());
+    fireEvent.click(screen.getByText('Serviço o-1'));
+    expect(screen.getByText('Hoje • 08:00')).toBeInTheDocument();
   });
 });
 
