@@ -233,6 +233,17 @@ describe('what the Início’s moves show', () => {
     expect(navHidden()).toBe(true);
   });
 
+  it('an alert’s request names its own place on its "Bairro" card, and back lists its district', async () => {
+    await renderShell();
+    call(() =>
+      nav().openQuote(card({ id: 'r1', quoteId: 'q9' }), 'Vila Mariana', 'Vila Mariana - São Paulo, SP'),
+    );
+    expect(propsOf<RequestDetailsProps>('detalhes').bairro).toBe('Vila Mariana - São Paulo, SP');
+    call(() => void nav().back());
+    expect(shows('bairro')).toBe(true);
+    expect(propsOf<DistrictRequestsProps>('bairro').bairro).toBe('Vila Mariana');
+  });
+
   it('a card without a reserved quote keeps the quote it had', async () => {
     await renderShell();
     call(() => nav().openQuote(card({ id: 'r1', quoteId: 'q-antigo' }), 'Sé'));

@@ -128,7 +128,7 @@ function ShellFrame() {
             <RequestDetailsScreen
               key={String(request.pedido.id)}
               pedido={request.pedido}
-              bairro={district.bairro}
+              bairro={request.place ?? district.bairro}
               initialScreen={request.screen}
             />
           );

@@ -777,7 +777,7 @@ describe('reserving a request', () => {
     const { on } = await announced();
     accept();
     await waitFor(() => expect(on.openQuote).toHaveBeenCalledTimes(1));
-    const [card, district] = on.openQuote.mock.calls[0] ?? [];
+    const [card, district, place] = on.openQuote.mock.calls[0] ?? [];
     const quoteId = card?.quoteId;
     // The draft's columns are pinned by the reservation's own tests.
     expect(fake.rows('quotes')).toEqual([
@@ -788,7 +788,8 @@ describe('reserving a request', () => {
         status: 'draft',
       }),
     ]);
-    expect(district).toBe('Moema');
+    // Back lists Moema; the request's "Bairro" card names its own place.
+    expect([district, place]).toEqual(['Moema', 'Moema - São Paulo']);
     expect(card).toMatchObject({
       id: 'r1',
       cliente: 'Ana Souza',
@@ -803,7 +804,7 @@ describe('reserving a request', () => {
     const { on } = await announced('');
     accept();
     await waitFor(() => expect(on.openQuote).toHaveBeenCalledTimes(1));
-    expect(on.openQuote.mock.calls[0]?.[1]).toBe('Sua região');
+    expect(on.openQuote.mock.calls[0]?.slice(1)).toEqual(['Sua região', 'Sua região']);
   });
 
   it('reserves once when the button is pressed twice', async () => {

@@ -77,7 +77,12 @@ export function runningCardText(n: number): string {
  * titled with the whole label. A label that names no district is passed as it is.
  */
 export function alertDistrict(request: ServiceRequest): string {
-  return districtOfLabel(request.location_label ? request.location_label : UNKNOWN_REGION);
+  return districtOfLabel(alertPlace(request));
+}
+
+/** What the request's "Bairro" card shows after an accepted alert: the request's own place label. */
+export function alertPlace(request: ServiceRequest): string {
+  return request.location_label ? request.location_label : UNKNOWN_REGION;
 }
 
 function greetingName(userName: string): string {
@@ -163,7 +168,7 @@ export function Inicio({ userName, userAvatar, unreadNotifications = 0 }: Inicio
         { name: alert.clientName, avatar: alert.clientAvatar },
         distanceLabel(centre, alert.request),
       );
-      nav.openQuote({ ...card, quoteId }, alertDistrict(alert.request));
+      nav.openQuote({ ...card, quoteId }, alertDistrict(alert.request), alertPlace(alert.request));
     } finally {
       reservingRef.current = false;
     }
