@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createAuthService } from './auth/index.ts';
+import { Mailbox } from './auth/mail.ts';
 import type { BackendContext, HttpService } from './context.ts';
 import { openDatabase } from './database.ts';
 import type { Db } from './db.ts';
@@ -59,7 +60,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     );
   const log = options.log ?? (() => undefined);
   const keys = await projectKeys(settings.jwtSecret);
-  const verifyJwt = createJwtVerifier(settings.jwtSecret);
+  const verifyJwt = createJwtVerifier(settings.jwtSecret, keys.signing);
 
   const db: Db = await openDatabase(settings);
   const closers: (() => Promise<void>)[] = [];
@@ -112,6 +113,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       publicUrl: url,
       verifyJwt,
       requestClaims: createRequestClaims(verifyJwt),
+      mailbox: new Mailbox(),
       functionEnv: { ...settings.functionEnv },
     };
 

@@ -2,7 +2,8 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { JwtError } from './context.ts';
-import { createJwtVerifier, secretKey, signJwt } from './jwt.ts';
+import { createJwtVerifier, secretKey, signAccessToken, signJwt } from './jwt.ts';
+import { signingKeyFrom } from './keys.ts';
 
 const SECRET = 'test-secret-0123456789abcdef0123456789';
 const verify = createJwtVerifier(SECRET);
@@ -76,5 +77,30 @@ describe('JWT verification', () => {
     } finally {
       Date.now = realNow;
     }
+  });
+});
+
+describe('asymmetric access tokens', () => {
+  const signing = signingKeyFrom(SECRET);
+  const both = createJwtVerifier(SECRET, signing);
+  const claims = () => ({ role: 'authenticated', sub: 'u1', iat: now(), exp: now() + 60 });
+
+  it('derives the same key from the same secret, and another from another', () => {
+    expect(signingKeyFrom(SECRET).jwk).toEqual(signing.jwk);
+    expect(signingKeyFrom(`${SECRET}-2`).kid).not.toBe(signing.kid);
+    expect(signing.jwk).not.toHaveProperty('d');
+  });
+
+  it('accepts ES256 tokens of the signing key beside HS256 ones of the secret', async () => {
+    await expect(both(await signAccessToken(signing, claims()))).resolves.toMatchObject({ sub: 'u1' });
+    await expect(both(await signJwt(secretKey(SECRET), claims()))).resolves.toMatchObject({ sub: 'u1' });
+  });
+
+  it('refuses ES256 tokens of another key, and all of them without the signing key', async () => {
+    const other = signingKeyFrom('another-secret-0123456789abcdef0123');
+    await expect(both(await signAccessToken(other, claims()))).rejects.toBeInstanceOf(JwtError);
+    const forgedKid = { ...other, kid: signing.kid };
+    await expect(both(await signAccessToken(forgedKid, claims()))).rejects.toBeInstanceOf(JwtError);
+    await expect(verify(await signAccessToken(signing, claims()))).rejects.toBeInstanceOf(JwtError);
   });
 });

@@ -79,6 +79,11 @@ create table if not exists auth.users (
   is_sso_user boolean not null default false,
   is_anonymous boolean not null default false
 );
+alter table auth.users add column if not exists reauthentication_sent_at timestamptz;
+alter table auth.users add column if not exists phone_change text default '';
+alter table auth.users add column if not exists phone_change_token varchar(255) default '';
+alter table auth.users add column if not exists phone_change_sent_at timestamptz;
+create unique index if not exists users_phone_key on auth.users (phone) where phone is not null and phone <> '';
 create unique index if not exists users_email_key on auth.users (lower(email)) where email is not null;
 
 create table if not exists auth.identities (
@@ -108,6 +113,28 @@ create table if not exists auth.sessions (
   ip text
 );
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+alter table auth.sessions add column if not exists mfa_verified_at timestamptz;
+
+-- Multi-factor authentication: TOTP factors (their secrets encrypted by the backend) and their challenges.
+create table if not exists auth.mfa_factors (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  friendly_name text,
+  factor_type text not null,
+  status text not null,
+  secret text,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_challenged_at timestamptz
+);
+create index if not exists mfa_factors_user_id_idx on auth.mfa_factors (user_id);
+create table if not exists auth.mfa_challenges (
+  id uuid primary key default gen_random_uuid(),
+  factor_id uuid not null references auth.mfa_factors (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  verified_at timestamptz
+);
 
 -- Only a hash of each refresh token is kept; a leaked table does not leak usable tokens.
 create table if not exists auth.refresh_tokens (
@@ -236,6 +263,103 @@ begin
   end if;
 end
 $$;
+
+-- Realtime authorization: private channels are allowed by the SELECT (receive) and INSERT (send) policies on
+-- realtime.messages, which read the channel's topic with realtime.topic(), as on the hosted platform.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+create table if not exists realtime.messages (
+  id uuid primary key default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now()
+);
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- Raises 42501 unless the role with these claims may read (or write) `extension` messages of the topic.
+-- Called by the backend's own connection; the probe row it reads never outlives the statement.
+create or replace function realtime.assert_access(p_topic text, p_role text, p_claims text, p_extension text, p_write boolean)
+returns void
+language plpgsql
+as $$
+declare
+  probe uuid;
+  allowed boolean;
+begin
+  if p_role not in ('anon', 'authenticated', 'service_role') then
+    raise exception 'unknown role' using errcode = '42501';
+  end if;
+  insert into realtime.messages (topic, extension, private, event) values (p_topic, p_extension, true, 'access probe')
+    returning id into probe;
+  perform set_config('realtime.topic', p_topic, true);
+  perform set_config('request.jwt.claims', p_claims, true);
+  perform set_config('request.jwt.claim.sub', coalesce(p_claims::jsonb ->> 'sub', ''), true);
+  perform set_config('role', p_role, true);
+  if p_write then
+    begin
+      insert into realtime.messages (topic, extension, private, event) values (p_topic, p_extension, true, 'access probe');
+      allowed := true;
+    exception when insufficient_privilege then
+      allowed := false;
+    end;
+  else
+    select exists (select 1 from realtime.messages where id = probe) into allowed;
+  end if;
+  reset role;
+  delete from realtime.messages where topic = p_topic and event = 'access probe' and private;
+  if not allowed then
+    raise exception 'not allowed' using errcode = '42501';
+  end if;
+end
+$$;
+revoke all on function realtime.assert_access(text, text, text, text, boolean) from public, anon, authenticated;
+
+-- Broadcast from the database, as the hosted realtime.send and realtime.broadcast_changes: the message reaches the
+-- channels of the topic (private ones by their read policies) when the transaction commits.
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  message uuid;
+begin
+  insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast') returning id into message;
+  perform pg_notify('realtime_messages', message::text);
+end
+$$;
+
+create or replace function realtime.broadcast_changes(
+  topic_name text, event_name text, operation text, table_name text, table_schema text,
+  new record, old record, level text default 'ROW'
+) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform realtime.send(
+    jsonb_build_object(
+      'old_record', case when old is null then null else to_jsonb(old) end,
+      'record', case when new is null then null else to_jsonb(new) end,
+      'operation', operation, 'table', table_name, 'schema', table_schema
+    ),
+    event_name, topic_name
+  );
+end
+$$;
+grant execute on function realtime.send(jsonb, text, text, boolean),
+  realtime.broadcast_changes(text, text, text, text, text, record, record, text) to anon, authenticated, service_role;
 
 -- Applied migrations and seeds.
 create schema if not exists supabase_migrations;

@@ -25,6 +25,11 @@ const EXPOSE_HEADERS = [
   'x-sb-error-code',
   'X-Total-Count',
   'Link',
+  // Resumable uploads (tus-js-client reads these).
+  'Location',
+  'Upload-Offset',
+  'Upload-Length',
+  'Tus-Resumable',
 ].join(', ');
 const DEV_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 // Echoed request-header lists must stay a plain comma list of header names.

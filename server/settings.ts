@@ -48,6 +48,10 @@ export interface BackendSettings {
   supabaseDir: string;
   allowedOrigins: string[];
   storageMaxBytes: number;
+  /** Schemas the REST service exposes (the first is the default), as the hosted project's API settings. */
+  apiSchemas: string[];
+  /** Most rows a REST read answers, as the hosted project's max_rows; 0 for no cap. */
+  apiMaxRows: number;
   appPort: number;
   offline: boolean;
   /** Secrets of the server functions, as `supabase secrets set` gives them on the hosted platform (FCM_…). */
@@ -89,6 +93,17 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+/** `API_SCHEMAS=public,api`: names of schemas, public by default. */
+function schemaList(value: string | undefined): string[] {
+  const names = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const n of names)
+    if (!/^[A-Za-z_][A-Za-z0-9_$]*$/.test(n)) throw new Error(`API_SCHEMAS: bad schema name ${n}`);
+  return names.length > 0 ? [...new Set(names)] : ['public'];
+}
+
 export function backendSettings(env: Record<string, string> = loadEnv()): BackendSettings {
   const jwtSecret = env.JWT_SECRET ?? '';
   if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be set and at least 32 characters long');
@@ -108,6 +123,8 @@ export function backendSettings(env: Record<string, string> = loadEnv()): Backen
       'com.brantoval.veltaprofessionalstable://login-callback',
     ],
     storageMaxBytes: int(env.STORAGE_MAX_BYTES, 10 * 1024 * 1024),
+    apiSchemas: schemaList(env.API_SCHEMAS),
+    apiMaxRows: int(env.API_MAX_ROWS, 1000),
     appPort,
     offline: env.OFFLINE === '1' || env.OFFLINE === 'true',
     allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),

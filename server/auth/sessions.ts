@@ -1,7 +1,6 @@
 // Sessions: an auth.sessions row, a chain of single-use refresh tokens and short-lived access tokens.
-import { createHash, randomBytes, type KeyObject } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Queryable } from '../db.ts';
-import { signJwt } from '../jwt.ts';
 import { refreshTokenNotFound } from './errors.ts';
 import { userById, type AuthUser } from './users.ts';
 
@@ -16,10 +15,13 @@ export interface SessionJson {
   user: AuthUser;
 }
 
-export type SignInMethod = 'password' | 'oauth';
+/** How the session was opened (the `amr` method of its tokens). */
+export type SignInMethod =
+  'password' | 'oauth' | 'otp' | 'recovery' | 'invite' | 'email_change' | 'anonymous';
 
 export interface TokenIssuer {
-  key: KeyObject;
+  /** Signs access-token claims. */
+  sign(claims: Record<string, unknown>): Promise<string>;
   /** iss claim, e.g. http://127.0.0.1:54321/auth/v1 */
   issuer: string;
 }
@@ -38,10 +40,16 @@ async function accessToken(
   sessionId: string,
   method: string,
   since: number,
+  mfaAt: number | null,
 ): Promise<{ token: string; iat: number; exp: number }> {
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + ACCESS_TOKEN_TTL;
-  const token = await signJwt(issuer.key, {
+  // A session that passed a second factor is aal2, and names that factor first among its methods.
+  const amr = [
+    ...(mfaAt !== null ? [{ method: 'totp', timestamp: mfaAt }] : []),
+    { method, timestamp: since },
+  ];
+  const token = await issuer.sign({
     iss: issuer.issuer,
     sub: user.id,
     aud: 'authenticated',
@@ -52,8 +60,8 @@ async function accessToken(
     app_metadata: user.app_metadata,
     user_metadata: user.user_metadata,
     role: 'authenticated',
-    aal: 'aal1',
-    amr: [{ method, timestamp: since }],
+    aal: mfaAt !== null ? 'aal2' : 'aal1',
+    amr,
     session_id: sessionId,
     is_anonymous: user.is_anonymous,
   });
@@ -67,8 +75,9 @@ async function sessionJson(
   method: string,
   since: number,
   refreshToken: string,
+  mfaAt: number | null = null,
 ): Promise<SessionJson> {
-  const { token, exp } = await accessToken(issuer, user, sessionId, method, since);
+  const { token, exp } = await accessToken(issuer, user, sessionId, method, since, mfaAt);
   return {
     access_token: token,
     token_type: 'bearer',
@@ -105,6 +114,36 @@ export async function openSession(
   return sessionJson(issuer, user, session.id, method, session.since, refreshToken);
 }
 
+/**
+ * Raises a session to aal2 after a second factor was verified, and answers it with new tokens (the session
+ * stays the same one, so signing out still ends it).
+ */
+export async function upgradeSession(
+  tx: Queryable,
+  issuer: TokenIssuer,
+  userId: string,
+  sessionId: string,
+): Promise<SessionJson | null> {
+  const s = await tx.query<{ method: string; since: number; mfa_at: number }>(
+    `update auth.sessions set aal = 'aal2', mfa_verified_at = now(), updated_at = now()
+      where id = $1 and user_id = $2
+      returning amr_method as method, floor(extract(epoch from created_at))::int as since,
+        floor(extract(epoch from mfa_verified_at))::int as mfa_at`,
+    [sessionId, userId],
+  );
+  const session = s.rows[0];
+  if (!session) return null;
+  const refreshToken = newRefreshToken();
+  await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
+    hashToken(refreshToken),
+    userId,
+    sessionId,
+  ]);
+  const user = await userById(tx, userId);
+  if (!user) return null;
+  return sessionJson(issuer, user, sessionId, session.method, session.since, refreshToken, session.mfa_at);
+}
+
 type RefreshOutcome = { ok: true; session: SessionJson } | { ok: false };
 
 /**
@@ -128,9 +167,10 @@ export async function refreshSession(
       await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
       return { ok: false };
     }
-    const s = await tx.query<{ method: string; since: number }>(
+    const s = await tx.query<{ method: string; since: number; mfa_at: number | null }>(
       `update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1
-       returning amr_method as method, floor(extract(epoch from created_at))::int as since`,
+       returning amr_method as method, floor(extract(epoch from created_at))::int as since,
+         floor(extract(epoch from mfa_verified_at))::int as mfa_at`,
       [row.session_id],
     );
     const session = s.rows[0];
@@ -147,7 +187,15 @@ export async function refreshSession(
     if (!user) return { ok: false };
     return {
       ok: true,
-      session: await sessionJson(issuer, user, row.session_id, session.method, session.since, next),
+      session: await sessionJson(
+        issuer,
+        user,
+        row.session_id,
+        session.method,
+        session.since,
+        next,
+        session.mfa_at,
+      ),
     };
   });
   if (!outcome.ok) throw refreshTokenNotFound();

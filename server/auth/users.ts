@@ -22,6 +22,7 @@ export interface AuthUser {
   email: string;
   phone: string;
   email_confirmed_at: string | null;
+  phone_confirmed_at: string | null;
   confirmed_at: string | null;
   last_sign_in_at: string | null;
   app_metadata: { provider?: string; providers?: string[] } & Record<string, unknown>;
@@ -30,6 +31,8 @@ export interface AuthUser {
   created_at: string;
   updated_at: string;
   is_anonymous: boolean;
+  /** The user's MFA factors; left out when there are none, as the hosted service does. */
+  factors?: Record<string, unknown>[] | null;
 }
 
 const ts = (col: string): string => `to_json(${col}) #>> '{}'`;
@@ -39,6 +42,7 @@ export const userSelect = (extraColumns = ''): string => `
   select ${extraColumns ? `${extraColumns}, ` : ''}u.id, coalesce(u.aud, 'authenticated') as aud, coalesce(u.role, 'authenticated') as role,
     coalesce(u.email, '') as email, coalesce(u.phone, '') as phone,
     ${ts('u.email_confirmed_at')} as email_confirmed_at,
+    ${ts('u.phone_confirmed_at')} as phone_confirmed_at,
     ${ts('least(u.email_confirmed_at, u.phone_confirmed_at)')} as confirmed_at,
     ${ts('u.last_sign_in_at')} as last_sign_in_at,
     u.raw_app_meta_data as app_metadata, u.raw_user_meta_data as user_metadata,
@@ -49,8 +53,20 @@ export const userSelect = (extraColumns = ''): string => `
         'last_sign_in_at', i.last_sign_in_at, 'email', i.email) order by i.created_at)
       from auth.identities i where i.user_id = u.id), '[]'::json) as identities,
     ${ts('u.created_at')} as created_at, ${ts('u.updated_at')} as updated_at,
-    coalesce(u.is_anonymous, false) as is_anonymous
+    coalesce(u.is_anonymous, false) as is_anonymous,
+    (select json_agg(json_build_object('id', f.id, 'friendly_name', f.friendly_name, 'factor_type', f.factor_type,
+        'status', f.status, 'created_at', f.created_at, 'updated_at', f.updated_at) order by f.created_at)
+      from auth.mfa_factors f where f.user_id = u.id) as factors
   from auth.users u`;
+
+/** A user row as the client reads it: without the factors key when there are none. */
+export function cleanUser<T extends { factors?: unknown }>(row: T): T {
+  if (row.factors === null || row.factors === undefined) {
+    const { factors: _none, ...rest } = row;
+    return rest as T;
+  }
+  return row;
+}
 
 const EMAIL =
   /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
@@ -74,18 +90,20 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 export async function userById(db: Queryable, id: string): Promise<AuthUser | null> {
   const r = await db.query<AuthUser>(`${userSelect()} where u.id = $1`, [id]);
-  return r.rows[0] ?? null;
+  return r.rows[0] ? cleanUser(r.rows[0]) : null;
 }
 
 export interface UserCredentials {
   id: string;
   encrypted_password: string | null;
   banned: boolean;
+  confirmed: boolean;
 }
 
 export async function credentialsByEmail(db: Queryable, email: string): Promise<UserCredentials | null> {
   const r = await db.query<UserCredentials>(
-    `select id, encrypted_password, coalesce(banned_until > now(), false) as banned
+    `select id, encrypted_password, coalesce(banned_until > now(), false) as banned,
+            email_confirmed_at is not null as confirmed
        from auth.users where lower(email) = $1 and deleted_at is null`,
     [email],
   );

@@ -28,6 +28,8 @@ export interface JoinRequest {
   accessToken: string | undefined;
   broadcast: { self: boolean; ack: boolean };
   isPrivate: boolean;
+  /** `config.presence.key`: the key this client's presence is tracked under ('' lets the server choose). */
+  presenceKey: string;
 }
 
 export const MAX_BINDINGS = 100;
@@ -166,6 +168,7 @@ export function parseJoin(payload: unknown): Parsed<JoinRequest> {
     bindings.push(parsed.value);
   }
   const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
+  const presence = isRecord(config.presence) ? config.presence : {};
   return {
     ok: true,
     value: {
@@ -173,6 +176,7 @@ export function parseJoin(payload: unknown): Parsed<JoinRequest> {
       accessToken: typeof token === 'string' && token !== '' ? token : undefined,
       broadcast: { self: broadcast.self === true, ack: broadcast.ack === true },
       isPrivate: config.private === true,
+      presenceKey: typeof presence.key === 'string' ? presence.key.slice(0, 200) : '',
     },
   };
 }

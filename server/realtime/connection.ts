@@ -1,5 +1,6 @@
 // One websocket: the Phoenix channel protocol of the realtime client (join, leave, heartbeat,
 // access tokens, broadcast, presence) over the shared registry.
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { JwtError } from '../context.ts';
 import type { Claims } from '../db.ts';
@@ -23,7 +24,28 @@ import {
   type ChannelOwner,
   type Registry,
 } from './registry.ts';
+import { MAX_META_BYTES, presenceHub, type PresenceDiff } from './presence.ts';
 import { buildFilterProbe } from './visibility.ts';
+
+/** The key each channel's presence is tracked under. */
+const presenceKeys = new WeakMap<Channel, string>();
+
+/** What a private channel's claims may do, by the policies on realtime.messages. */
+interface Access {
+  readBroadcast: boolean;
+  writeBroadcast: boolean;
+  readPresence: boolean;
+  writePresence: boolean;
+}
+const accessOf = new WeakMap<Channel, Access>();
+const OPEN: Access = { readBroadcast: true, writeBroadcast: true, readPresence: true, writePresence: true };
+const CLOSED: Access = {
+  readBroadcast: false,
+  writeBroadcast: false,
+  readPresence: false,
+  writePresence: false,
+};
+const access = (ch: Channel): Access => (ch.isPrivate ? (accessOf.get(ch) ?? CLOSED) : OPEN);
 
 export const MAX_CHANNELS_PER_SOCKET = 100;
 const MAX_PENDING_FRAMES = 1000;
@@ -145,9 +167,7 @@ export class Connection implements ChannelOwner {
       case 'broadcast':
         return this.onTextBroadcast(channel, frame);
       case 'presence':
-        // Presence is not tracked here; acknowledge so track()/untrack() resolve.
-        if (frame.ref !== null) this.send(reply(frame, 'ok', {}));
-        return;
+        return this.onPresence(channel, frame);
       default:
         return;
     }
@@ -201,6 +221,12 @@ export class Connection implements ChannelOwner {
 
     const authed = await this.authenticate(request.accessToken ?? this.apikey);
     if (!authed.ok) return this.refuse(frame, authed.reason);
+    const granted = request.isPrivate ? await this.privateAccess(frame.topic, authed.auth) : OPEN;
+    if (!granted.readBroadcast)
+      return this.refuse(
+        frame,
+        `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic(frame.topic)}`,
+      );
     for (const spec of request.bindings) {
       const reason = await this.checkBinding(spec);
       if (reason) return this.refuse(frame, reason);
@@ -222,11 +248,21 @@ export class Connection implements ChannelOwner {
       expiryTimer: null,
     };
     this.channels.set(frame.topic, channel);
+    presenceKeys.set(channel, request.presenceKey || randomUUID());
+    accessOf.set(channel, granted);
     this.deps.registry.add(channel);
     this.armExpiry(channel);
     this.send(
       reply(frame, 'ok', { postgres_changes: channel.bindings.map((b) => ({ ...b.spec.echo, id: b.id })) }),
     );
+    if (access(channel).readPresence)
+      this.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'presence_state',
+        payload: presenceHub(this.deps.registry).state(channel),
+      });
     if (channel.bindings.length > 0)
       this.sendSystem(channel, 'ok', 'Subscribed to PostgreSQL', 'postgres_changes');
   }
@@ -250,11 +286,14 @@ export class Connection implements ChannelOwner {
   }
 
   private drop(channel: Channel): void {
+    const left = presenceHub(this.deps.registry).untrack(channel);
     channel.closed = true;
     if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
     channel.expiryTimer = null;
     this.deps.registry.remove(channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    // The others of the topic see this client leave.
+    if (left) this.sendPresenceDiff(channel, left);
   }
 
   /** A token that runs out while subscribed ends the channel even when nothing is sent. */
@@ -285,16 +324,55 @@ export class Connection implements ChannelOwner {
     const authed = await this.authenticate(token);
     if (channel.closed) return;
     if (!authed.ok) return this.stop(channel, authed.reason);
+    if (channel.isPrivate) {
+      const granted = await this.privateAccess(channel.topic, authed.auth);
+      if (channel.closed) return;
+      if (!granted.readBroadcast)
+        return this.stop(
+          channel,
+          `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic(channel.topic)}`,
+        );
+      accessOf.set(channel, granted);
+    }
     channel.auth = authed.auth;
     this.armExpiry(channel);
   }
 
+  /** Asks the policies on realtime.messages what these claims may do on a private topic. */
+  private async privateAccess(topic: string, auth: ChannelAuth): Promise<Access> {
+    const role = auth.claims.role;
+    const claims = JSON.stringify(auth.claims);
+    const check = async (extension: string, write: boolean): Promise<boolean> => {
+      try {
+        await this.deps.probe('select realtime.assert_access($1, $2, $3, $4, $5::boolean)', [
+          subTopic(topic),
+          role,
+          claims,
+          extension,
+          String(write),
+        ]);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const readBroadcast = await check('broadcast', false);
+    if (!readBroadcast) return CLOSED;
+    return {
+      readBroadcast,
+      writeBroadcast: await check('broadcast', true),
+      readPresence: await check('presence', false),
+      writePresence: await check('presence', true),
+    };
+  }
+
   private relay(from: Channel, event: string, payload: BinaryBroadcast['payload'], ref: string | null): void {
-    // Private channels need authorization rules this backend does not have: nothing is relayed.
-    if (!from.isPrivate) {
+    // A private channel sends only when its policies let it write, to the private channels that may read.
+    if (access(from).writeBroadcast) {
       const binary = payload.encoding === 'json' ? null : encodeBinaryBroadcast(from.topic, event, payload);
       for (const ch of this.deps.registry.forTopic(from.topic)) {
-        if (ch.isPrivate || ch.closed || (ch === from && !from.broadcast.self)) continue;
+        if (ch.isPrivate !== from.isPrivate || ch.closed || (ch === from && !from.broadcast.self)) continue;
+        if (!access(ch).readBroadcast) continue;
         if (binary) ch.owner.sendBinary(binary);
         else
           ch.owner.sendText(
@@ -325,6 +403,52 @@ export class Connection implements ChannelOwner {
       });
   }
 
+  /** `track()` and `untrack()`: the state changes for every client of the topic, which all get the diff. */
+  private onPresence(channel: Channel, frame: Frame): void {
+    const p = frame.payload;
+    const { event, payload } = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
+    const hub = presenceHub(this.deps.registry);
+    if (event === 'track' && !access(channel).writePresence) {
+      if (frame.ref !== null)
+        this.send(
+          reply(frame, 'error', {
+            reason: 'Unauthorized: You do not have permissions to track presence on this Channel',
+          }),
+        );
+      return;
+    }
+    if (event === 'track') {
+      const state = typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload : {};
+      if (JSON.stringify(state).length > MAX_META_BYTES) {
+        if (frame.ref !== null) this.send(reply(frame, 'error', { reason: 'presence payload too large' }));
+        return;
+      }
+      for (const diff of hub.track(
+        channel,
+        presenceKeys.get(channel) ?? '',
+        state as Record<string, unknown>,
+      ))
+        this.sendPresenceDiff(channel, diff);
+    } else if (event === 'untrack') {
+      const left = hub.untrack(channel);
+      if (left) this.sendPresenceDiff(channel, left);
+    }
+    if (frame.ref !== null) this.send(reply(frame, 'ok', {}));
+  }
+
+  /** To the channels of the same topic and privacy that may read presence. */
+  private sendPresenceDiff(from: Channel, diff: PresenceDiff): void {
+    for (const ch of this.deps.registry.forTopic(from.topic)) {
+      if (ch.isPrivate !== from.isPrivate || ch.closed || !access(ch).readPresence) continue;
+      ch.owner.sendText(
+        encodeText(
+          { joinRef: null, ref: null, topic: ch.topic, event: 'presence_diff', payload: diff },
+          ch.owner.vsn,
+        ),
+      );
+    }
+  }
+
   private onTextBroadcast(channel: Channel, frame: Frame): void {
     const p = frame.payload;
     if (typeof p !== 'object' || p === null) return;
@@ -352,5 +476,33 @@ export class Connection implements ChannelOwner {
 
   close(code: number, reason: string): void {
     this.ws.close(code, reason);
+  }
+}
+
+/**
+ * A broadcast sent from the database (realtime.send) to the channels of its topic: public ones for a public message,
+ * private ones whose claims may read the topic for a private one.
+ */
+export function deliverBroadcast(
+  registry: Registry,
+  topic: string,
+  event: string,
+  payload: unknown,
+  isPrivate: boolean,
+): void {
+  for (const ch of registry.forTopic(`realtime:${topic}`)) {
+    if (ch.closed || ch.isPrivate !== isPrivate || !access(ch).readBroadcast) continue;
+    ch.owner.sendText(
+      encodeText(
+        {
+          joinRef: null,
+          ref: null,
+          topic: ch.topic,
+          event: 'broadcast',
+          payload: { type: 'broadcast', event, payload },
+        },
+        ch.owner.vsn,
+      ),
+    );
   }
 }

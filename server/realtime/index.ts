@@ -17,6 +17,7 @@ import { Connection } from './connection.ts';
 import { changeFrame, planBatch, type Outgoing } from './dispatch.ts';
 import { GroupChecks } from './group-check.ts';
 import type { Vsn } from './protocol.ts';
+import { listenForDatabaseBroadcasts } from './db-broadcast.ts';
 import { Registry } from './registry.ts';
 
 export const WEBSOCKET_PATH = '/realtime/v1/websocket';
@@ -145,6 +146,7 @@ export async function attachRealtime(
 
   const unlistenChanges = await db.listen(CHANGES_CHANNEL, drain);
   const unlistenSchema = await db.listen(SCHEMA_CHANNEL, () => catalog.invalidate());
+  const unlistenMessages = await listenForDatabaseBroadcasts(db, registry, log);
 
   const connectionDeps = {
     registry,
@@ -226,7 +228,10 @@ export async function attachRealtime(
         conn.close(1001, 'server shutting down');
       }
       await draining;
-      await Promise.allSettled([unlistenChanges(), unlistenSchema()]);
+      // One after another: they share the listening connection.
+      for (const unlisten of [unlistenChanges, unlistenSchema, unlistenMessages]) {
+        await unlisten().catch(() => undefined);
+      }
       for (const conn of connections) conn.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -36,8 +36,8 @@ export const parseError = (what: string, text: string, details: string): RestErr
 
 export const invalidBody = (message: string): RestError => new RestError(400, 'PGRST102', message);
 
-export const unknownTable = (name: string): RestError =>
-  miss(new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`));
+export const unknownTable = (schema: string, name: string): RestError =>
+  miss(new RestError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`));
 
 /** A column named in select, filters or order: PostgreSQL's own wording, as PostgREST passes it on. */
 export const unknownColumn = (table: string, column: string): RestError =>
@@ -49,17 +49,54 @@ export const unknownPayloadColumn = (table: string, column: string): RestError =
     new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
   );
 
-export function unknownFunction(name: string, argNames: string[]): RestError {
+export function unknownFunction(
+  schema: string,
+  name: string,
+  argNames: string[],
+  unnamedType?: string,
+): RestError {
   const sorted = [...argNames].sort();
   const withArgs = sorted.length > 0;
-  const message = withArgs
-    ? `Could not find the function public.${name}(${sorted.join(', ')}) in the schema cache`
-    : `Could not find the function public.${name} without parameters in the schema cache`;
-  const details = withArgs
-    ? `Searched for the function public.${name} with parameters ${sorted.join(', ')} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
-    : `Searched for the function public.${name} without parameters, but no matches were found in the schema cache.`;
+  const fn = `${schema}.${name}`;
+  let message: string;
+  let details: string;
+  if (unnamedType !== undefined) {
+    message = `Could not find the function ${fn}(${unnamedType}) in the schema cache`;
+    details = `Searched for the function ${fn} with a single unnamed ${unnamedType} parameter, but no matches were found in the schema cache.`;
+  } else if (withArgs) {
+    message = `Could not find the function ${fn}(${sorted.join(', ')}) in the schema cache`;
+    details = `Searched for the function ${fn} with parameters ${sorted.join(', ')} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`;
+  } else {
+    message = `Could not find the function ${fn} without parameters in the schema cache`;
+    details = `Searched for the function ${fn} without parameters, but no matches were found in the schema cache.`;
+  }
   return miss(new RestError(404, 'PGRST202', message, details));
 }
+
+export const ambiguousFunction = (candidates: string[]): RestError =>
+  new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${candidates.join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+
+export const invalidPreferences = (invalid: string[]): RestError =>
+  new RestError(
+    400,
+    'PGRST122',
+    'Invalid preferences given with handling=strict',
+    `Invalid preferences: ${invalid.join(', ')}`,
+  );
+
+export const tooManyAffected = (rows: number): RestError =>
+  new RestError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  );
 
 export const singleObjectError = (rows: number): RestError =>
   new RestError(

@@ -104,6 +104,34 @@ describe('select lists', () => {
         { kind: 'column', field: field('title') },
       ],
     ],
+    [
+      'total:amount.sum(),amount::int.avg()::text,data->>tax::numeric.min(),count(),n:count()::text',
+      [
+        { kind: 'column', alias: 'total', field: field('amount'), aggregate: 'sum' },
+        { kind: 'column', field: field('amount'), cast: 'int', aggregate: 'avg', aggregateCast: 'text' },
+        {
+          kind: 'column',
+          field: { name: 'data', json: [{ arrow: '->>', key: 'tax' }] },
+          cast: 'numeric',
+          aggregate: 'min',
+        },
+        { kind: 'count' },
+        { kind: 'count', alias: 'n', cast: 'text' },
+      ],
+    ],
+    [
+      '...channels!inner(slug),messages(count)',
+      [
+        {
+          kind: 'embed',
+          name: 'channels',
+          join: 'inner',
+          spread: true,
+          select: [{ kind: 'column', field: field('slug') }],
+        },
+        { kind: 'embed', name: 'messages', select: [{ kind: 'column', field: field('count') }] },
+      ],
+    ],
   ])('parses %j', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected);
   });
@@ -115,7 +143,8 @@ describe('select lists', () => {
     'a(b))',
     'a!x!y(*)',
     'a!inner!left(*)',
-    '...spread(*)',
+    '...spread',
+    '...a:b(*)',
     'id::',
     'a"b',
     '"unterminated',
@@ -162,16 +191,35 @@ describe('filters', () => {
     ['like(any).{a*,*b}', { op: 'like', value: { kind: 'quantified', quantifier: 'any', list: '{a*,*b}' } }],
     ['eq(all).{1,2}', { op: 'eq', value: { kind: 'quantified', quantifier: 'all', list: '{1,2}' } }],
     ['eq.', { op: 'eq', value: { kind: 'scalar', value: '' } }],
+    ['fts.gato', { op: 'fts', value: { kind: 'text-search', value: 'gato' } }],
+    [
+      'not.wfts(portuguese).gato -cão',
+      {
+        op: 'wfts',
+        negate: true,
+        value: { kind: 'text-search', value: 'gato -cão', language: 'portuguese' },
+      },
+    ],
+    ['adj.[1,2)', { op: 'adj', value: { kind: 'scalar', value: '[1,2)' } }],
   ])('parses %j', (text, expected) => {
     expect(parseFilter(field('c'), text)).toMatchObject(expected);
   });
 
-  it.each(['open', 'zz.1', 'eq', 'is.maybe', 'in.a,b', 'in.(a', 'cs(any).{a}', 'like(any).x', 'not.'])(
-    'refuses %j with PGRST100',
-    (text) => {
-      expect(code(() => parseFilter(field('c'), text))).toBe('PGRST100');
-    },
-  );
+  it.each([
+    'open',
+    'zz.1',
+    'eq',
+    'is.maybe',
+    'in.a,b',
+    'in.(a',
+    'cs(any).{a}',
+    'like(any).x',
+    'not.',
+    "fts(x');drop).a",
+    'eq(some).{1}',
+  ])('refuses %j with PGRST100', (text) => {
+    expect(code(() => parseFilter(field('c'), text))).toBe('PGRST100');
+  });
 
   it('keeps list elements untrimmed and unescapes quoted ones', () => {
     expect(parseList('( a ,"x\\"y","back\\\\slash",",")')).toEqual([' a ', 'x"y', 'back\\slash', ',']);
@@ -265,20 +313,33 @@ describe('headers and small parameters', () => {
       parsePrefer(
         'return=representation, count=exact,resolution=merge-duplicates, missing=default, tx=rollback',
       ),
-    ).toEqual({
+    ).toMatchObject({
       return: 'representation',
-      count: true,
+      count: 'exact',
       resolution: 'merge-duplicates',
       missingDefault: true,
       rollback: true,
+      handling: 'lenient',
+      invalid: [],
     });
     expect(parsePrefer(undefined)).toEqual({
       return: 'minimal',
-      count: false,
+      count: null,
       missingDefault: false,
       rollback: false,
+      handling: 'lenient',
+      invalid: [],
+      applied: [],
     });
-    expect(parsePrefer('return=headers-only,count=planned,bogus=1').return).toBe('headers-only');
+    expect(parsePrefer('return=headers-only,count=planned,bogus=1')).toMatchObject({
+      return: 'headers-only',
+      count: 'planned',
+      invalid: ['bogus=1'],
+    });
+    expect(parsePrefer('handling=strict, max-affected=3')).toMatchObject({
+      handling: 'strict',
+      maxAffected: 3,
+    });
   });
 
   it.each([

@@ -12,15 +12,33 @@ export interface FieldRef {
   json: JsonStep[];
 }
 
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; alias?: string; field: FieldRef; cast?: string }
+  /**
+   * `cast` applies to the value (the aggregate's input); `aggregate` with its own `aggregateCast` on the
+   * output, as in `amount::int.sum()::text`.
+   */
+  | {
+      kind: 'column';
+      alias?: string;
+      field: FieldRef;
+      cast?: string;
+      aggregate?: Aggregate;
+      aggregateCast?: string;
+    }
+  /** `count()` of the rows, without a column. */
+  | { kind: 'count'; alias?: string; cast?: string }
   | {
       kind: 'embed';
       alias?: string;
       name: string;
       hint?: string;
       join?: 'inner' | 'left';
+      /** `...rel(cols)`: the embedded columns go into the parent object. */
+      spread?: true;
       select: SelectItem[];
     };
 
@@ -41,6 +59,15 @@ export const OPERATORS = [
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
@@ -60,8 +87,14 @@ const QUANTIFIABLE = new Set<Operator>([
 const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 export type IsValue = (typeof IS_VALUES)[number];
 
+/** Full-text operators, which may name a text search configuration: `fts(english).word`. */
+export const TEXT_SEARCH = new Set<Operator>(['fts', 'plfts', 'phfts', 'wfts']);
+// A configuration name, optionally schema-qualified; it is bound as a regconfig value, never written into SQL.
+const CONFIG_NAME = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
+
 export type FilterValue =
   | { kind: 'scalar'; value: string }
+  | { kind: 'text-search'; value: string; language?: string }
   | { kind: 'list'; values: string[] }
   | { kind: 'quantified'; quantifier: 'any' | 'all'; list: string }
   | { kind: 'is'; value: IsValue };
@@ -189,9 +222,47 @@ function selectList(c: Cursor, nested: boolean, depth: number): SelectItem[] {
   }
 }
 
+const AGGREGATE_SUFFIX = new RegExp(`^(.*)\\.(${AGGREGATES.join('|')})$`);
+
+/** `x.sum` followed by `()`: the text before the aggregate's name, and the aggregate. */
+function aggregateOf(c: Cursor, text: string): { rest: string; aggregate: Aggregate } | null {
+  if (!c.peek('()')) return null;
+  const m = AGGREGATE_SUFFIX.exec(text);
+  if (!m || m[1] === '') return null;
+  c.pos += 2;
+  return { rest: m[1] as string, aggregate: m[2] as Aggregate };
+}
+
+function embedItem(
+  c: Cursor,
+  depth: number,
+  name: string,
+  alias: string | undefined,
+  spread: boolean,
+): SelectItem {
+  let hint: string | undefined;
+  let join: 'inner' | 'left' | undefined;
+  while (c.eat('!')) {
+    const tag = c.name();
+    if (tag === 'inner' || tag === 'left') {
+      if (join) c.fail('join type given twice');
+      join = tag;
+    } else if (hint === undefined && join === undefined) hint = tag;
+    else c.fail('unexpected hint');
+  }
+  c.expect('(');
+  const select = selectList(c, true, depth + 1);
+  c.expect(')');
+  return { kind: 'embed', alias, name, hint, join, ...(spread ? { spread: true as const } : {}), select };
+}
+
 function selectItem(c: Cursor, depth: number): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
-  if (c.peek('...')) c.fail('spread embeds are not supported');
+  if (c.eat('...')) {
+    const name = c.name();
+    if (!c.peek('!') && !c.peek('(')) c.fail('a spread needs an embedded resource');
+    return embedItem(c, depth, name, undefined, true);
+  }
   let alias: string | undefined;
   let name = c.name();
   if (c.peek(':') && !c.peek('::')) {
@@ -199,26 +270,32 @@ function selectItem(c: Cursor, depth: number): SelectItem {
     alias = name;
     name = c.name();
   }
-  const json = c.jsonSteps();
-  if (json.length === 0 && (c.peek('!') || c.peek('('))) {
-    let hint: string | undefined;
-    let join: 'inner' | 'left' | undefined;
-    while (c.eat('!')) {
-      const tag = c.name();
-      if (tag === 'inner' || tag === 'left') {
-        if (join) c.fail('join type given twice');
-        join = tag;
-      } else if (hint === undefined && join === undefined) hint = tag;
-      else c.fail('unexpected hint');
-    }
-    c.expect('(');
-    const select = selectList(c, true, depth + 1);
-    c.expect(')');
-    return { kind: 'embed', alias, name, hint, join, select };
+  if (name === 'count' && c.eat('()')) {
+    const cast = c.eat('::') ? c.name() : undefined;
+    return { kind: 'count', alias, cast };
   }
+  const json = c.jsonSteps();
+  const isAggregate = c.peek('()') && AGGREGATE_SUFFIX.test(json.length > 0 ? '' : name);
+  if (json.length === 0 && (c.peek('!') || (c.peek('(') && !isAggregate)))
+    return embedItem(c, depth, name, alias, false);
   let cast: string | undefined;
-  if (c.eat('::')) cast = c.name();
-  return { kind: 'column', alias, field: { name, json }, cast };
+  let aggregate: Aggregate | undefined;
+  if (c.eat('::')) {
+    cast = c.name();
+    const agg = aggregateOf(c, cast);
+    if (agg) ({ rest: cast, aggregate } = agg);
+  } else {
+    const last = json[json.length - 1];
+    const agg = aggregateOf(c, last ? last.key : name);
+    if (agg) {
+      aggregate = agg.aggregate;
+      if (last) json[json.length - 1] = { ...last, key: agg.rest };
+      else name = agg.rest;
+    }
+  }
+  if (aggregate === undefined) return { kind: 'column', alias, field: { name, json }, cast };
+  const aggregateCast = c.eat('::') ? c.name() : undefined;
+  return { kind: 'column', alias, field: { name, json }, cast, aggregate, aggregateCast };
 }
 
 /** `name`, `name->a->>b`: a filter or order field (no embed path). */
@@ -284,17 +361,27 @@ export function parseFilter(field: FieldRef, text: string, inLogic = false): Fil
     negate = true;
     rest = rest.slice(4);
   }
-  const m = /^([a-z]+)(?:\((any|all)\))?\./.exec(rest);
+  const m = /^([a-z]+)(?:\(([^()]*)\))?\./.exec(rest);
   if (!m) throw parseError('filter', text, 'expected "operator.value"');
   const opName = m[1] as string;
-  const quantifier = m[2] as 'any' | 'all' | undefined;
+  const modifier = m[2];
   if (!(OPERATORS as readonly string[]).includes(opName))
     throw parseError('filter', text, `unknown operator "${opName}"`);
   const op = opName as Operator;
   let raw = rest.slice(m[0].length);
   if (inLogic && op !== 'in') raw = unquote(raw);
   let value: FilterValue;
-  if (quantifier) {
+  if (TEXT_SEARCH.has(op)) {
+    if (modifier !== undefined && !CONFIG_NAME.test(modifier))
+      throw parseError('filter', text, `"${modifier}" is not a text search configuration name`);
+    value =
+      modifier === undefined
+        ? { kind: 'text-search', value: raw }
+        : { kind: 'text-search', value: raw, language: modifier };
+  } else if (modifier !== undefined) {
+    if (modifier !== 'any' && modifier !== 'all')
+      throw parseError('filter', text, `unknown modifier "(${modifier})"`);
+    const quantifier = modifier;
     if (!QUANTIFIABLE.has(op)) throw parseError('filter', text, `"${op}" takes no (${quantifier})`);
     if (!raw.startsWith('{') || !raw.endsWith('}'))
       throw parseError('filter', text, 'expected a list in "{…}"');
@@ -372,30 +459,54 @@ export function parseColumns(text: string): string[] {
   });
 }
 
+export type CountKind = 'exact' | 'planned' | 'estimated';
+
 export interface Preferences {
   return: 'minimal' | 'representation' | 'headers-only';
-  count: boolean;
+  count: CountKind | null;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault: boolean;
   rollback: boolean;
+  handling: 'lenient' | 'strict';
+  /** `max-affected=N`: with strict handling, a write changing more rows fails and changes nothing. */
+  maxAffected?: number;
+  /** Preferences that were not understood, as written (refused under strict handling). */
+  invalid: string[];
+  /** The understood preferences, for Preference-Applied. */
+  applied: string[];
 }
 
-/** Prefer may repeat or list several preferences; unknown ones are ignored, as PostgREST does. */
+/** Prefer may repeat or list several preferences; unknown ones are ignored, as PostgREST does, unless strict. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { return: 'minimal', count: false, missingDefault: false, rollback: false };
+  const prefs: Preferences = {
+    return: 'minimal',
+    count: null,
+    missingDefault: false,
+    rollback: false,
+    handling: 'lenient',
+    invalid: [],
+    applied: [],
+  };
   for (const part of (header ?? '').split(',')) {
-    const [key, value] = part
-      .trim()
-      .split('=')
-      .map((s) => s.trim());
+    const text = part.trim();
+    if (text === '') continue;
+    const [key = '', value = ''] = text.split('=').map((s) => s.trim());
+    let known = true;
     if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only'))
       prefs.return = value;
     else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated'))
-      prefs.count = true;
+      prefs.count = value;
     else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates'))
       prefs.resolution = value;
     else if (key === 'missing' && value === 'default') prefs.missingDefault = true;
-    else if (key === 'tx' && value === 'rollback') prefs.rollback = true;
+    else if (key === 'missing' && value === 'null') prefs.missingDefault = false;
+    else if (key === 'tx' && (value === 'rollback' || value === 'commit'))
+      prefs.rollback = value === 'rollback';
+    else if (key === 'handling' && (value === 'strict' || value === 'lenient')) prefs.handling = value;
+    else if (key === 'max-affected' && /^\d{1,15}$/.test(value)) prefs.maxAffected = Number(value);
+    else known = false;
+    if (known) prefs.applied.push(`${key}=${value}`);
+    else prefs.invalid.push(text);
   }
   return prefs;
 }

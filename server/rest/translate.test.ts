@@ -4,9 +4,11 @@ import { buildSchemaCache, type RawSchema } from './schema.ts';
 import { answer, translate, type Plan, type RestRequest, type Shape } from './translate.ts';
 
 type RawColumn = RawSchema['columns'][number];
+const columnCount = new Map<number, number>();
 const col = (rel: number, name: string, type: string, extra: Partial<RawColumn> = {}): RawColumn => ({
   rel,
   name,
+  num: columnCount.set(rel, (columnCount.get(rel) ?? 0) + 1).get(rel) as number,
   type,
   not_null: false,
   default_expr: null,
@@ -53,23 +55,9 @@ const raw: RawSchema = {
     col(7, 'id', 'uuid'),
     col(7, 'title', 'text'),
   ],
-  keys: [
-    { rel: 1, primary: true, cols: ['id'] },
-    { rel: 2, primary: true, cols: ['id'] },
-    { rel: 3, primary: true, cols: ['id'] },
-    { rel: 4, primary: true, cols: ['id'] },
-    { rel: 4, primary: false, cols: ['request_id'] },
-    { rel: 5, primary: true, cols: ['id'] },
-    { rel: 6, primary: true, cols: ['id'] },
-  ],
-  fks: [
-    { name: 'requests_client_id_fkey', rel: 2, frel: 1, cols: ['client_id'], fcols: ['id'] },
-    { name: 'requests_pro_id_fkey', rel: 2, frel: 1, cols: ['pro_id'], fcols: ['id'] },
-    { name: 'requests_subcategory_id_fkey', rel: 2, frel: 6, cols: ['subcategory_id'], fcols: ['id'] },
-    { name: 'quotes_request_id_fkey', rel: 3, frel: 2, cols: ['request_id'], fcols: ['id'] },
-    { name: 'reviews_request_id_fkey', rel: 4, frel: 2, cols: ['request_id'], fcols: ['id'] },
-    { name: 'subcategories_category_id_fkey', rel: 6, frel: 5, cols: ['category_id'], fcols: ['id'] },
-  ],
+  keys: [],
+  fks: [],
+  views: [],
   functions: [
     fn('add', 'integer', [arg('a', 'integer'), arg('b', 'integer')], { nargdefaults: 1 }),
     fn('series', 'integer', [arg('n', 'integer')], { retset: true }),
@@ -82,14 +70,50 @@ const raw: RawSchema = {
   ],
 };
 
-function arg(name: string, type: string, mode = 'i') {
-  return { name, type, mode };
+function arg(name: string, type: string, mode = 'i', rel = 0) {
+  return { name, type, mode, rel };
 }
+
+/** Column numbers of named columns of a relation of the fixture. */
+const nums = (rel: number, names: string[]): number[] =>
+  names.map((n) => raw.columns.find((c) => c.rel === rel && c.name === n)?.num ?? 0);
+
+raw.keys.push(
+  ...(
+    [
+      [1, true, ['id']],
+      [2, true, ['id']],
+      [3, true, ['id']],
+      [4, true, ['id']],
+      [4, false, ['request_id']],
+      [5, true, ['id']],
+      [6, true, ['id']],
+    ] as const
+  ).map(([rel, primary, cols]) => ({ rel, primary, nums: nums(rel, [...cols]) })),
+);
+raw.fks.push(
+  ...(
+    [
+      ['requests_client_id_fkey', 2, 1, 'client_id'],
+      ['requests_pro_id_fkey', 2, 1, 'pro_id'],
+      ['requests_subcategory_id_fkey', 2, 6, 'subcategory_id'],
+      ['quotes_request_id_fkey', 3, 2, 'request_id'],
+      ['reviews_request_id_fkey', 4, 2, 'request_id'],
+      ['subcategories_category_id_fkey', 6, 5, 'category_id'],
+    ] as const
+  ).map(([name, rel, frel, column]) => ({
+    name,
+    rel,
+    frel,
+    nums: nums(rel, [column]),
+    fnums: nums(frel, ['id']),
+  })),
+);
 
 function fn(
   name: string,
   rettype: string,
-  args: { name: string; type: string; mode: string }[],
+  args: { name: string; type: string; mode: string; rel: number }[],
   extra: Partial<RawSchema['functions'][number]> = {},
 ): RawSchema['functions'][number] {
   return {
@@ -100,6 +124,7 @@ function fn(
     retrel: 0,
     retcols: null,
     nargdefaults: 0,
+    rows: extra.retset ? 1000 : 0,
     args,
     volatile: false,
     ...extra,
@@ -172,14 +197,14 @@ describe('the schema cache', () => {
 });
 
 describe('reads', () => {
-  it('builds one statement with the values as text parameters cast to the column types', () => {
+  it('builds one statement with the values as parameters of the column types', () => {
     const plan = get(
       'requests?select=id,title&status=eq.open&price=gte.10&order=created_at.desc&limit=5&offset=10',
     );
     expect(plan.sql).toBe(
       `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n, null::int8 as total from (` +
         `select t0."id" as "id", t0."title" as "title" from "public"."requests" t0` +
-        ` where t0."status" = $1::text::text and t0."price" >= $2::text::numeric` +
+        ` where t0."status" = $1::text and t0."price" >= $2::numeric` +
         ` order by t0."created_at" desc limit 5 offset 10) _r`,
     );
     expect(plan.params).toEqual(['open', '10']);
@@ -187,31 +212,31 @@ describe('reads', () => {
   });
 
   it.each([
-    ['neq', 'status=neq.x', `t0."status" <> $1::text::text`, ['x']],
-    ['not', 'status=not.eq.x', `not (t0."status" = $1::text::text)`, ['x']],
+    ['neq', 'status=neq.x', `t0."status" <> $1::text`, ['x']],
+    ['not', 'status=not.eq.x', `not (t0."status" = $1::text)`, ['x']],
     ['like with *', 'title=like.*pia', `t0."title" like $1::text`, ['%pia']],
     ['ilike', 'title=ilike.a%25', `t0."title" ilike $1::text`, ['a%']],
     ['match', 'title=match.^a', `t0."title" ~ $1::text`, ['^a']],
     ['is null', 'price=is.null', `t0."price" is null`, []],
     ['is not_null', 'price=is.not_null', `t0."price" is not null`, []],
-    ['in', 'title=in.(A,"B,C",D E)', `t0."title" = any($1::text::text[])`, ['{"A","B,C","D E"}']],
+    ['in', 'title=in.(A,"B,C",D E)', `t0."title" = any($1::text[])`, [['A', 'B,C', 'D E']]],
     ['empty in', 'title=in.()', 'false', []],
-    ['cs array', 'tags=cs.{a,b c}', `t0."tags" @> $1::text::text[]`, ['{a,b c}']],
-    ['cs jsonb', 'details=cs.{"k":1}', `t0."details" @> $1::text::jsonb`, ['{"k":1}']],
-    ['ov', 'tags=ov.{a}', `t0."tags" && $1::text::text[]`, ['{a}']],
-    ['json path', 'details->>kind=eq.x', `(t0."details" ->> $1::text) = $2::text::text`, ['kind', 'x']],
-    ['json index', 'details->0=eq.1', `(t0."details" -> $1::text::int)::jsonb = $2::text::jsonb`, ['0', '1']],
-    ['quantified', 'title=like(any).{a*,b}', `t0."title" like any($1::text::text[])`, ['{a%,b}']],
+    ['cs array', 'tags=cs.{a,b c}', `t0."tags" @> $1::text[]`, ['{a,b c}']],
+    ['cs jsonb', 'details=cs.{"k":1}', `t0."details" @> $1::jsonb`, ['{"k":1}']],
+    ['ov', 'tags=ov.{a}', `t0."tags" && $1::text[]`, ['{a}']],
+    ['json path', 'details->>kind=eq.x', `(t0."details" ->> $1::text) = $2::text`, ['kind', 'x']],
+    ['json index', 'details->0=eq.1', `(t0."details" -> $1::int4)::jsonb = $2::jsonb`, ['0', '1']],
+    ['quantified', 'title=like(any).{a*,b}', `t0."title" like any($1::text[])`, ['{a%,b}']],
     [
       'or with nested and',
       'or=(price.gt.1,and(status.eq.open,title.is.null))',
-      `(t0."price" > $1::text::numeric or (t0."status" = $2::text::text and t0."title" is null))`,
+      `(t0."price" > $1::numeric or (t0."status" = $2::text and t0."title" is null))`,
       ['1', 'open'],
     ],
     [
       'not.or',
       'not.or=(price.gt.1,price.lt.0)',
-      `not (t0."price" > $1::text::numeric or t0."price" < $2::text::numeric)`,
+      `not (t0."price" > $1::numeric or t0."price" < $2::numeric)`,
       ['1', '0'],
     ],
   ])('translates %s', (_name, query, where, params) => {
@@ -223,7 +248,7 @@ describe('reads', () => {
   it('ANDs repeated keys and form-decodes values', () => {
     const plan = get('requests?select=id&price=gte.1&price=lte.2&title=eq.a+b');
     expect(plan.sql).toContain(
-      `where t0."price" >= $1::text::numeric and t0."price" <= $2::text::numeric and t0."title" = $3::text::text`,
+      `where t0."price" >= $1::numeric and t0."price" <= $2::numeric and t0."title" = $3::text`,
     );
     expect(plan.params).toEqual(['1', '2', 'a b']);
   });
@@ -259,7 +284,7 @@ describe('reads', () => {
       'requests?select=id,quotes!inner(labor)&quotes.labor=gt.5&quotes.order=labor.desc&quotes.limit=2',
     );
     expect(plan.sql).toContain(
-      `from "public"."quotes" t1 where t1."request_id" = t0."id" and t1."labor" > $1::text::numeric order by t1."labor" desc limit 2`,
+      `from "public"."quotes" t1 where t1."request_id" = t0."id" and t1."labor" > $1::numeric order by t1."labor" desc limit 2`,
     );
     expect(plan.sql).toContain('where j2.c > 0');
     expect(plan.params).toEqual(['5']);
@@ -268,7 +293,7 @@ describe('reads', () => {
   it('applies a logic tree to embedded rows', () => {
     const plan = get('requests?select=id,quotes(labor)&quotes.or=(labor.gt.95,labor.lt.60)');
     expect(plan.sql).toContain(
-      `where t1."request_id" = t0."id" and (t1."labor" > $1::text::numeric or t1."labor" < $2::text::numeric)`,
+      `where t1."request_id" = t0."id" and (t1."labor" > $1::numeric or t1."labor" < $2::numeric)`,
     );
   });
 
@@ -355,8 +380,8 @@ describe('refusals', () => {
   });
 
   it('refuses media types it cannot produce', () => {
-    expect(failure(() => get('requests', { accept: 'text/csv' })).code).toBe('PGRST107');
-    expect(get('requests', { accept: 'text/csv, application/json' }).shape.single).toBe(false);
+    expect(failure(() => get('requests', { accept: 'application/xml' })).code).toBe('PGRST107');
+    expect(get('requests', { accept: 'application/xml, application/json' }).shape.single).toBe(false);
   });
 
   // Hostile text travels only as a bound value, never as SQL.
@@ -370,7 +395,9 @@ describe('refusals', () => {
   ])('keeps hostile values out of the SQL text: %s', (path, hostile) => {
     const plan = get(path);
     expect(plan.sql).not.toContain(hostile);
-    expect(plan.params.some((v) => v?.includes(hostile))).toBe(true);
+    expect(plan.params.some((v) => (Array.isArray(v) ? v.join(',') : String(v)).includes(hostile))).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -397,10 +424,10 @@ describe('writes', () => {
     const plan = post('requests?select=id', '{"title":"a","price":1.5}', 'return=representation');
     expect(plan.sql).toBe(
       `with pgrst_source as (insert into "public"."requests" as t0 ("title", "price") select _p."title", _p."price"` +
-        ` from jsonb_array_elements($1::text::jsonb) with ordinality _j(v, i)` +
+        ` from jsonb_array_elements($1::jsonb) with ordinality _j(v, i)` +
         ` cross join lateral jsonb_to_record(_j.v) as _p("title" text, "price" numeric) order by _j.i returning t0."id")` +
-        ` select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n, count(*)::int8 as total` +
-        ` from (select t0."id" as "id" from pgrst_source t0 where true) _r`,
+        ` select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n, count(*)::int8 as total,` +
+        ` null::int as inserted from (select t0."id" as "id" from pgrst_source t0 where true) _r`,
     );
     expect(plan.params).toEqual(['[{"title":"a","price":1.5}]']);
     expect(plan.shape).toMatchObject({ status: 201, write: true, sendBody: true });
@@ -418,7 +445,7 @@ describe('writes', () => {
       'missing=default',
     );
     expect(plan.sql).toContain(
-      `select case when _j.v ? $1::text then _p."title" else null end, case when _j.v ? $2::text then _p."status" else 'open'::text end from jsonb_array_elements($3::text::jsonb)`,
+      `select case when _j.v ? $1::text then _p."title" else null end, case when _j.v ? $2::text then _p."status" else 'open'::text end from jsonb_array_elements($3::jsonb)`,
     );
     expect(plan.params).toEqual(['title', 'status', '[{"title":"a"},{"title":"b","status":"done"}]']);
   });
@@ -467,7 +494,7 @@ describe('writes', () => {
       cache,
     );
     expect(plan.sql).toContain(
-      `update "public"."requests" as t0 set "status" = _p."status" from jsonb_to_record($1::text::jsonb) as _p("status" text) where t0."id" = $2::text::uuid returning t0."id"`,
+      `update "public"."requests" as t0 set "status" = _p."status" from jsonb_to_record($1::jsonb) as _p("status" text) where t0."id" = $2::uuid returning t0."id"`,
     );
     expect(plan.sql).toContain('from pgrst_source t0 left join lateral');
     expect(plan.sql).not.toMatch(/from pgrst_source t0 .* t0\."id" = \$/);
@@ -477,7 +504,7 @@ describe('writes', () => {
   it('deletes the filtered rows; minimal answers 204', () => {
     const plan = translate(request('DELETE', 'requests?status=eq.done'), cache);
     expect(plan.sql).toContain(
-      `delete from "public"."requests" as t0 where t0."status" = $1::text::text returning 1`,
+      `delete from "public"."requests" as t0 where t0."status" = $1::text returning 1`,
     );
     expect(plan.shape.status).toBe(204);
   });
@@ -497,14 +524,14 @@ describe('function calls', () => {
   it('passes named arguments decoded by the database from the body', () => {
     const plan = rpc('add', '{"a":1,"b":2}');
     expect(plan.sql).toBe(
-      `select to_json("public"."add"("a" => _a."a", "b" => _a."b"))::text as body, 1 as n, null::int8 as total from jsonb_to_record($1::text::jsonb) as _a("a" integer, "b" integer)`,
+      `select to_json("public"."add"("a" => _a."a", "b" => _a."b"))::text as body, 1 as n, null::int8 as total from jsonb_to_record($1::jsonb) as _a("a" integer, "b" integer)`,
     );
     expect(plan.shape.kind).toBe('scalar');
   });
 
-  it('passes query arguments of a GET as text cast to the argument types', () => {
+  it('passes query arguments of a GET typed as the arguments', () => {
     const plan = rpc('add?a=1', undefined);
-    expect(plan.sql).toContain(`"public"."add"("a" => $1::text::integer)`);
+    expect(plan.sql).toContain(`"public"."add"("a" => $1::integer)`);
     expect(plan.params).toEqual(['1']);
   });
 
@@ -517,15 +544,9 @@ describe('function calls', () => {
       'rows',
       `with pgrst_source as (select _f.* from "public"."my_requests"() _f)`,
     ],
-    ['a composite', 'pair', '{"a":1}', 'scalar', 'to_json(_f.*)'],
+    ['a composite', 'pair', '{"a":1}', 'scalar', `coalesce((json_agg(_r.*) -> 0)::text, 'null')`],
     ['void', 'touch', '{"p_id":"x"}', 'void', `select "public"."touch"("p_id" => _a."p_id") as body`],
-    [
-      'a single unnamed json argument',
-      'whole',
-      '{"any":"thing"}',
-      'scalar',
-      `"public"."whole"($1::text::jsonb)`,
-    ],
+    ['a single unnamed json argument', 'whole', '{"any":"thing"}', 'scalar', `"public"."whole"($1::jsonb)`],
   ])('shapes %s', (_name, name, body, kind, fragment) => {
     const plan = rpc(name, body);
     expect(plan.shape.kind).toBe(kind);
@@ -535,7 +556,7 @@ describe('function calls', () => {
   it('filters, orders and embeds the rows of a function returning table rows', () => {
     const plan = rpc('my_requests?select=title,quotes(labor)&status=eq.open&order=title', '{}');
     expect(plan.sql).toContain(`from pgrst_source t0 left join lateral`);
-    expect(plan.sql).toContain(`where t0."status" = $1::text::text order by t0."title" asc`);
+    expect(plan.sql).toContain(`where t0."status" = $1::text order by t0."title" asc`);
   });
 
   it.each([

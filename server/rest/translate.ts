@@ -1,11 +1,15 @@
 // The REST translator: one request in, one SQL statement with bind parameters out. No database here.
 // Every identifier in the SQL comes from the schema cache (quoted); every value from the request is a
-// parameter of type text, cast by SQL to the column's catalog type.
+// bind parameter typed as its column (`$1::timestamptz`, `$2::uuid[]`), so the database parses it once
+// rather than casting text on every row.
 import {
   RestError,
+  ambiguousFunction,
   invalidBody,
+  invalidPreferences,
   parseError,
   singleObjectError,
+  tooManyAffected,
   unknownColumn,
   unknownFunction,
   unknownPayloadColumn,
@@ -21,21 +25,21 @@ import {
   parsePrefer,
   parseRange,
   parseSelect,
+  type Aggregate,
   type Condition,
+  type CountKind,
   type FieldRef,
+  type FilterCondition,
   type OrderTerm,
+  type Preferences,
   type SelectItem,
 } from './parse.ts';
-import {
-  isUniqueKey,
-  type ColumnInfo,
-  type ForeignKey,
-  type FunctionInfo,
-  type SchemaCache,
-  type TableInfo,
-} from './schema.ts';
+import { resolveRelationship, type Relationship } from './relations.ts';
+import { type ColumnInfo, type FunctionInfo, type SchemaCache, type TableInfo } from './schema.ts';
 
-export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+export { resolveRelationship } from './relations.ts';
+
+export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface RestRequest {
   method: Method;
@@ -45,8 +49,12 @@ export interface RestRequest {
   prefer?: string;
   accept?: string;
   range?: string;
-  /** Raw body text of POST/PATCH. */
+  /** Body text of POST/PATCH/PUT. */
   body?: string;
+  /** The body as received, for a function taking one unnamed bytea argument. */
+  bodyBytes?: Uint8Array;
+  /** Media type of the body, lower case, without parameters. */
+  contentType?: string;
 }
 
 export interface Shape {
@@ -55,6 +63,8 @@ export interface Shape {
   status: number;
   /** `Accept: application/vnd.pgrst.object+json`: exactly one row or PGRST116. */
   single: boolean;
+  /** `Accept: text/csv`. */
+  csv?: boolean;
   sendBody: boolean;
   count: boolean;
   offset: number;
@@ -63,18 +73,44 @@ export interface Shape {
   rollback: boolean;
   /** `return=headers-only` on an insert: Location from these key columns. */
   location?: { table: string; keys: string[] };
+  /** An upsert: 201 when a row was inserted, else 200 (204 for a PUT without representation). */
+  upsert?: { representation: boolean; put: boolean };
+  /** `Prefer: handling=strict, max-affected=N`. */
+  maxAffected?: number;
+  /** Preferences honoured, for Preference-Applied. */
+  applied?: string[];
+}
+
+/** A bound value: text, a list for a typed array, or bytes. */
+export type Param = string | string[] | Uint8Array | null;
+
+/** The statement whose plan estimates the row count (`count=planned`, or `estimated` above the threshold). */
+export interface CountPlan {
+  sql: string;
+  params: Param[];
+  /** planned: always the estimate; estimated: only when the exact count passes `threshold`. */
+  kind: 'planned' | 'estimated';
+  threshold: number;
+}
+
+export interface TranslateOptions {
+  /** Most rows a read answers, as the hosted project's max_rows (0 or undefined: no cap). */
+  maxRows?: number;
 }
 
 export interface Plan {
   sql: string;
-  params: (string | null)[];
+  params: Param[];
   shape: Shape;
+  countPlan?: CountPlan;
 }
 
 export interface ResultRow {
   body: string | null;
   n: number | null;
   total: number | null;
+  /** Rows an upsert inserted (the others were updated). */
+  inserted?: number | null;
 }
 
 export interface HttpAnswer {
@@ -83,6 +119,9 @@ export interface HttpAnswer {
   body?: string;
 }
 
+/** `count=estimated` counts exactly up to max_rows (this many without a cap), then plans. */
+export const ESTIMATE_THRESHOLD = 1000;
+
 // ---------------------------------------------------------------------------------------------
 // SQL pieces
 
@@ -90,19 +129,17 @@ export function ident(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-const qualified = (table: string): string => `"public".${ident(table)}`;
-
 /** A Postgres array literal of text elements; the database parses it, so it is a value, never SQL. */
 export function arrayLiteral(values: string[]): string {
   return `{${values.map((v) => `"${v.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`).join(',')}}`;
 }
 
 class Params {
-  readonly values: (string | null)[] = [];
-  /** Adds a value and returns its placeholder, typed text. */
-  add(value: string): string {
+  readonly values: Param[] = [];
+  /** Adds a value and returns its placeholder, typed as the catalog names the type. */
+  add(value: Param, type: string): string {
     this.values.push(value);
-    return `$${this.values.length}::text`;
+    return `$${this.values.length}::${type}`;
   }
 }
 
@@ -138,20 +175,43 @@ const CAST_TYPES: Record<string, string> = {
 
 const castType = (name: string): string => CAST_TYPES[name.toLowerCase()] ?? ident(name);
 
+interface Ctx {
+  p: Params;
+  cache: SchemaCache;
+  aliases: Aliases;
+  /** max_rows, when set. */
+  cap?: number;
+}
+
+/** A read's limit under max_rows: the smaller of the two. */
+const capped = (ctx: Ctx, limit: number | undefined): number | undefined =>
+  ctx.cap === undefined ? limit : Math.min(limit ?? ctx.cap, ctx.cap);
+
+const threshold = (ctx: Ctx): number => ctx.cap ?? ESTIMATE_THRESHOLD;
+
+const qualified = (ctx: Ctx, name: string): string => `${ident(ctx.cache.schema)}.${ident(name)}`;
+
+/** Where a node's rows come from: `"public"."t" t0`, `pgrst_source t0`, a join, a function call. */
+interface FromItem {
+  sql: string;
+  /** How a function of the row (computed field or relationship) receives it. */
+  rowArg: string;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The select tree
 
-interface Relationship {
-  fk: ForeignKey;
-  /** m2o: the foreign key is on the parent; o2m: on the embedded table. */
-  direction: 'm2o' | 'o2m';
-  toOne: boolean;
-  child: TableInfo;
-}
-
 type Projection =
   | { kind: 'star' }
-  | { kind: 'column'; key: string; field: FieldRef; cast?: string }
+  | {
+      kind: 'column';
+      key: string;
+      field: FieldRef;
+      cast?: string;
+      aggregate?: Aggregate;
+      aggregateCast?: string;
+    }
+  | { kind: 'count'; key: string; cast?: string }
   | { kind: 'embed'; embed: Embed };
 
 interface Embed {
@@ -161,6 +221,8 @@ interface Embed {
   inner: boolean;
   /** `rel()`: used for filtering only, not in the output. */
   hidden: boolean;
+  /** `...rel(cols)`: the columns join the parent object. */
+  spread: boolean;
   node: Node;
   join: string;
 }
@@ -174,6 +236,8 @@ interface Node {
   order: OrderTerm[];
   limit?: number;
   offset?: number;
+  /** Set while its SQL is built (see FromItem). */
+  rowArg: string;
 }
 
 class Aliases {
@@ -185,82 +249,53 @@ class Aliases {
   }
 }
 
-function cardinality(r: Relationship): string {
-  if (r.direction === 'm2o') return 'many-to-one';
-  return r.toOne ? 'one-to-one' : 'one-to-many';
+/** A column or a computed field (a function of the row) of the table; otherwise PostgreSQL's own error. */
+function checkField(table: TableInfo, name: string): void {
+  if (!table.columns.has(name) && !table.computedFields.has(name)) throw unknownColumn(table.name, name);
 }
 
-export function resolveRelationship(
-  cache: SchemaCache,
-  parent: TableInfo,
-  target: string,
-  hint?: string,
-): Relationship {
-  const found: Relationship[] = [];
-  for (const fk of cache.foreignKeys) {
-    if (
-      fk.table === parent.name &&
-      (fk.refTable === target || (fk.columns.length === 1 && fk.columns[0] === target))
-    ) {
-      const child = cache.tables.get(fk.refTable);
-      if (child) found.push({ fk, direction: 'm2o', toOne: true, child });
-    }
-    if (fk.refTable === parent.name && fk.table === target) {
-      const child = cache.tables.get(fk.table);
-      if (child) found.push({ fk, direction: 'o2m', toOne: isUniqueKey(child, fk.columns), child });
-    }
-  }
-  const matches =
-    hint === undefined ? found : found.filter((r) => r.fk.name === hint || r.fk.columns.includes(hint));
-  if (matches.length === 1) return matches[0] as Relationship;
-  if (matches.length === 0) {
-    const using = hint === undefined ? '' : ` using the hint '${hint}'`;
-    const e = new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${target}'${using} in the schema 'public', but no matches were found.`,
-    );
-    e.cacheMiss = true;
-    throw e;
-  }
-  throw new RestError(
-    300,
-    'PGRST201',
-    `Could not embed because more than one relationship was found for '${parent.name}' and '${target}'`,
-    matches.map((r) => ({
-      cardinality: cardinality(r),
-      embedding: `${parent.name} with ${r.child.name}`,
-      relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.refTable}(${r.fk.refColumns.join(', ')})`,
-    })),
-    `Try changing '${target}' to one of the following: ${matches.map((r) => `'${target}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
-  );
-}
-
-function column(table: TableInfo, name: string): ColumnInfo {
-  const c = table.columns.get(name);
-  if (!c) throw unknownColumn(table.name, name);
-  return c;
-}
-
-function buildNode(cache: SchemaCache, table: TableInfo, items: SelectItem[], aliases: Aliases): Node {
-  const node: Node = { table, alias: aliases.next('t'), items: [], embeds: [], conds: [], order: [] };
+function buildNode(ctx: Ctx, table: TableInfo, items: SelectItem[]): Node {
+  const alias = ctx.aliases.next('t');
+  const node: Node = { table, alias, items: [], embeds: [], conds: [], order: [], rowArg: alias };
   for (const item of items) {
     if (item.kind === 'star') node.items.push({ kind: 'star' });
+    else if (item.kind === 'count')
+      node.items.push({ kind: 'count', key: item.alias ?? 'count', cast: item.cast });
     else if (item.kind === 'column') {
-      column(table, item.field.name);
-      const last = item.field.json[item.field.json.length - 1];
-      const key = item.alias ?? (last ? last.key : item.field.name);
-      node.items.push({ kind: 'column', key, field: item.field, cast: item.cast });
+      const f = item.field;
+      // The legacy `rel(count)`: a count of the rows, unless the table has a column of that name.
+      if (
+        f.name === 'count' &&
+        f.json.length === 0 &&
+        !item.aggregate &&
+        !item.cast &&
+        !table.columns.has('count') &&
+        !table.computedFields.has('count')
+      ) {
+        node.items.push({ kind: 'count', key: item.alias ?? 'count' });
+        continue;
+      }
+      checkField(table, f.name);
+      const last = f.json[f.json.length - 1];
+      const key = item.alias ?? item.aggregate ?? (last ? last.key : f.name);
+      node.items.push({
+        kind: 'column',
+        key,
+        field: f,
+        cast: item.cast,
+        aggregate: item.aggregate,
+        aggregateCast: item.aggregateCast,
+      });
     } else {
-      const rel = resolveRelationship(cache, table, item.name, item.hint);
+      const rel = resolveRelationship(ctx.cache, table, item.name, item.hint);
       const embed: Embed = {
         key: item.alias ?? item.name,
         rel,
         inner: item.join === 'inner',
         hidden: item.select.length === 0,
-        node: buildNode(cache, rel.child, item.select, aliases),
-        join: aliases.next('j'),
+        spread: item.spread === true,
+        node: buildNode(ctx, rel.child, item.select),
+        join: ctx.aliases.next('j'),
       };
       node.embeds.push(embed);
       node.items.push({ kind: 'embed', embed });
@@ -287,7 +322,7 @@ function findNode(root: Node, path: string[]): Node {
 }
 
 function checkCondition(table: TableInfo, c: Condition): void {
-  if (c.kind === 'filter') column(table, c.field.name);
+  if (c.kind === 'filter') checkField(table, c.field.name);
   else c.children.forEach((child) => checkCondition(table, child));
 }
 
@@ -301,20 +336,22 @@ interface QueryParts {
   select?: string;
   columns?: string;
   onConflict?: string;
-  /** Argument values of a GET/HEAD function call. */
-  args: Map<string, string>;
+  /** Argument values of a GET/HEAD function call (several for a variadic argument). */
+  args: Map<string, string[]>;
   apply: ((root: Node) => void)[];
+  /** The root's own filters, as parsed (a PUT checks them against its primary key). */
+  rootFilters: FilterCondition[];
   rootLimit?: number;
   rootOffset?: number;
 }
 
 function splitQuery(query: [string, string][], argNames: Set<string>): QueryParts {
-  const parts: QueryParts = { args: new Map(), apply: [] };
+  const parts: QueryParts = { args: new Map(), apply: [], rootFilters: [] };
   for (const [key, value] of query) {
     if (key === 'select') parts.select = value;
     else if (key === 'columns') parts.columns = value;
     else if (key === 'on_conflict') parts.onConflict = value;
-    else if (argNames.has(key)) parts.args.set(key, value);
+    else if (argNames.has(key)) parts.args.set(key, [...(parts.args.get(key) ?? []), value]);
     else if (key === 'limit' || key === 'offset') {
       const n = parseCount(value, key);
       if (key === 'limit') parts.rootLimit = n;
@@ -324,7 +361,7 @@ function splitQuery(query: [string, string][], argNames: Set<string>): QueryPart
       const terms = parseOrder(value);
       parts.apply.push((root) => {
         const node = findNode(root, path);
-        terms.forEach((t) => column(node.table, t.field.name));
+        terms.forEach((t) => checkField(node.table, t.field.name));
         node.order.push(...terms);
       });
     } else if (key.endsWith('.limit') || key.endsWith('.offset')) {
@@ -348,6 +385,7 @@ function splitQuery(query: [string, string][], argNames: Set<string>): QueryPart
         const segs = key.split('.');
         const fieldText = segs.pop() as string;
         const cond = parseFilter(parseField(fieldText, 'filter'), value);
+        if (segs.length === 0) parts.rootFilters.push(cond);
         parts.apply.push((root) => {
           const node = findNode(root, segs);
           checkCondition(node.table, cond);
@@ -360,19 +398,30 @@ function splitQuery(query: [string, string][], argNames: Set<string>): QueryPart
 }
 
 // ---------------------------------------------------------------------------------------------
-// SQL generation
+// Fields and conditions
 
 interface Field {
   sql: string;
   type: string;
 }
 
-function fieldSql(p: Params, node: Node, field: FieldRef): Field {
-  const col = column(node.table, field.name);
-  let sql = `${node.alias}.${ident(col.name)}`;
-  let type = col.type;
+const functionName = (ctx: Ctx, fn: FunctionInfo): string => qualified(ctx, fn.name);
+
+function fieldSql(ctx: Ctx, node: Node, field: FieldRef): Field {
+  const col = node.table.columns.get(field.name);
+  let sql: string;
+  let type: string;
+  if (col) {
+    sql = `${node.alias}.${ident(col.name)}`;
+    type = col.type;
+  } else {
+    const computed = node.table.computedFields.get(field.name);
+    if (!computed) throw unknownColumn(node.table.name, field.name);
+    sql = `${functionName(ctx, computed.fn)}(${node.rowArg})`;
+    type = computed.type;
+  }
   for (const step of field.json) {
-    const key = /^-?\d+$/.test(step.key) ? `${p.add(step.key)}::int` : p.add(step.key);
+    const key = /^-?\d+$/.test(step.key) ? ctx.p.add(step.key, 'int4') : ctx.p.add(step.key, 'text');
     sql = `(${sql} ${step.arrow} ${key})`;
     type = step.arrow === '->>' ? 'text' : 'jsonb';
   }
@@ -394,40 +443,57 @@ const COMPARE: Record<string, string> = {
   cs: '@>',
   cd: '<@',
   ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&>',
+  nxr: '&<',
+  adj: '-|-',
   isdistinct: 'is distinct from',
+};
+
+const TEXT_SEARCH_FUNCTIONS: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
 
-function conditionSql(p: Params, node: Node, c: Condition): string {
+function conditionSql(ctx: Ctx, node: Node, c: Condition): string {
+  const { p } = ctx;
   if (c.kind === 'logic') {
-    const inner = `(${c.children.map((child) => conditionSql(p, node, child)).join(c.op === 'or' ? ' or ' : ' and ')})`;
+    const inner = `(${c.children.map((child) => conditionSql(ctx, node, child)).join(c.op === 'or' ? ' or ' : ' and ')})`;
     return c.negate ? `not ${inner}` : inner;
   }
-  const f = fieldSql(p, node, c.field);
+  const f = fieldSql(ctx, node, c.field);
   let sql: string;
   const v = c.value;
   if (v.kind === 'is') {
     sql = `${f.sql} is ${v.value === 'not_null' ? 'not null' : v.value}`;
   } else if (v.kind === 'list') {
-    sql = v.values.length === 0 ? 'false' : `${f.sql} = any(${p.add(arrayLiteral(v.values))}::${f.type}[])`;
+    sql = v.values.length === 0 ? 'false' : `${f.sql} = any(${p.add(v.values, `${f.type}[]`)})`;
   } else if (v.kind === 'quantified') {
     const pattern = PATTERN_OPS.has(c.op);
     const list = c.op === 'like' || c.op === 'ilike' ? v.list.replaceAll('*', '%') : v.list;
-    sql = `${f.sql} ${COMPARE[c.op]} ${v.quantifier}(${p.add(list)}::${pattern ? 'text' : f.type}[])`;
+    sql = `${f.sql} ${COMPARE[c.op]} ${v.quantifier}(${p.add(list, `${pattern ? 'text' : f.type}[]`)})`;
+  } else if (v.kind === 'text-search') {
+    const language = v.language === undefined ? '' : `${p.add(v.language, 'regconfig')}, `;
+    const document = f.type === 'tsvector' ? f.sql : `to_tsvector(${language}${f.sql})`;
+    sql = `${document} @@ ${TEXT_SEARCH_FUNCTIONS[c.op]}(${language}${p.add(v.value, 'text')})`;
   } else if (PATTERN_OPS.has(c.op)) {
     const pattern = c.op === 'like' || c.op === 'ilike' ? v.value.replaceAll('*', '%') : v.value;
-    sql = `${f.sql} ${COMPARE[c.op]} ${p.add(pattern)}`;
+    sql = `${f.sql} ${COMPARE[c.op]} ${p.add(pattern, 'text')}`;
   } else {
-    sql = `${f.sql} ${COMPARE[c.op]} ${p.add(v.value)}::${f.type}`;
+    sql = `${f.sql} ${COMPARE[c.op]} ${p.add(v.value, f.type)}`;
   }
   return c.negate ? `not (${sql})` : sql;
 }
 
-function orderSql(p: Params, node: Node): string {
+function orderSql(ctx: Ctx, node: Node): string {
   if (node.order.length === 0) return '';
   const terms = node.order.map((t) => {
-    const f = fieldSql(p, node, t.field);
+    const f = fieldSql(ctx, node, t.field);
     return `${f.sql} ${t.direction}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
   });
   return ` order by ${terms.join(', ')}`;
@@ -437,94 +503,221 @@ function pageSql(node: Node): string {
   return `${node.limit !== undefined ? ` limit ${node.limit}` : ''}${node.offset ? ` offset ${node.offset}` : ''}`;
 }
 
-function joinCondition(e: Embed, parent: Node): string {
-  const { fk, direction } = e.rel;
-  const child = e.node.alias;
-  const pairs = fk.columns.map((col, i) => {
-    const ref = fk.refColumns[i] as string;
-    return direction === 'm2o'
-      ? `${child}.${ident(ref)} = ${parent.alias}.${ident(col)}`
-      : `${child}.${ident(col)} = ${parent.alias}.${ident(ref)}`;
+// ---------------------------------------------------------------------------------------------
+// Embedded rows
+
+/** The embedded rows of `e` for one row of `parent`: what to select from and how they are tied to it. */
+function childSource(ctx: Ctx, e: Embed, parent: Node): { from: FromItem; where: string[] } {
+  const a = e.node.alias;
+  const rel = e.rel;
+  const table = `${qualified(ctx, e.node.table.name)} ${a}`;
+  if (rel.kind === 'computed')
+    return { from: { sql: `${functionName(ctx, rel.fn)}(${parent.rowArg}) ${a}`, rowArg: a }, where: [] };
+  if (rel.kind === 'm2m') {
+    const jx = `${e.join}_j`;
+    const on = rel.toChild.columns
+      .map((c, i) => `${jx}.${ident(c)} = ${a}.${ident(rel.toChild.refColumns[i] as string)}`)
+      .join(' and ');
+    const tie = rel.toParent.columns.map(
+      (c, i) => `${jx}.${ident(c)} = ${parent.alias}.${ident(rel.toParent.refColumns[i] as string)}`,
+    );
+    return {
+      from: { sql: `${table} join ${qualified(ctx, rel.junction.name)} ${jx} on ${on}`, rowArg: a },
+      where: tie,
+    };
+  }
+  const pairs = rel.fk.columns.map((col, i) => {
+    const ref = rel.fk.refColumns[i] as string;
+    return rel.direction === 'm2o'
+      ? `${a}.${ident(ref)} = ${parent.alias}.${ident(col)}`
+      : `${a}.${ident(col)} = ${parent.alias}.${ident(ref)}`;
   });
-  return pairs.join(' and ');
+  return { from: { sql: table, rowArg: a }, where: pairs };
 }
 
-function conditionColumns(c: Condition, out: Set<string>): void {
-  if (c.kind === 'filter') out.add(c.field.name);
-  else for (const child of c.children) conditionColumns(child, out);
+/** Columns whose values an aggregate node groups by, aggregates applied on top. */
+interface Out {
+  key: string;
+  expr: string;
+  /** `t0.*`, written without an alias. */
+  star?: boolean;
+  aggregate?: (input: string) => string;
+}
+
+interface Collected {
+  outs: Out[];
+  joins: string[];
+  where: string[];
+}
+
+const hasAggregates = (node: Node): boolean =>
+  node.items.some((i) => i.kind === 'count' || (i.kind === 'column' && i.aggregate !== undefined)) ||
+  node.embeds.some((e) => e.spread && e.rel.toOne && hasAggregates(e.node));
+
+function aggregateOf(fn: string, cast: string | undefined): (input: string) => string {
+  return (input) => `${fn}(${input})${cast ? `::${castType(cast)}` : ''}`;
 }
 
 /**
- * The columns of a node's own table that its rows read: what a write must return, so that a column the role
- * may not select (column privileges) is never asked for unless the request selects it. Null for `*`.
+ * The outputs of a node with the joins they need. `grouped` is true when the rows are aggregated
+ * (embedded values then travel as jsonb, which can be grouped); `expandStar` writes `*` as its columns.
  */
-function referencedColumns(node: Node): string[] | null {
-  const out = new Set<string>();
-  for (const item of node.items) {
-    if (item.kind === 'star') return null;
-    if (item.kind === 'column') out.add(item.field.name);
-  }
-  for (const e of node.embeds)
-    for (const col of e.rel.direction === 'm2o' ? e.rel.fk.columns : e.rel.fk.refColumns) out.add(col);
-  for (const c of node.conds) conditionColumns(c, out);
-  for (const o of node.order) out.add(o.field.name);
-  return [...out];
-}
-
-/** The rows of a node: its columns and embeds, filters, order and page. */
-function nodeSql(p: Params, node: Node, source: string, extra: string[], withConds = true): string {
-  const proj: string[] = [];
+function collect(ctx: Ctx, node: Node, from: FromItem, grouped: boolean, expandStar: boolean): Collected {
+  node.rowArg = from.rowArg;
+  const outs: Out[] = [];
   const joins: string[] = [];
-  const where = [...extra];
+  const where: string[] = [];
+  const json = grouped ? 'jsonb' : 'json';
   for (const item of node.items) {
-    if (item.kind === 'star') proj.push(`${node.alias}.*`);
-    else if (item.kind === 'column') {
-      const f = fieldSql(p, node, item.field);
-      proj.push(`${f.sql}${item.cast ? `::${castType(item.cast)}` : ''} as ${ident(item.key)}`);
+    if (item.kind === 'star') {
+      if (grouped || expandStar)
+        for (const c of node.table.columns.keys()) outs.push({ key: c, expr: `${node.alias}.${ident(c)}` });
+      else outs.push({ key: '*', expr: `${node.alias}.*`, star: true });
+    } else if (item.kind === 'count') {
+      outs.push({
+        key: item.key,
+        expr: '1',
+        aggregate: () => `count(*)${item.cast ? `::${castType(item.cast)}` : ''}`,
+      });
+    } else if (item.kind === 'column') {
+      const f = fieldSql(ctx, node, item.field);
+      const expr = item.cast ? `${f.sql}::${castType(item.cast)}` : f.sql;
+      outs.push({
+        key: item.key,
+        expr,
+        aggregate: item.aggregate ? aggregateOf(item.aggregate, item.aggregateCast) : undefined,
+      });
     } else {
       const e = item.embed;
       if (e.hidden && !e.inner) continue;
-      const inner = nodeSql(p, e.node, qualified(e.node.table.name), [joinCondition(e, node)]);
-      joins.push(
-        e.rel.toOne
-          ? ` left join lateral (select to_json(_x.*) as v from (${inner}) _x) ${e.join} on true`
-          : ` left join lateral (select coalesce(json_agg(_x.*), '[]'::json) as v, count(*) as c from (${inner}) _x) ${e.join} on true`,
-      );
-      if (!e.hidden) proj.push(`${e.join}.v as ${ident(e.key)}`);
-      if (e.inner) where.push(e.rel.toOne ? `${e.join}.v is not null` : `${e.join}.c > 0`);
+      const src = childSource(ctx, e, node);
+      if (e.spread && e.rel.toOne) {
+        // The embedded row's values become the parent's columns (and aggregates apply in the parent).
+        const c = collect(ctx, e.node, src.from, false, true);
+        const conds = [
+          ...src.where,
+          ...c.where,
+          ...e.node.conds.map((cond) => conditionSql(ctx, e.node, cond)),
+        ];
+        const list = [...c.outs.map((o, i) => `${o.expr} as "s${i}"`), 'true as "_e"'];
+        joins.push(
+          ` left join lateral (select ${list.join(', ')} from ${src.from.sql}${c.joins.join('')}` +
+            ` where ${conds.length > 0 ? conds.join(' and ') : 'true'}${orderSql(ctx, e.node)}${pageSql(e.node)}) ${e.join} on true`,
+        );
+        outs.push(
+          ...c.outs.map((o, i) => ({ key: o.key, expr: `${e.join}."s${i}"`, aggregate: o.aggregate })),
+        );
+        if (e.inner) where.push(`${e.join}."_e"`);
+      } else if (e.spread) {
+        // A to-many spread: each column becomes the list of its values.
+        const inner = nodeSql(ctx, e.node, src.from, src.where, { expandStar: true });
+        const cols = inner.keys.map(
+          (k, i) => `coalesce(${json}_agg(_x.${ident(k)}), '[]'::${json}) as "s${i}"`,
+        );
+        joins.push(
+          ` left join lateral (select ${[...cols, 'count(*) as "_c"'].join(', ')} from (${inner.sql}) _x) ${e.join} on true`,
+        );
+        outs.push(...inner.keys.map((k, i) => ({ key: k, expr: `${e.join}."s${i}"` })));
+        if (e.inner) where.push(`${e.join}."_c" > 0`);
+      } else {
+        const inner = nodeSql(ctx, e.node, src.from, src.where).sql;
+        joins.push(
+          e.rel.toOne
+            ? ` left join lateral (select to_${json}(_x.*) as v from (${inner}) _x) ${e.join} on true`
+            : ` left join lateral (select coalesce(${json}_agg(_x.*), '[]'::${json}) as v, count(*) as c from (${inner}) _x) ${e.join} on true`,
+        );
+        if (!e.hidden) outs.push({ key: e.key, expr: `${e.join}.v` });
+        if (e.inner) where.push(e.rel.toOne ? `${e.join}.v is not null` : `${e.join}.c > 0`);
+      }
     }
   }
-  if (withConds) where.push(...node.conds.map((c) => conditionSql(p, node, c)));
-  return (
-    `select ${proj.join(', ')} from ${source} ${node.alias}${joins.join('')}` +
-    ` where ${where.length > 0 ? where.join(' and ') : 'true'}${orderSql(p, node)}${pageSql(node)}`
+  return { outs, joins, where };
+}
+
+interface NodeSqlOptions {
+  /** Write `*` as the table's columns (a spread needs every output by name). */
+  expandStar?: boolean;
+  /** Leave limit and offset out (counting). */
+  noPage?: boolean;
+}
+
+/** The rows of a node: its columns and embeds, filters, grouping, order and page. */
+function nodeSql(
+  ctx: Ctx,
+  node: Node,
+  from: FromItem,
+  extra: string[],
+  options: NodeSqlOptions = {},
+): { sql: string; keys: string[] } {
+  const grouped = hasAggregates(node);
+  const c = collect(ctx, node, from, grouped, options.expandStar === true);
+  const where = [...extra, ...c.where, ...node.conds.map((cond) => conditionSql(ctx, node, cond))];
+  const proj = c.outs.map((o) =>
+    o.star ? o.expr : `${o.aggregate ? o.aggregate(o.expr) : o.expr} as ${ident(o.key)}`,
   );
+  const groups = grouped ? c.outs.filter((o) => !o.aggregate).map((o) => o.expr) : [];
+  const sql =
+    `select ${proj.join(', ')} from ${from.sql}${c.joins.join('')}` +
+    ` where ${where.length > 0 ? where.join(' and ') : 'true'}` +
+    `${groups.length > 0 ? ` group by ${groups.join(', ')}` : ''}${orderSql(ctx, node)}${options.noPage ? '' : pageSql(node)}`;
+  return { sql, keys: c.outs.map((o) => o.key) };
 }
 
 /** `exists` for an inner embed, used by the count, which needs no JSON. */
-function existsSql(p: Params, e: Embed, parent: Node): string {
-  const where = [joinCondition(e, parent), ...innerAndConds(p, e.node)];
-  return `exists (select 1 from ${qualified(e.node.table.name)} ${e.node.alias} where ${where.join(' and ')})`;
+function existsSql(ctx: Ctx, e: Embed, parent: Node): string {
+  const src = childSource(ctx, e, parent);
+  e.node.rowArg = src.from.rowArg;
+  const where = [...src.where, ...innerAndConds(ctx, e.node)];
+  return `exists (select 1 from ${src.from.sql} where ${where.length > 0 ? where.join(' and ') : 'true'})`;
 }
 
-function innerAndConds(p: Params, node: Node): string[] {
+function innerAndConds(ctx: Ctx, node: Node): string[] {
   return [
-    ...node.embeds.filter((e) => e.inner).map((e) => existsSql(p, e, node)),
-    ...node.conds.map((c) => conditionSql(p, node, c)),
+    ...node.embeds.filter((e) => e.inner).map((e) => existsSql(ctx, e, node)),
+    ...node.conds.map((c) => conditionSql(ctx, node, c)),
   ];
 }
 
-function countSql(p: Params, node: Node, source: string): string {
-  const where = innerAndConds(p, node);
-  return `select count(*) from ${source} ${node.alias} where ${where.length > 0 ? where.join(' and ') : 'true'}`;
+/** One row per counted row: the filtered rows, or the groups of an aggregate. */
+function countedRows(ctx: Ctx, node: Node, from: FromItem): string {
+  if (hasAggregates(node)) return `select 1 from (${nodeSql(ctx, node, from, [], { noPage: true }).sql}) _g`;
+  node.rowArg = from.rowArg;
+  const where = innerAndConds(ctx, node);
+  return `select 1 from ${from.sql} where ${where.length > 0 ? where.join(' and ') : 'true'}`;
 }
 
-function bodyExpr(single: boolean, strip: boolean, head: boolean, element = '_r.*'): string {
-  if (head) return 'null::text';
-  const agg = strip ? `json_strip_nulls(json_agg(${element}))` : `json_agg(${element})`;
-  return single
-    ? `case when count(*) = 1 then (${agg} -> 0)::text end`
-    : `coalesce(${agg}, '[]'::json)::text`;
+/** The total of `Prefer: count=…` as a SQL expression, and the statement to plan for an estimate. */
+function totalSql(
+  ctx: Ctx,
+  node: Node,
+  from: FromItem,
+  kind: CountKind | null,
+  prefix = '',
+  seed: Param[] = [],
+): { total: string; countPlan?: CountPlan } {
+  if (kind === null) return { total: 'null::int8' };
+  if (kind === 'exact') {
+    if (hasAggregates(node)) return { total: `(select count(*) from (${countedRows(ctx, node, from)}) _c)` };
+    node.rowArg = from.rowArg;
+    const where = innerAndConds(ctx, node);
+    return {
+      total: `(select count(*) from ${from.sql} where ${where.length > 0 ? where.join(' and ') : 'true'})`,
+    };
+  }
+  // The estimate's statement repeats the call's parameters (seed) that its prefix refers to.
+  const planCtx: Ctx = { ...ctx, p: new Params() };
+  planCtx.p.values.push(...seed);
+  const countPlan: CountPlan = {
+    sql: `${prefix}${countedRows(planCtx, node, from)}`,
+    params: planCtx.p.values,
+    kind,
+    threshold: threshold(ctx),
+  };
+  if (kind === 'planned') return { total: 'null::int8', countPlan };
+  return {
+    total: `(select count(*) from (${countedRows(ctx, node, from)} limit ${threshold(ctx) + 1}) _c)`,
+    countPlan,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -533,24 +726,41 @@ function bodyExpr(single: boolean, strip: boolean, head: boolean, element = '_r.
 interface Accept {
   single: boolean;
   strip: boolean;
+  csv: boolean;
 }
 
 export function parseAccept(accept: string | undefined): Accept {
-  if (!accept || accept.trim() === '') return { single: false, strip: false };
+  if (!accept || accept.trim() === '') return { single: false, strip: false, csv: false };
   for (const part of accept.split(',')) {
     const [type = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
     const strip = params.includes('nulls=stripped');
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
-      return { single: true, strip };
+      return { single: true, strip, csv: false };
+    if (type === 'text/csv') return { single: false, strip: false, csv: true };
     if (
       type === 'application/json' ||
       type === 'application/vnd.pgrst.array+json' ||
       type === '*/*' ||
       type === 'application/*'
     )
-      return { single: false, strip };
+      return { single: false, strip, csv: false };
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+/** The answer body from the rows `_r`: a JSON array, one object, the first row or null, or CSV. */
+function bodyExpr(accept: Accept, head: boolean, element = '_r.*', first = false): string {
+  if (head) return 'null::text';
+  if (accept.csv)
+    return (
+      `coalesce((select string_agg(_k, ',') from json_object_keys(json_agg(${element}) -> 0) _k) || chr(10), '')` +
+      ` || coalesce(string_agg(substr(_r::text, 2, length(_r::text) - 2), chr(10)), '')`
+    );
+  const agg = accept.strip ? `json_strip_nulls(json_agg(${element}))` : `json_agg(${element})`;
+  if (first) return `coalesce((${agg} -> 0)::text, 'null')`;
+  return accept.single
+    ? `case when count(*) = 1 then (${agg} -> 0)::text end`
+    : `coalesce(${agg}, '[]'::json)::text`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -578,43 +788,127 @@ function payloadColumns(table: TableInfo, names: string[]): ColumnInfo[] {
 
 const recordDefs = (cols: ColumnInfo[]): string => cols.map((c) => `${ident(c.name)} ${c.type}`).join(', ');
 
+/** A form body (`application/x-www-form-urlencoded`) as the JSON object of its text values. */
+function formAsJson(text: string): string {
+  const out: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(text)) out[k] = v;
+  return JSON.stringify(out);
+}
+
+function checkPreferences(prefs: Preferences): void {
+  if (prefs.handling === 'strict' && prefs.invalid.length > 0) throw invalidPreferences(prefs.invalid);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Table requests
 
-function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
+/**
+ * The columns of a node's own table that its rows read: what a write must return, so that a column the role
+ * may not select (column privileges) is never asked for unless the request selects it. Null for all of them
+ * (`*`, or a function of the whole row).
+ */
+function referencedColumns(node: Node): string[] | null {
+  const out = new Set<string>();
+  const add = (name: string): boolean => {
+    if (!node.table.columns.has(name)) return false;
+    out.add(name);
+    return true;
+  };
+  const addCond = (c: Condition): boolean =>
+    c.kind === 'filter' ? add(c.field.name) : c.children.every((child) => addCond(child));
+  for (const item of node.items) {
+    if (item.kind === 'star') return null;
+    if (item.kind === 'column' && !add(item.field.name)) return null;
+  }
+  for (const e of node.embeds) {
+    if (e.rel.kind === 'computed') return null;
+    const cols =
+      e.rel.kind === 'm2m'
+        ? e.rel.toParent.refColumns
+        : e.rel.direction === 'm2o'
+          ? e.rel.fk.columns
+          : e.rel.fk.refColumns;
+    for (const col of cols) add(col);
+  }
+  for (const c of node.conds) if (!addCond(c)) return null;
+  for (const o of node.order) if (!add(o.field.name)) return null;
+  return [...out];
+}
+
+/** PUT: the filters must name exactly the primary key with `eq`, and the body must agree with them. */
+function putKeyCheck(
+  table: TableInfo,
+  filters: FilterCondition[],
+  body: Record<string, unknown>,
+  extra: number,
+): void {
+  const pk = table.primaryKey;
+  const byColumn = new Map<string, string>();
+  for (const f of filters)
+    if (f.op === 'eq' && !f.negate && f.field.json.length === 0 && f.value.kind === 'scalar')
+      byColumn.set(f.field.name, f.value.value);
+  if (
+    pk.length === 0 ||
+    extra > 0 ||
+    filters.length !== pk.length ||
+    byColumn.size !== pk.length ||
+    !pk.every((k) => byColumn.has(k))
+  )
+    throw new RestError(
+      405,
+      'PGRST105',
+      "Filters must include all and only primary key columns with 'eq' operator",
+    );
+  for (const k of pk) {
+    const v = body[k];
+    if (
+      v === undefined ||
+      v === null ||
+      (typeof v === 'object' ? JSON.stringify(v) : String(v)) !== byColumn.get(k)
+    )
+      throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+  }
+}
+
+function tablePlan(req: RestRequest, cache: SchemaCache, cap: number | undefined): Plan {
   const table = cache.tables.get(req.target.name);
-  if (!table) throw unknownTable(req.target.name);
-  const p = new Params();
+  if (!table) throw unknownTable(cache.schema, req.target.name);
+  const ctx: Ctx = { p: new Params(), cache, aliases: new Aliases(), cap };
+  const { p } = ctx;
   const parts = splitQuery(req.query, new Set());
   const prefs = parsePrefer(req.prefer);
+  checkPreferences(prefs);
   const accept = parseAccept(req.accept);
-  const aliases = new Aliases();
   const write = req.method !== 'GET' && req.method !== 'HEAD';
   const representation = !write || prefs.return === 'representation';
-  const root = buildNode(cache, table, parseSelect(parts.select ?? '*'), aliases);
+  const root = buildNode(ctx, table, parseSelect(parts.select ?? '*'));
   parts.apply.forEach((apply) => apply(root));
+  const applied = prefs.applied.filter((a) => !a.startsWith('return=') || write);
 
   if (!write) {
     const range = parseRange(req.range);
-    root.limit = parts.rootLimit ?? range?.limit;
+    root.limit = capped(ctx, parts.rootLimit ?? range?.limit);
     root.offset = parts.rootOffset ?? range?.offset;
     const head = req.method === 'HEAD';
-    const source = qualified(table.name);
-    const rows = nodeSql(p, root, source, []);
-    const total = prefs.count ? `(${countSql(p, root, source)})` : 'null::int8';
+    const from: FromItem = { sql: `${qualified(ctx, table.name)} ${root.alias}`, rowArg: root.alias };
+    const rows = nodeSql(ctx, root, from, []).sql;
+    const { total, countPlan } = totalSql(ctx, root, from, prefs.count);
     return {
-      sql: `select ${bodyExpr(accept.single, accept.strip, head)} as body, count(*)::int as n, ${total} as total from (${rows}) _r`,
+      sql: `select ${bodyExpr(accept, head)} as body, count(*)::int as n, ${total} as total from (${rows}) _r`,
       params: p.values,
       shape: {
         kind: 'rows',
         status: 200,
         single: accept.single,
+        csv: accept.csv || undefined,
         sendBody: !head,
-        count: prefs.count,
+        count: prefs.count !== null,
         offset: root.offset ?? 0,
         write: false,
         rollback: prefs.rollback,
+        applied,
       },
+      countPlan,
     };
   }
 
@@ -628,40 +922,55 @@ function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
   root.conds = [];
   // The root's filters pick the rows to change; the representation shows those rows unfiltered.
   const condSql = (): string => {
-    const c = rootConds.map((cond) => conditionSql(p, root, cond));
+    const c = rootConds.map((cond) => conditionSql(ctx, root, cond));
     return c.length > 0 ? c.join(' and ') : 'true';
   };
 
   let mutation: string;
   let status: number;
   let location: Shape['location'];
-  if (req.method === 'POST') {
+  let upsert: Shape['upsert'];
+  if (req.method === 'POST' || req.method === 'PUT') {
     status = 201;
-    const body = parseJsonBody(req.body);
+    const text =
+      req.contentType === 'application/x-www-form-urlencoded' ? formAsJson(req.body ?? '') : req.body;
+    const body = parseJsonBody(text);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isObject)) throw invalidBody('Expected a JSON object or an array of JSON objects');
+    let resolution = prefs.resolution;
+    if (req.method === 'PUT') {
+      if (!isObject(body)) throw invalidBody('Expected a JSON object');
+      root.conds = [];
+      putKeyCheck(table, parts.rootFilters, body, rootConds.length - parts.rootFilters.length);
+      resolution = 'merge-duplicates';
+    }
     const names = parts.columns
       ? parseColumns(parts.columns)
       : [...new Set(rows.flatMap((r) => Object.keys(r)))];
     const cols = payloadColumns(table, names);
-    const raw = Array.isArray(body) ? (req.body as string) : `[${req.body as string}]`;
+    const raw = Array.isArray(body) ? (text as string) : `[${text as string}]`;
     const values = cols.map((c) =>
       prefs.missingDefault
-        ? `case when _j.v ? ${p.add(c.name)} then _p.${ident(c.name)} else ${c.defaultExpr ?? 'null'} end`
+        ? `case when _j.v ? ${p.add(c.name, 'text')} then _p.${ident(c.name)} else ${c.defaultExpr ?? 'null'} end`
         : `_p.${ident(c.name)}`,
     );
     const from =
-      `from jsonb_array_elements(${p.add(raw)}::jsonb) with ordinality _j(v, i)` +
+      `from jsonb_array_elements(${p.add(raw, 'jsonb')}) with ordinality _j(v, i)` +
       (cols.length > 0 ? ` cross join lateral jsonb_to_record(_j.v) as _p(${recordDefs(cols)})` : '');
     mutation =
-      `insert into ${qualified(table.name)} as t0${cols.length > 0 ? ` (${cols.map((c) => ident(c.name)).join(', ')})` : ''}` +
+      `insert into ${qualified(ctx, table.name)} as t0${cols.length > 0 ? ` (${cols.map((c) => ident(c.name)).join(', ')})` : ''}` +
       ` select ${values.join(', ')} ${from} order by _j.i`;
-    if (prefs.resolution) {
-      const target = parts.onConflict
-        ? parseColumns(parts.onConflict).map((n) => column(table, n).name)
-        : table.primaryKey;
+    if (resolution) {
+      const target =
+        parts.onConflict && req.method === 'POST'
+          ? parseColumns(parts.onConflict).map((n) => {
+              const c = table.columns.get(n);
+              if (!c) throw unknownColumn(table.name, n);
+              return c.name;
+            })
+          : table.primaryKey;
       const on = target.length > 0 ? ` (${target.map(ident).join(', ')})` : '';
-      if (prefs.resolution === 'merge-duplicates' && cols.length > 0) {
+      if (resolution === 'merge-duplicates' && cols.length > 0) {
         if (target.length === 0)
           throw new RestError(
             400,
@@ -670,6 +979,8 @@ function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
           );
         mutation += ` on conflict${on} do update set ${cols.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
       } else mutation += ` on conflict${on} do nothing`;
+      // Inserted rows are told from updated ones by xmax, which only tables have.
+      if (table.kind === 'table') upsert = { representation, put: req.method === 'PUT' };
     }
     if (prefs.return === 'headers-only' && table.primaryKey.length > 0)
       location = { table: table.name, keys: table.primaryKey };
@@ -680,47 +991,72 @@ function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
     status = representation ? 200 : 204;
     mutation =
       cols.length === 0
-        ? `select t0.* from ${qualified(table.name)} t0 where false`
-        : `update ${qualified(table.name)} as t0 set ${cols.map((c) => `${ident(c.name)} = _p.${ident(c.name)}`).join(', ')}` +
-          ` from jsonb_to_record(${p.add(req.body as string)}::jsonb) as _p(${recordDefs(cols)}) where ${condSql()}`;
+        ? `select t0.* from ${qualified(ctx, table.name)} t0 where false`
+        : `update ${qualified(ctx, table.name)} as t0 set ${cols.map((c) => `${ident(c.name)} = _p.${ident(c.name)}`).join(', ')}` +
+          ` from jsonb_to_record(${p.add(req.body as string, 'jsonb')}) as _p(${recordDefs(cols)}) where ${condSql()}`;
   } else {
     status = representation ? 200 : 204;
-    mutation = `delete from ${qualified(table.name)} as t0 where ${condSql()}`;
+    mutation = `delete from ${qualified(ctx, table.name)} as t0 where ${condSql()}`;
   }
   const isSelect = mutation.startsWith('select');
-  const returning = (list: string): string => (isSelect ? mutation : `${mutation} returning ${list}`);
+  const maxAffected =
+    prefs.handling === 'strict' && (req.method === 'PATCH' || req.method === 'DELETE')
+      ? prefs.maxAffected
+      : undefined;
 
   const shape: Shape = {
     kind: 'rows',
     status,
     single: accept.single,
+    csv: accept.csv || undefined,
     sendBody: representation || location !== undefined,
-    count: prefs.count,
+    count: prefs.count !== null,
     offset: 0,
     write: true,
     rollback: prefs.rollback,
     location,
+    upsert,
+    maxAffected,
+    applied,
   };
+  const read = location ? location.keys : representation ? referencedColumns(root) : [];
+  const columns = read === null ? [...table.columns.keys()] : read;
+  // With an upsert the statement also tells inserted rows apart; the rows themselves keep the table's shape.
+  const source = (): string => {
+    const list = columns.length > 0 ? columns.map((c) => `t0.${ident(c)}`).join(', ') : '1';
+    if (isSelect) return `pgrst_source as (${mutation})`;
+    if (!upsert) return `pgrst_source as (${mutation} returning ${read === null ? 't0.*' : list})`;
+    const names = columns.length > 0 ? columns.map(ident).join(', ') : '1';
+    return (
+      `pgrst_mutation as (${mutation} returning ${list}, (t0.xmax = 0) as pgrst_inserted),` +
+      ` pgrst_source as (select ${names} from pgrst_mutation)`
+    );
+  };
+  const inserted = upsert
+    ? '(select count(*) from pgrst_mutation where pgrst_inserted)::int as inserted'
+    : 'null::int as inserted';
   if (location) {
     const keys = location.keys.map((k) => `t0.${ident(k)}`).join(', ');
     return {
-      sql: `with pgrst_source as (${returning(keys)}) select case when count(*) = 1 then (json_agg(_r.*) -> 0)::text end as body, count(*)::int as n, count(*)::int8 as total from (select ${keys} from pgrst_source t0) _r`,
+      sql: `with ${source()} select case when count(*) = 1 then (json_agg(_r.*) -> 0)::text end as body, count(*)::int as n, count(*)::int8 as total, ${inserted} from (select ${keys} from pgrst_source t0) _r`,
       params: p.values,
       shape: { ...shape, sendBody: false },
     };
   }
   if (!representation) {
     return {
-      sql: `with pgrst_source as (${returning('1')}) select null::text as body, count(*)::int as n, count(*)::int8 as total from pgrst_source`,
+      sql: `with ${source()} select null::text as body, count(*)::int as n, count(*)::int8 as total, ${inserted} from pgrst_source`,
       params: p.values,
       shape,
     };
   }
-  const rows = nodeSql(p, root, 'pgrst_source', []);
-  const read = referencedColumns(root);
-  const list = read === null ? 't0.*' : read.length > 0 ? read.map((c) => `t0.${ident(c)}`).join(', ') : '1';
+  const from: FromItem = {
+    sql: `pgrst_source ${root.alias}`,
+    rowArg: `row(${root.alias}.*)::${qualified(ctx, table.name)}`,
+  };
+  const rows = nodeSql(ctx, root, from, []).sql;
   return {
-    sql: `with pgrst_source as (${returning(list)}) select ${bodyExpr(accept.single, accept.strip, false)} as body, count(*)::int as n, count(*)::int8 as total from (${rows}) _r`,
+    sql: `with ${source()} select ${bodyExpr(accept, false)} as body, count(*)::int as n, count(*)::int8 as total, ${inserted} from (${rows}) _r`,
     params: p.values,
     shape,
   };
@@ -729,44 +1065,58 @@ function tablePlan(req: RestRequest, cache: SchemaCache): Plan {
 // ---------------------------------------------------------------------------------------------
 // Function calls
 
-const JSON_TYPES = new Set(['json', 'jsonb']);
+/** The type of a single unnamed argument that takes the whole body, by the body's media type. */
+const UNNAMED_BODY_TYPES: Record<string, string[]> = {
+  'application/json': ['json', 'jsonb'],
+  'text/plain': ['text'],
+  'application/octet-stream': ['bytea'],
+  'text/xml': ['xml'],
+};
+
+const signature = (schema: string, f: FunctionInfo): string =>
+  `${schema}.${f.name}(${f.args.map((a) => (a.name ? `${a.name} => ${a.type}` : a.type)).join(', ')})`;
+
+/** Takes exactly these named arguments: every key is a parameter and every parameter without a default is given. */
+function takesNamed(f: FunctionInfo, keys: string[]): boolean {
+  if (f.args.some((a) => a.name === '' && !a.hasDefault)) return false;
+  const names = new Set(f.args.map((a) => a.name));
+  return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
+}
 
 interface Picked {
   fn: FunctionInfo;
-  singleJson: boolean;
+  /** The body goes to the one unnamed argument. */
+  unnamed: boolean;
 }
 
+/**
+ * The overload the call means, as PostgREST chooses: by the argument names; failing that (POST only), a
+ * single unnamed argument of the body's type. Several candidates are refused (300), none is 404.
+ */
 function pickFunction(
+  cache: SchemaCache,
   name: string,
   candidates: FunctionInfo[],
   keys: string[],
-  allowSingleJson: boolean,
+  bodyType: string | null,
   reported: string[] = keys,
 ): Picked {
-  const matching = candidates.filter((f) => {
-    const names = new Set(f.args.map((a) => a.name));
-    return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
-  });
-  if (matching.length > 0) {
-    matching.sort((a, b) => a.args.length - b.args.length);
-    const [best, second] = matching as [FunctionInfo, FunctionInfo | undefined];
-    if (second && second.args.length === best.args.length)
-      throw new RestError(
-        300,
-        'PGRST203',
-        `Could not choose the best candidate function between: ${matching.map((f) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
-        null,
-        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-      );
-    return { fn: best, singleJson: false };
-  }
-  if (allowSingleJson) {
-    const single = candidates.find(
-      (f) => f.args.length === 1 && f.args[0]?.name === '' && JSON_TYPES.has(f.args[0].type),
-    );
-    if (single) return { fn: single, singleJson: true };
-  }
-  throw unknownFunction(name, reported);
+  const named = candidates.filter((f) => takesNamed(f, keys));
+  if (named.length === 1) return { fn: named[0] as FunctionInfo, unnamed: false };
+  if (named.length > 1) throw ambiguousFunction(named.map((f) => signature(cache.schema, f)));
+  const types = bodyType === null ? [] : (UNNAMED_BODY_TYPES[bodyType] ?? []);
+  const unnamed = candidates.filter(
+    (f) => f.args.length === 1 && f.args[0]?.name === '' && types.includes(f.args[0].type),
+  );
+  if (unnamed.length === 1) return { fn: unnamed[0] as FunctionInfo, unnamed: true };
+  if (unnamed.length > 1) throw ambiguousFunction(unnamed.map((f) => signature(cache.schema, f)));
+  if (
+    bodyType !== null &&
+    bodyType !== 'application/json' &&
+    bodyType !== 'application/x-www-form-urlencoded'
+  )
+    throw unknownFunction(cache.schema, name, [], types[0] ?? bodyType);
+  throw unknownFunction(cache.schema, name, reported);
 }
 
 /** A function call: the call expression and, for JSON arguments, the FROM item that decodes them. */
@@ -777,67 +1127,93 @@ interface Call {
   args: string;
 }
 
-const argType = (fn: FunctionInfo, name: string): string =>
-  fn.args.find((a) => a.name === name)?.type ?? 'text';
+const argOf = (fn: FunctionInfo, name: string) => fn.args.find((a) => a.name === name);
+const argType = (fn: FunctionInfo, name: string): string => argOf(fn, name)?.type ?? 'text';
+/** A variadic argument must be named as such to be passed by name. */
+const argName = (fn: FunctionInfo, name: string): string =>
+  `${argOf(fn, name)?.variadic ? 'variadic ' : ''}${ident(name)}`;
 
-function rpcPlan(req: RestRequest, cache: SchemaCache): Plan {
+function rpcPlan(req: RestRequest, cache: SchemaCache, cap: number | undefined): Plan {
   const name = req.target.name;
   const candidates = cache.functions.get(name) ?? [];
-  const p = new Params();
+  const ctx: Ctx = { p: new Params(), cache, aliases: new Aliases(), cap };
+  const { p } = ctx;
   if (req.method !== 'GET' && req.method !== 'POST' && req.method !== 'HEAD')
     throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
   const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
   // Filters are parsed only once the function is known to return rows they can apply to.
-  const isFilterable = (f: FunctionInfo): boolean => f.returns.kind === 'composite' && f.returns.setof;
+  const isFilterable = (f: FunctionInfo): boolean => f.returns.kind === 'composite';
   const query =
     req.method === 'POST' || candidates.some(isFilterable)
       ? req.query
       : req.query.filter(([k]) => RESERVED.has(k) || argNames.has(k));
   const parts = splitQuery(query, req.method === 'POST' ? new Set() : argNames);
+  const qn = (fn: FunctionInfo): string => functionName(ctx, fn);
 
   let call: Call;
   if (req.method === 'POST') {
-    // Named arguments are decoded by the database from the JSON body, as PostgREST does,
-    // so numbers keep their precision and arrays and objects reach array and json parameters intact.
-    const text = req.body === undefined || req.body.trim() === '' ? '{}' : req.body;
-    const body = parseJsonBody(text);
+    const type = req.contentType ?? 'application/json';
+    const form = type === 'application/x-www-form-urlencoded';
+    const isJson = type === 'application/json' || form;
+    let text = req.body === undefined || req.body.trim() === '' ? '{}' : req.body;
+    if (form) text = formAsJson(req.body ?? '');
+    const body = isJson ? parseJsonBody(text) : null;
     const keys = isObject(body) ? Object.keys(body) : [];
-    const { fn, singleJson } = pickFunction(name, candidates, keys, true);
-    if (singleJson)
-      call = { fn, expr: `${qualified(fn.name)}(${p.add(text)}::${argType(fn, '')})`, args: '' };
-    else if (!isObject(body)) throw invalidBody('Expected a JSON object of named arguments');
-    else if (keys.length === 0) call = { fn, expr: `${qualified(fn.name)}()`, args: '' };
+    // Named arguments need a JSON object; any other body can only be the one unnamed argument.
+    const { fn, unnamed } = isObject(body)
+      ? pickFunction(cache, name, candidates, keys, type)
+      : pickFunction(
+          cache,
+          name,
+          candidates.filter((f) => f.args.length === 1 && f.args[0]?.name === ''),
+          [],
+          type,
+        );
+    if (unnamed) {
+      const argT = fn.args[0]?.type ?? 'text';
+      const value: Param = argT === 'bytea' ? (req.bodyBytes ?? new Uint8Array()) : text;
+      call = { fn, expr: `${qn(fn)}(${p.add(value, argT)})`, args: '' };
+    } else if (keys.length === 0) call = { fn, expr: `${qn(fn)}()`, args: '' };
     else {
+      // Named arguments are decoded by the database from the JSON body, as PostgREST does,
+      // so numbers keep their precision and arrays and objects reach array and json parameters intact.
       const defs = keys.map((k) => `${ident(k)} ${argType(fn, k)}`).join(', ');
       call = {
         fn,
-        expr: `${qualified(fn.name)}(${keys.map((k) => `${ident(k)} => _a.${ident(k)}`).join(', ')})`,
-        args: `jsonb_to_record(${p.add(text)}::jsonb) as _a(${defs})`,
+        expr: `${qn(fn)}(${keys.map((k) => `${argName(fn, k)} => _a.${ident(k)}`).join(', ')})`,
+        args: `jsonb_to_record(${p.add(text, 'jsonb')}) as _a(${defs})`,
       };
     }
   } else {
     const keys = [...parts.args.keys()];
     const plain = [...new Set(req.query.map(([k]) => k).filter((k) => !RESERVED.has(k) && !k.includes('.')))];
-    const { fn } = pickFunction(name, candidates, keys, false, plain);
+    const { fn } = pickFunction(cache, name, candidates, keys, null, plain);
     // GET and HEAD are safe methods: a link or an image tag must never change data.
     if (fn.volatile)
       throw new RestError(
         405,
         'PGRST101',
-        `Cannot call the volatile function public.${name} with ${req.method}: use POST`,
+        `Cannot call the volatile function ${cache.schema}.${name} with ${req.method}: use POST`,
       );
-    const args = keys.map((k) => `${ident(k)} => ${p.add(parts.args.get(k) as string)}::${argType(fn, k)}`);
-    call = { fn, expr: `${qualified(fn.name)}(${args.join(', ')})`, args: '' };
+    const args = keys.map((k) => {
+      const values = parts.args.get(k) as string[];
+      const a = argOf(fn, k);
+      const value: Param = a?.variadic ? values : (values[values.length - 1] as string);
+      return `${argName(fn, k)} => ${p.add(value, argType(fn, k))}`;
+    });
+    call = { fn, expr: `${qn(fn)}(${args.join(', ')})`, args: '' };
     const r = fn.returns;
     // Keys that are not arguments can only be filters of rows; otherwise they name a function that is not there.
-    if (plain.length > keys.length && !(r.kind === 'composite' && r.setof))
-      throw unknownFunction(name, plain);
+    if (plain.length > keys.length && r.kind !== 'composite')
+      throw unknownFunction(cache.schema, name, plain);
   }
-  return rpcShapePlan(p, call, parts, req, cache);
+  return rpcShapePlan(ctx, call, parts, req);
 }
 
-function rpcShapePlan(p: Params, call: Call, parts: QueryParts, req: RestRequest, cache: SchemaCache): Plan {
+function rpcShapePlan(ctx: Ctx, call: Call, parts: QueryParts, req: RestRequest): Plan {
+  const { p, cache } = ctx;
   const prefs = parsePrefer(req.prefer);
+  checkPreferences(prefs);
   const accept = parseAccept(req.accept);
   const head = req.method === 'HEAD';
   const base: Shape = {
@@ -849,6 +1225,7 @@ function rpcShapePlan(p: Params, call: Call, parts: QueryParts, req: RestRequest
     offset: 0,
     write: false,
     rollback: prefs.rollback,
+    applied: prefs.applied,
   };
   const r = call.fn.returns;
   const argsFrom = call.args ? ` from ${call.args}` : '';
@@ -861,32 +1238,44 @@ function rpcShapePlan(p: Params, call: Call, parts: QueryParts, req: RestRequest
       shape: { ...base, kind: 'void', status: 204, sendBody: false },
     };
   }
-  if (!r.setof) {
-    const sql =
-      r.kind === 'scalar'
-        ? `select to_json(${call.expr})::text as body, 1 as n, null::int8 as total${argsFrom}`
-        : `select to_json(_f.*)::text as body, 1 as n, null::int8 as total from ${fromCall('_f')}`;
-    return { sql, params: p.values, shape: base };
+  if (accept.csv && r.kind === 'scalar')
+    throw new RestError(406, 'PGRST107', `None of these media types are available: ${req.accept ?? ''}`);
+  if (r.kind === 'scalar' && !r.setof) {
+    return {
+      sql: `select to_json(${call.expr})::text as body, 1 as n, null::int8 as total${argsFrom}`,
+      params: p.values,
+      shape: base,
+    };
   }
-  const limit = parts.rootLimit;
+  const limit = capped(ctx, parts.rootLimit);
   const offset = parts.rootOffset;
   const rowsShape: Shape = {
     ...base,
     kind: 'rows',
     single: accept.single,
-    count: prefs.count,
+    csv: accept.csv || undefined,
+    count: prefs.count !== null,
     offset: offset ?? 0,
   };
   if (r.kind === 'scalar') {
     const page = `${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
-    const total = prefs.count ? '(select count(*) from pgrst_source)' : 'null::int8';
+    const source = `with pgrst_source as (select _s as v from ${fromCall('_s')})`;
+    const counted = 'select 1 from pgrst_source';
+    const total =
+      prefs.count === 'exact' || prefs.count === 'estimated'
+        ? `(select count(*) from (${counted}${prefs.count === 'estimated' ? ` limit ${threshold(ctx) + 1}` : ''}) _c)`
+        : 'null::int8';
+    const countPlan: CountPlan | undefined =
+      prefs.count === 'planned' || prefs.count === 'estimated'
+        ? { sql: `${source} ${counted}`, params: [...p.values], kind: prefs.count, threshold: threshold(ctx) }
+        : undefined;
     return {
       sql:
-        `with pgrst_source as (select _s as v from ${fromCall('_s')})` +
-        ` select ${bodyExpr(accept.single, accept.strip, head, '_r.v')} as body, count(*)::int as n, ${total} as total` +
+        `${source} select ${bodyExpr(accept, head, '_r.v')} as body, count(*)::int as n, ${total} as total` +
         ` from (select v from pgrst_source${page}) _r`,
       params: p.values,
       shape: rowsShape,
+      countPlan,
     };
   }
   const table: TableInfo = (r.table ? cache.tables.get(r.table) : undefined) ?? {
@@ -897,24 +1286,40 @@ function rpcShapePlan(p: Params, call: Call, parts: QueryParts, req: RestRequest
     ),
     primaryKey: [],
     uniqueKeys: [],
+    computedFields: new Map(),
+    computedRelationships: new Map(),
   };
-  const root = buildNode(cache, table, parseSelect(parts.select ?? '*'), new Aliases());
+  const root = buildNode(ctx, table, parseSelect(parts.select ?? '*'));
   parts.apply.forEach((apply) => apply(root));
   root.limit = limit;
   root.offset = offset;
-  const rows = nodeSql(p, root, 'pgrst_source', []);
-  const total = prefs.count ? `(${countSql(p, root, 'pgrst_source')})` : 'null::int8';
+  const source = `with pgrst_source as (select _f.* from ${fromCall('_f')})`;
+  const from: FromItem = {
+    sql: `pgrst_source ${root.alias}`,
+    rowArg: r.table ? `row(${root.alias}.*)::${qualified(ctx, r.table)}` : root.alias,
+  };
+  const callParams = [...p.values];
+  const rows = nodeSql(ctx, root, from, []).sql;
+  // One composite row (not a set) answers as that object, or null when the filters leave nothing.
+  if (!r.setof) {
+    return {
+      sql: `${source} select ${bodyExpr({ ...accept, single: false }, head, '_r.*', !accept.csv)} as body, count(*)::int as n, null::int8 as total from (${rows}) _r`,
+      params: p.values,
+      shape: accept.csv ? { ...rowsShape, count: false } : base,
+    };
+  }
+  const { total, countPlan } = totalSql(ctx, root, from, prefs.count, `${source} `, callParams);
   return {
-    sql:
-      `with pgrst_source as (select _f.* from ${fromCall('_f')})` +
-      ` select ${bodyExpr(accept.single, accept.strip, head)} as body, count(*)::int as n, ${total} as total from (${rows}) _r`,
+    sql: `${source} select ${bodyExpr(accept, head)} as body, count(*)::int as n, ${total} as total from (${rows}) _r`,
     params: p.values,
     shape: rowsShape,
+    countPlan,
   };
 }
 
-export function translate(req: RestRequest, cache: SchemaCache): Plan {
-  return req.target.kind === 'rpc' ? rpcPlan(req, cache) : tablePlan(req, cache);
+export function translate(req: RestRequest, cache: SchemaCache, options: TranslateOptions = {}): Plan {
+  const cap = options.maxRows !== undefined && options.maxRows > 0 ? options.maxRows : undefined;
+  return req.target.kind === 'rpc' ? rpcPlan(req, cache, cap) : tablePlan(req, cache, cap);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -922,25 +1327,28 @@ export function translate(req: RestRequest, cache: SchemaCache): Plan {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 
 function encodeLocationValue(v: unknown): string {
   return encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v));
 }
 
 /**
- * Turns the result row into the HTTP answer. Throws RestError for a failed single-object check
- * (inside the transaction, so a write is rolled back).
+ * Turns the result row into the HTTP answer. Throws RestError for a failed single-object or
+ * max-affected check (inside the transaction, so a write is rolled back).
  */
 export function answer(shape: Shape, row: ResultRow, path: string): HttpAnswer {
   const headers: Record<string, string> = {};
+  if (shape.applied && shape.applied.length > 0) headers['Preference-Applied'] = shape.applied.join(', ');
   if (shape.kind === 'void') return { status: 204, headers };
   if (shape.kind === 'scalar') {
     return shape.sendBody
-      ? { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: row.body ?? 'null' }
-      : { status: 200, headers: { 'Content-Type': JSON_TYPE } };
+      ? { status: 200, headers: { ...headers, 'Content-Type': JSON_TYPE }, body: row.body ?? 'null' }
+      : { status: 200, headers: { ...headers, 'Content-Type': JSON_TYPE } };
   }
   const n = Number(row.n ?? 0);
   const total = shape.count && row.total !== null ? Number(row.total) : null;
+  if (shape.maxAffected !== undefined && n > shape.maxAffected) throw tooManyAffected(n);
   if (shape.single && n !== 1) throw singleObjectError(n);
   if (!shape.write && shape.count && total !== null && shape.offset > 0 && n === 0 && shape.offset >= total)
     throw new RestError(
@@ -953,11 +1361,15 @@ export function answer(shape: Shape, row: ResultRow, path: string): HttpAnswer {
     `${n > 0 ? `${shape.offset}-${shape.offset + n - 1}` : '*'}/${total === null ? '*' : String(total)}`;
   let status = shape.status;
   if (!shape.write && total !== null && (shape.offset > 0 || shape.offset + n < total)) status = 206;
+  if (shape.upsert) {
+    const inserted = Number(row.inserted ?? 0);
+    status = inserted > 0 ? 201 : shape.upsert.put && !shape.upsert.representation ? 204 : 200;
+  }
   if (shape.location && row.body) {
     const keys = JSON.parse(row.body) as Record<string, unknown>;
     headers.Location = `/${path}?${shape.location.keys.map((k) => `${k}=eq.${encodeLocationValue(keys[k])}`).join('&')}`;
   }
   if (!shape.sendBody) return { status, headers };
-  headers['Content-Type'] = shape.single ? OBJECT_TYPE : JSON_TYPE;
-  return { status, headers, body: row.body ?? (shape.single ? 'null' : '[]') };
+  headers['Content-Type'] = shape.csv ? CSV_TYPE : shape.single ? OBJECT_TYPE : JSON_TYPE;
+  return { status, headers, body: row.body ?? (shape.single ? 'null' : shape.csv ? '' : '[]') };
 }

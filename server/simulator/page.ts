@@ -75,16 +75,23 @@ pre{white-space:pre-wrap;overflow-wrap:anywhere;font-size:12px;margin:6px 0 0}.e
 table{width:100%;border-collapse:collapse;font-size:12px}td,th{text-align:left;padding:6px 4px;border-bottom:1px solid #eee;vertical-align:top}
 button.id{min-height:32px;padding:4px 8px;background:#f1f1f4;color:#1d1d1f;font:11px ui-monospace,monospace;border-radius:6px;white-space:nowrap}
 button.id.copied{background:#e3f5ea;color:#17803f}
+.mails{list-style:none;margin:0;padding:0}.mail{border-top:1px solid #eee;padding:10px 0}.mail:first-child{border-top:0}
+.mail__head{display:flex;justify-content:space-between;gap:8px;font-size:13px;font-weight:600}.mail__when{color:#5b5b66;font-weight:400;white-space:nowrap}
+.mail__to{font-size:12px;color:#5b5b66;margin:2px 0 6px;overflow-wrap:anywhere}
+.mail__code{display:inline-block;font:600 18px ui-monospace,monospace;letter-spacing:3px;background:#fff4eb;color:#9c4600;border-radius:6px;padding:4px 10px;margin-right:8px}
+.mail__link{display:inline-flex;align-items:center;min-height:44px;padding:0 14px;border-radius:8px;background:#b34d00;color:#fff;font-size:14px;font-weight:600;text-decoration:none}
+.mail__link:focus-visible{outline:3px solid rgba(255,114,0,.4);outline-offset:2px}.empty{font-size:13px;color:#5b5b66;margin:4px 0 0}
 </style></head><body>
 <header><h1>Simulador de cliente</h1><p>Age pelo backend local com as regras de acesso de um cliente. Toque num id para copiá-lo inteiro.</p>
 <p class="aviso" id="aviso" role="alert" hidden>Abra o simulador pelo endereço que npm start (ou npm run backend) mostra: ele traz a chave de acesso.</p>
-<nav aria-label="Seções"><a href="#acoes">Ações</a><a href="#registros">Registros recentes</a></nav></header>
+<nav aria-label="Seções"><a href="#acoes">Ações</a><a href="#registros">Registros recentes</a><a href="#emails">E-mails</a></nav></header>
 <main><div id="acoes">${formHtml()}</div>
 <div id="registros"><section><h2>Orçamentos recentes</h2><table id="quotes"></table></section>
 <section><h2>Pedidos recentes</h2><table id="orders"></table></section>
 <section><h2>Mensagens recentes</h2><table id="messages"></table></section>
 <section><h2>Pushes enviados</h2><table id="pushes"></table></section>
-<section><h2>Denúncias de pedidos</h2><table id="reports"></table></section></div></main>
+<section><h2>Denúncias de pedidos</h2><table id="reports"></table></section>
+<section id="emails"><h2>E-mails e SMS enviados</h2><p>O backend local não envia e-mails nem SMS: guarda aqui os de confirmação, recuperação de senha, link mágico, convite, reautenticação e os códigos por SMS, com o código e o link.</p><ul class="mails" id="mails" aria-live="polite"></ul></section></div></main>
 <script>
 // The key travels in the address fragment; keep it for this tab so the section links can replace the fragment.
 const fromHash = new URLSearchParams(location.hash.slice(1)).get('key');
@@ -126,8 +133,29 @@ function fill(id, head, rows, build) {
   const tr = document.createElement('tr'); for (const h of head) { const th = document.createElement('th'); th.textContent = h; tr.append(th); } table.append(tr);
   for (const r of rows) { const row = document.createElement('tr'); row.append(...build(r)); table.append(row); }
 }
+const KINDS = { signup: 'Confirmação de cadastro', invite: 'Convite', magiclink: 'Link mágico', recovery: 'Recuperação de senha', email_change: 'Troca de e-mail', reauthentication: 'Reautenticação', sms: 'Código por SMS', phone_change: 'Troca de telefone' };
+function fillMails(mails) {
+  const list = document.getElementById('mails'); list.replaceChildren();
+  if (!mails.length) { const li = document.createElement('li'); li.className = 'empty'; li.textContent = 'Nenhum e-mail enviado ainda.'; list.append(li); return; }
+  for (const m of mails) {
+    const li = document.createElement('li'); li.className = 'mail';
+    const head = document.createElement('div'); head.className = 'mail__head';
+    const title = document.createElement('span'); title.textContent = (KINDS[m.kind] || m.kind) + ' · ' + m.subject;
+    const when = document.createElement('span'); when.className = 'mail__when'; when.textContent = new Date(m.sentAt).toLocaleTimeString('pt-BR');
+    head.append(title, when);
+    const to = document.createElement('div'); to.className = 'mail__to'; to.textContent = 'Para: ' + m.to;
+    const code = document.createElement('span'); code.className = 'mail__code'; code.textContent = m.code; code.title = 'Código de uso único';
+    li.append(head, to, code);
+    if (typeof m.link === 'string' && (m.link.startsWith('http://') || m.link.startsWith('https://'))) {
+      const a = document.createElement('a'); a.className = 'mail__link'; a.href = m.link; a.target = '_blank'; a.rel = 'noopener';
+      a.textContent = 'Abrir link'; li.append(a);
+    }
+    list.append(li);
+  }
+}
 async function refresh() {
   try {
+    fetch('api/mail', { headers }).then((r) => (refused(r) ? null : r.json())).then((b) => b && fillMails(b.mails || []), () => {});
     const res = await fetch('api/feed', { headers });
     if (refused(res)) return;
     const feed = await res.json();
@@ -293,6 +321,12 @@ export function createSimulatorService(ctx: BackendContext, extras: SimulatorExt
       }
       if (req.method === 'GET' && path === '/api/feed') {
         sendJson(res, 200, await feed(backend, extras));
+        return;
+      }
+      if (req.method === 'GET' && path === '/api/mail') {
+        sendJson(res, 200, {
+          mails: ctx.mailbox?.list(url.searchParams.get('to') ?? undefined).slice(0, 50) ?? [],
+        });
         return;
       }
       const match = /^\/api\/([a-z-]+)$/.exec(path);

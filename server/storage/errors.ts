@@ -38,6 +38,8 @@ export const errors = {
   invalidBucketName: (name: string) =>
     new StorageError('400', 'InvalidBucketName', 'Invalid Input', `Bucket name invalid: ${shown(name)}`),
   invalidRequest: (message: string) => new StorageError('400', 'InvalidRequest', 'Invalid Input', message),
+  missingAuthorization: () =>
+    new StorageError('400', 'InvalidRequest', 'Error', "headers must have required property 'authorization'"),
   noSuchBucket: () => new StorageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
   noSuchKey: () => new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found'),
   duplicate: () =>

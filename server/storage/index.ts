@@ -3,13 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { JwtError, type BackendContext, type HttpService } from '../context.ts';
 import { withClaims, type Claims, type Queryable } from '../db.ts';
-import { BodyTooLargeError, header, readBody, sendJson } from '../http-util.ts';
+import { BodyTooLargeError, bearerToken, header, readBody, sendJson } from '../http-util.ts';
 import { JSON_TOO_DEEP_MESSAGE, jsonTooDeep } from '../json-depth.ts';
 import { fileSizeLimitOf, mimeListOf } from './bucket-options.ts';
 import { diskByteStore, memoryByteStore, type ByteStore } from './bytes.ts';
 import { sendObject } from './download.ts';
 import { errors, StorageError } from './errors.ts';
-import { listing } from './listing.ts';
+import { decodeCursor, listing, listingV2 } from './listing.ts';
 import { checkBucketId, checkObjectName, decodeBucketId, parseObjectPath } from './names.ts';
 import {
   deleteBucketObjects,
@@ -29,8 +29,23 @@ import {
   type ObjectRow,
   type SystemMetadata,
 } from './objects.ts';
-import { checkExpiresIn, signObjectToken, verifyObjectToken } from './signing.ts';
-import { readUpload } from './upload.ts';
+import { checkExpiresIn, readObjectToken, signObjectToken, UPLOAD_EXPIRES_IN } from './signing.ts';
+import {
+  renderImage,
+  transformClaim,
+  transformOf,
+  transformOfClaim,
+  transformOfQuery,
+  type Transform,
+} from './transform.ts';
+import {
+  MAX_PENDING_BYTES,
+  parseUploadMetadata,
+  PendingUploads,
+  TUS_VERSION,
+  type PendingUpload,
+} from './resumable.ts';
+import { cacheControlOf, checkContentType, mimeAllowed, readUpload, type UploadBody } from './upload.ts';
 
 const PREFIX = '/storage/v1';
 const JSON_LIMIT = 1024 * 1024;
@@ -149,6 +164,8 @@ export function createStorageService(ctx: BackendContext): HttpService {
   sweepTimer?.unref();
 
   async function claimsOf(req: IncomingMessage, url: URL): Promise<Claims> {
+    // As the hosted service: every route that acts for a caller wants the caller's token (or the anon key) as Bearer.
+    if (!bearerToken(req)) throw errors.missingAuthorization();
     try {
       return await ctx.requestClaims(req, url);
     } catch (e) {
@@ -187,19 +204,39 @@ export function createStorageService(ctx: BackendContext): HttpService {
 
   // --- objects -------------------------------------------------------------------------------------------
 
+  /**
+   * Stores an upload. With `signed` the signed upload URL is the permission: the row is written past the
+   * policies, owned by whoever created the URL.
+   */
   async function upload(
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
     rest: string,
     overwrite: boolean,
+    signed?: { owner: string | null },
   ) {
     const { bucket: bucketId, name } = parseObjectPath(rest);
-    const claims = await claimsOf(req, url);
+    const claims: Claims = signed
+      ? { ...SERVICE, ...(signed.owner ? { sub: signed.owner } : {}) }
+      : await claimsOf(req, url);
     const bucket = await bucketOrFail(bucketId);
-    const limit = Math.min(ctx.settings.storageMaxBytes, bucket.file_size_limit ?? Infinity);
-    const body = await readUpload(req, limit, bucket.allowed_mime_types);
+    const body = await readUpload(req, uploadLimit(bucket), bucket.allowed_mime_types);
+    const id = await storeUpload(claims, bucket, name, overwrite, body);
+    sendJson(res, 200, { Id: id, Key: `${bucket.id}/${name}` });
+  }
 
+  const uploadLimit = (bucket: BucketRow): number =>
+    Math.min(ctx.settings.storageMaxBytes, bucket.file_size_limit ?? Infinity);
+
+  /** Stores the bytes and the row of an upload as `claims` (policies decide); returns the object's id. */
+  async function storeUpload(
+    claims: Claims,
+    bucket: BucketRow,
+    name: string,
+    overwrite: boolean,
+    body: UploadBody,
+  ): Promise<string> {
     const id = randomUUID();
     const metadata: SystemMetadata = {
       eTag: `"${createHash('md5').update(body.data).digest('hex')}"`,
@@ -231,7 +268,7 @@ export function createStorageService(ctx: BackendContext): HttpService {
       throw e;
     }
     if (replaced && replaced !== id) await removeBytes([replaced]);
-    sendJson(res, 200, { Id: id, Key: `${bucket.id}/${name}` });
+    return id;
   }
 
   async function download(
@@ -242,6 +279,18 @@ export function createStorageService(ctx: BackendContext): HttpService {
     mode: 'public' | 'auth',
   ) {
     const { bucket: bucketId, name } = parseObjectPath(rest);
+    const row = await readable(req, url, bucketId, name, mode);
+    sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
+  }
+
+  /** The object as a public route (a public bucket) or an authenticated one (the caller's rights) may read it. */
+  async function readable(
+    req: IncomingMessage,
+    url: URL,
+    bucketId: string,
+    name: string,
+    mode: 'public' | 'auth',
+  ): Promise<ObjectRow> {
     let claims = SERVICE;
     if (mode === 'public') {
       const bucket = await bucketOrFail(bucketId);
@@ -252,18 +301,67 @@ export function createStorageService(ctx: BackendContext): HttpService {
     }
     const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucketId, name));
     if (!row) throw errors.noSuchKey();
-    sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
+    return row;
   }
 
-  async function signedDownload(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+  async function signedDownload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    rest: string,
+    render = false,
+  ) {
     const { bucket, name } = parseObjectPath(rest);
     const token = url.searchParams.get('token');
     if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
-    await verifyObjectToken(secret, token, bucket, name);
+    const claims = await readObjectToken(secret, token, bucket, name);
     // The token is the permission: the caller's rights were checked when it was signed.
     const row = await withClaims(ctx.db, SERVICE, (tx) => selectObject(tx, bucket, name));
     if (!row) throw errors.noSuchKey();
-    sendObject(req, res, row, await bytesOf(row), downloadName(url, name));
+    // A rendering follows the transformation signed into the token, never one from the query.
+    const transform = render ? transformOfClaim(claims.transformations) : undefined;
+    await sendMaybeRendered(req, res, row, url, name, transform);
+  }
+
+  async function sendMaybeRendered(
+    req: IncomingMessage,
+    res: ServerResponse,
+    row: ObjectRow,
+    url: URL,
+    name: string,
+    transform: Transform | undefined,
+  ) {
+    const bytes = await bytesOf(row);
+    if (!transform) {
+      sendObject(req, res, row, bytes, downloadName(url, name));
+      return;
+    }
+    const out = await renderImage(bytes, row.metadata.mimetype, transform, header(req, 'accept'));
+    const rendered: ObjectRow = {
+      ...row,
+      metadata: {
+        ...row.metadata,
+        mimetype: out.contentType,
+        size: out.data.length,
+        contentLength: out.data.length,
+        eTag: `"${createHash('md5').update(out.data).digest('hex')}"`,
+      },
+    };
+    res.setHeader('Vary', 'Origin, Accept');
+    sendObject(req, res, rendered, out.data, downloadName(url, name));
+  }
+
+  async function render(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    let tail: string | null;
+    const sub = (p: string) => (rest.startsWith(p) ? rest.slice(p.length) : null);
+    if ((tail = sub('sign/')) !== null) return signedDownload(req, res, url, tail, true);
+    const transform = transformOfQuery(url.searchParams);
+    const mode =
+      (tail = sub('public/')) !== null ? 'public' : (tail = sub('authenticated/')) !== null ? 'auth' : null;
+    if (mode === null || tail === null) throw errors.notFound();
+    const { bucket: bucketId, name } = parseObjectPath(tail);
+    const row = await readable(req, url, bucketId, name, mode);
+    await sendMaybeRendered(req, res, row, url, name, transform);
   }
 
   async function sign(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
@@ -276,8 +374,22 @@ export function createStorageService(ctx: BackendContext): HttpService {
       await bucketOrFail(bucket);
       const row = await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucket, name));
       if (!row) throw errors.noSuchKey();
-      const token = await signObjectToken(secret, bucket, name, expiresIn);
-      sendJson(res, 200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
+      const transform =
+        typeof body.transform === 'object' &&
+        body.transform !== null &&
+        Object.keys(body.transform).length > 0
+          ? transformOf(body.transform as Json)
+          : undefined;
+      const token = await signObjectToken(
+        secret,
+        bucket,
+        name,
+        expiresIn,
+        undefined,
+        transform ? { transformations: transformClaim(transform) } : {},
+      );
+      const route = transform ? 'render/image/sign' : 'object/sign';
+      sendJson(res, 200, { signedURL: `/${route}/${bucket}/${name}?token=${token}` });
       return;
     }
     const bucket = decodeBucketId(rest);
@@ -353,6 +465,98 @@ export function createStorageService(ctx: BackendContext): HttpService {
     await bucketOrFail(bucket);
     const rows = await withClaims(ctx.db, claims, (tx) => objectsUnder(tx, bucket, prefix));
     sendJson(res, 200, listing(rows, prefix, search, column, desc).slice(offset, offset + limit));
+  }
+
+  async function listV2(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const bucket = decodeBucketId(rest);
+    const claims = await claimsOf(req, url);
+    const body = await readJson(req);
+    const prefix = body.prefix ?? '';
+    if (typeof prefix !== 'string') throw errors.invalidRequest('prefix must be a string');
+    const cursor = body.cursor;
+    if (
+      cursor !== undefined &&
+      cursor !== null &&
+      cursor !== '' &&
+      (typeof cursor !== 'string' || !decodeCursor(cursor))
+    )
+      throw errors.invalidRequest('Invalid cursor');
+    const sortBy = (body.sortBy ?? {}) as Json;
+    const column = sortBy.column === 'created_at' || sortBy.column === 'updated_at' ? sortBy.column : 'name';
+    const trimmed = prefix.replace(/^\/+/, '');
+    await bucketOrFail(bucket);
+    const rows = await withClaims(ctx.db, claims, (tx) => objectsUnder(tx, bucket, trimmed));
+    sendJson(
+      res,
+      200,
+      listingV2(rows, {
+        prefix: trimmed,
+        limit: Math.max(1, intOption(body.limit, MAX_LIST, MAX_LIST)),
+        cursor: typeof cursor === 'string' && cursor !== '' ? cursor : undefined,
+        delimiter: body.with_delimiter === true,
+        column,
+        desc: String(sortBy.order).toLowerCase() === 'desc',
+      }),
+    );
+  }
+
+  /**
+   * A signed upload URL: whoever holds it may store that one object for two hours, without a session. The caller's
+   * right to insert it (and to replace it, with upsert) is checked now, by trying the write and undoing it.
+   */
+  async function createUploadUrl(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const { bucket: bucketId, name } = parseObjectPath(rest);
+    const claims = await claimsOf(req, url);
+    await readJson(req);
+    const bucket = await bucketOrFail(bucketId);
+    const upsert = header(req, 'x-upsert')?.toLowerCase() === 'true';
+    const { owner, ownerId } = ownerOf(claims);
+    const withUserMetadata = await hasUserMetadata();
+    const probe = new Error('dry run');
+    try {
+      await withClaims(ctx.db, claims, async (tx) => {
+        await writeObject(
+          tx,
+          {
+            id: randomUUID(),
+            bucket: bucket.id,
+            name,
+            owner,
+            ownerId,
+            metadata: {
+              eTag: '',
+              size: 0,
+              mimetype: 'application/octet-stream',
+              cacheControl: 'no-cache',
+              lastModified: new Date().toISOString(),
+              contentLength: 0,
+              httpStatusCode: 200,
+            },
+            userMetadata: null,
+          },
+          upsert,
+          withUserMetadata,
+        );
+        throw probe;
+      });
+    } catch (e) {
+      if (e !== probe) throw e;
+    }
+    const token = await signObjectToken(secret, bucket.id, name, UPLOAD_EXPIRES_IN, undefined, {
+      use: 'upload',
+      owner: ownerId,
+      upsert,
+    });
+    sendJson(res, 200, { url: `/object/upload/sign/${bucket.id}/${name}?token=${token}`, token });
+  }
+
+  async function uploadSigned(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const { bucket, name } = parseObjectPath(rest);
+    const token = url.searchParams.get('token');
+    if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
+    const claims = await readObjectToken(secret, token, bucket, name, 'upload');
+    const owner = typeof claims.owner === 'string' ? claims.owner : null;
+    return upload(req, res, url, rest, claims.upsert === true, { owner });
   }
 
   async function info(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
@@ -439,6 +643,130 @@ export function createStorageService(ctx: BackendContext): HttpService {
       throw e;
     }
     sendJson(res, 200, { Id: id, Key: `${to.bucket}/${to.name}` });
+  }
+
+  /** There is no CDN in front of this service, so nothing is cached: the purge checks its target and succeeds. */
+  async function purgeCache(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const claims = await claimsOf(req, url);
+    req.resume();
+    if (rest.includes('/')) {
+      const { bucket, name } = parseObjectPath(rest);
+      await bucketOrFail(bucket);
+      if (!(await withClaims(ctx.db, claims, (tx) => selectObject(tx, bucket, name))))
+        throw errors.noSuchKey();
+    } else await bucketOrFail(decodeBucketId(rest));
+    sendJson(res, 200, { message: 'success' });
+  }
+
+  // --- resumable uploads (TUS) -----------------------------------------------------------------------------
+
+  const pending = new PendingUploads();
+  const TUS = { 'Tus-Resumable': TUS_VERSION };
+  const noSuchUpload = (): StorageError =>
+    new StorageError('404', 'NoSuchUpload', 'not_found', 'Upload not found', 404);
+
+  /** Reads a chunk (never past the upload's length) into the upload; the object is stored with the last one. */
+  async function takeChunk(
+    req: IncomingMessage,
+    u: PendingUpload,
+    claims: Claims,
+    bucket: BucketRow,
+  ): Promise<void> {
+    const chunk = await readBody(req, Math.max(0, u.length - u.offset)).catch((e: unknown) => {
+      throw e instanceof BodyTooLargeError ? errors.tooLarge() : e;
+    });
+    pending.append(u, chunk);
+    if (u.offset < u.length) return;
+    const body: UploadBody = {
+      data: Buffer.concat(u.chunks),
+      contentType: u.meta.contentType,
+      cacheControl: cacheControlOf(u.meta.cacheControl),
+      userMetadata: u.meta.metadata,
+    };
+    pending.done(u);
+    await storeUpload(claims, bucket, u.name, u.upsert, body);
+  }
+
+  async function createResumable(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const claims = await claimsOf(req, url);
+    const meta = parseUploadMetadata(header(req, 'upload-metadata'));
+    const bucket = await bucketOrFail(checkBucketId(meta.bucketName));
+    const name = checkObjectName(meta.objectName);
+    const lengthText = header(req, 'upload-length') ?? '';
+    if (!/^\d{1,15}$/.test(lengthText))
+      throw errors.invalidRequest('Upload-Length must be a number of bytes');
+    const length = Number(lengthText);
+    if (length > uploadLimit(bucket) || length > MAX_PENDING_BYTES) throw errors.tooLarge();
+    const contentType = checkContentType(meta.contentType);
+    if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw errors.invalidMime(contentType);
+    const u = pending.create({
+      bucket: bucket.id,
+      name,
+      length,
+      upsert: header(req, 'x-upsert')?.toLowerCase() === 'true',
+      sub: typeof claims.sub === 'string' ? claims.sub : null,
+      role: claims.role,
+      meta: { ...meta, contentType },
+    });
+    // creation-with-upload: the first chunk may come with the creation; an empty upload is complete at once.
+    const withBody = header(req, 'content-type')?.toLowerCase().startsWith('application/offset+octet-stream');
+    if (withBody || length === 0) await takeChunk(req, u, claims, bucket);
+    else req.resume();
+    res.writeHead(201, {
+      ...TUS,
+      Location: `${ctx.publicUrl}${PREFIX}/upload/resumable/${u.id}`,
+      'Upload-Offset': String(u.offset),
+    });
+    res.end();
+  }
+
+  async function resumable(req: IncomingMessage, res: ServerResponse, url: URL, r: Route) {
+    const tail = r.path.slice('/upload/resumable'.length);
+    if (tail === '' || tail === '/') {
+      if (r.method !== 'POST') throw errors.methodNotAllowed();
+      return createResumable(req, res, url);
+    }
+    const claims = await claimsOf(req, url);
+    const u = pending.get(tail.slice(1));
+    // Only whoever created an upload may see or continue it.
+    if (!u || u.role !== claims.role || u.sub !== (typeof claims.sub === 'string' ? claims.sub : null))
+      throw noSuchUpload();
+    if (r.method === 'HEAD') {
+      res.writeHead(200, {
+        ...TUS,
+        'Upload-Offset': String(u.offset),
+        'Upload-Length': String(u.length),
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (r.method === 'DELETE') {
+      pending.done(u);
+      res.writeHead(204, TUS);
+      res.end();
+      return;
+    }
+    if (r.method !== 'PATCH') throw errors.methodNotAllowed();
+    if (!header(req, 'content-type')?.toLowerCase().startsWith('application/offset+octet-stream'))
+      throw new StorageError(
+        '415',
+        'InvalidRequest',
+        'Unsupported Media Type',
+        'Content-Type must be application/offset+octet-stream',
+        415,
+      );
+    if (header(req, 'upload-offset') !== String(u.offset))
+      throw new StorageError('409', 'InvalidRequest', 'Conflict', `Upload-Offset must be ${u.offset}`, 409);
+    const bucket = await bucketOrFail(u.bucket);
+    try {
+      await takeChunk(req, u, claims, bucket);
+    } catch (e) {
+      pending.done(u);
+      throw e;
+    }
+    res.writeHead(204, { ...TUS, 'Upload-Offset': String(u.offset) });
+    res.end();
   }
 
   // --- buckets -------------------------------------------------------------------------------------------
@@ -555,6 +883,12 @@ export function createStorageService(ctx: BackendContext): HttpService {
   async function route(req: IncomingMessage, res: ServerResponse, url: URL, r: Route): Promise<void> {
     const { method, path } = r;
     if (path === '/bucket' || path.startsWith('/bucket/')) return buckets(req, res, url, r);
+    if (path === '/upload/resumable' || path.startsWith('/upload/resumable/'))
+      return resumable(req, res, url, r);
+    if (path.startsWith('/cdn/') && method === 'DELETE')
+      return purgeCache(req, res, url, path.slice('/cdn/'.length));
+    if (path.startsWith('/render/image/') && (method === 'GET' || method === 'HEAD'))
+      return render(req, res, url, path.slice('/render/image/'.length));
     if (!path.startsWith('/object/')) throw errors.notFound();
     const rest = path.slice('/object/'.length);
     const sub = (p: string) => (rest.startsWith(p) ? rest.slice(p.length) : null);
@@ -566,10 +900,15 @@ export function createStorageService(ctx: BackendContext): HttpService {
     if (method === 'GET' && (tail = sub('sign/')) !== null) return signedDownload(req, res, url, tail);
     if (method === 'POST' && (tail = sub('sign/')) !== null) return sign(req, res, url, tail);
     if (method === 'POST' && (tail = sub('list/')) !== null) return list(req, res, url, tail);
+    if (method === 'POST' && (tail = sub('list-v2/')) !== null) return listV2(req, res, url, tail);
     if (method === 'GET' && (tail = sub('info/')) !== null) return info(req, res, url, tail);
     if (method === 'POST' && rest === 'move') return move(req, res, url);
     if (method === 'POST' && rest === 'copy') return copy(req, res, url);
-    if (rest.startsWith('upload/sign/')) throw errors.notFound();
+    if ((tail = sub('upload/sign/')) !== null) {
+      if (method === 'POST' && !url.searchParams.has('token')) return createUploadUrl(req, res, url, tail);
+      if (method === 'PUT' || method === 'POST') return uploadSigned(req, res, url, tail);
+      throw errors.methodNotAllowed();
+    }
     if (method === 'POST' || method === 'PUT') {
       const upsert = method === 'PUT' || header(req, 'x-upsert')?.toLowerCase() === 'true';
       return upload(req, res, url, rest, upsert);

@@ -77,8 +77,12 @@ describe('bucket options', () => {
     [undefined, null],
     [1024, 1024],
     ['2048', 2048],
-    ['5MB', 5 * 1024 * 1024],
-    ['1.5 kb', 1536],
+    ['5MB', 5_000_000],
+    ['20mb', 20_000_000],
+    ['1024MB', 1_024_000_000],
+    ['2.01MB', 2_010_000],
+    ['1.5 kb', 1500],
+    ['1GB', 1_000_000_000],
   ])('file size limit %j → %j', (input, bytes) => {
     expect(fileSizeLimitOf(input)).toBe(bytes);
   });

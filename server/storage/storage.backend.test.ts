@@ -568,11 +568,11 @@ describe('buckets', () => {
     expect((await admin.updateBucket(id, { public: true, allowedMimeTypes: ['text/*'] })).error).toBeNull();
     expect((await admin.getBucket(id)).data).toMatchObject({
       public: true,
-      file_size_limit: 1024,
+      file_size_limit: 1000,
       allowed_mime_types: ['text/*'],
     });
-    expect((await admin.from(id).upload('a.txt', Buffer.from('a'))).error).toBeNull();
-    expect((await admin.from(id).upload('b.txt', Buffer.alloc(1025))).error).toMatchObject({
+    expect((await admin.from(id).upload('a.txt', Buffer.alloc(1000))).error).toBeNull();
+    expect((await admin.from(id).upload('b.txt', Buffer.alloc(1001))).error).toMatchObject({
       statusCode: '413',
     });
     expect((await admin.deleteBucket(id)).error).toMatchObject({ statusCode: '409' });

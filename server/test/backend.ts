@@ -65,3 +65,20 @@ export async function signUpUser(opts: NewUserOptions = {}): Promise<SignedUpUse
 }
 
 export const newUserClient = signUpUser;
+
+export interface CaughtMail {
+  kind: string;
+  to: string;
+  subject: string;
+  link: string | null;
+  code: string;
+}
+
+/** The mail the backend kept for an address, newest first (from the simulator page's mailbox). */
+export async function mailTo(email: string): Promise<CaughtMail[]> {
+  const res = await fetch(`${testBackend().url}/simulator/api/mail?to=${encodeURIComponent(email)}`, {
+    headers: { Authorization: `Bearer ${testBackend().serviceRoleKey}` },
+  });
+  if (!res.ok) throw new Error(`mailbox: ${res.status}`);
+  return ((await res.json()) as { mails: CaughtMail[] }).mails;
+}

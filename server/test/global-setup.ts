@@ -53,6 +53,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       port: 0,
       dataDir: ':memory:',
       databaseUrl: process.env.TEST_DATABASE_URL ?? '',
+      // A second schema the REST tests address through Accept-Profile / Content-Profile.
+      apiSchemas: ['public', 'rf_api'],
       // Pushes always go to the local stand-in, whatever .env configures.
       functionEnv: {},
     },

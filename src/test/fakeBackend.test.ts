@@ -731,7 +731,9 @@ describe('reading the migrations', () => {
       default_expr: "'{}'",
     });
     expect(raw.columns.find((c) => c.name === 'note')).toMatchObject({ default_expr: "'x'" });
-    expect(raw.keys.filter((k) => !k.primary).map((k) => k.cols)).toEqual([['a_id', 'other']]);
+    const named = (rel: number, nums: number[]) =>
+      nums.map((n) => raw.columns.find((c) => c.rel === rel && c.num === n)?.name);
+    expect(raw.keys.filter((k) => !k.primary).map((k) => named(k.rel, k.nums))).toEqual([['a_id', 'other']]);
   });
 
   it('tells functions that may change data from stable and immutable ones', () => {

@@ -104,6 +104,8 @@ function buildNode(cache: SchemaCache, table: TableInfo, items: SelectItem[]): Q
   const node: QueryNode = { table, items: [], embeds: [], conds: [], order: [] };
   for (const item of items) {
     if (item.kind === 'star') node.items.push({ kind: 'star' });
+    else if (item.kind === 'count' || (item.kind === 'column' && item.aggregate))
+      throw new RestError(400, 'PGRST100', 'the fake backend has no aggregates');
     else if (item.kind === 'column') {
       column(table, item.field.name);
       const last = item.field.json[item.field.json.length - 1];
@@ -115,6 +117,8 @@ function buildNode(cache: SchemaCache, table: TableInfo, items: SelectItem[]): Q
       });
     } else {
       const rel = resolveRelationship(cache, table, item.name, item.hint);
+      if (rel.kind !== 'fk' || item.spread)
+        throw new RestError(400, 'PGRST100', 'the fake backend embeds through plain foreign keys only');
       const embed: Embed = {
         key: item.alias ?? item.name,
         rel,
@@ -242,6 +246,7 @@ interface Evaluated {
 }
 
 function relatedRows(db: MemoryDatabase, rel: Relationship, parent: Row): Row[] {
+  if (rel.kind !== 'fk') return [];
   const { fk, direction } = rel;
   const rows = db.tables.get(rel.child.name) ?? [];
   return rows.filter((child) =>
@@ -436,7 +441,7 @@ export function describeRequest(req: RestRequest): RestRequestInfo {
     select: parts.select,
     filters: parts.filters,
     single: parseAccept(req.headers.accept).single,
-    count: prefs.count,
+    count: prefs.count !== null,
     head: method === 'HEAD',
     body,
   };
@@ -482,7 +487,7 @@ export function runTableRequest(db: MemoryDatabase, req: RestRequest): RestOutco
 
 function tableRequest(db: MemoryDatabase, req: RestRequest): RestOutcome {
   const table = db.schema.tables.get(req.path);
-  if (!table) throw unknownTable(req.path);
+  if (!table) throw unknownTable('public', req.path);
   const method = req.method.toUpperCase();
   const parts = splitQuery(req.query);
   const prefs = parsePrefer(req.headers.prefer);
@@ -617,14 +622,14 @@ export function checkProcedure(schema: SchemaCache, name: string, args: Row, reg
   const candidates = schema.functions.get(name) ?? [];
   if (candidates.length === 0) {
     if (registered) return;
-    throw unknownFunction(name, Object.keys(args));
+    throw unknownFunction('public', name, Object.keys(args));
   }
   const keys = Object.keys(args);
   const fits = candidates.some((f) => {
     const names = new Set(f.args.map((a) => a.name));
     return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
   });
-  if (!fits) throw unknownFunction(name, keys);
+  if (!fits) throw unknownFunction('public', name, keys);
 }
 
 export { errorReply };

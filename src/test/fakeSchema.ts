@@ -266,7 +266,8 @@ export function readMigrations(files: Record<string, string> = MIGRATIONS): RawS
         retrel: 0,
         retcols: null,
         nargdefaults: args.filter((a) => (a as { hasDefault?: boolean }).hasDefault).length,
-        args: args.map(({ name, type, mode }) => ({ name, type, mode })),
+        rows: ret?.[1] ? 1000 : 0,
+        args: args.map(({ name, type, mode }) => ({ name, type, mode, rel: 0 })),
         volatile: !/\b(stable|immutable)\b/i.test(attributes),
       });
     }
@@ -295,12 +296,16 @@ export function readMigrations(files: Record<string, string> = MIGRATIONS): RawS
   const drafts = [...tables.values()];
   const oid = new Map(drafts.map((t, i) => [t.name, i + 1]));
   const primaryKey = (name: string) => tables.get(name)?.keys.find((k) => k.primary)?.cols ?? [];
+  // Columns are numbered in declaration order, as attnum is.
+  const nums = (table: string, cols: string[]): number[] =>
+    cols.map((c) => (tables.get(table)?.columns.findIndex((col) => col.name === c) ?? -1) + 1);
   return {
     tables: drafts.map((t) => ({ oid: oid.get(t.name) as number, name: t.name, kind: 'r' })),
     columns: drafts.flatMap((t) =>
-      t.columns.map((c) => ({
+      t.columns.map((c, i) => ({
         rel: oid.get(t.name) as number,
         name: c.name,
+        num: i + 1,
         type: c.type,
         not_null: c.notNull,
         default_expr: c.defaultExpr,
@@ -308,7 +313,9 @@ export function readMigrations(files: Record<string, string> = MIGRATIONS): RawS
         generated: c.generated,
       })),
     ),
-    keys: drafts.flatMap((t) => t.keys.map((k) => ({ rel: oid.get(t.name) as number, ...k }))),
+    keys: drafts.flatMap((t) =>
+      t.keys.map((k) => ({ rel: oid.get(t.name) as number, ...k, nums: nums(t.name, k.cols) })),
+    ),
     fks: drafts.flatMap((t) =>
       t.fks
         .filter((fk) => oid.has(fk.refTable))
@@ -316,10 +323,11 @@ export function readMigrations(files: Record<string, string> = MIGRATIONS): RawS
           name: fk.name,
           rel: oid.get(t.name) as number,
           frel: oid.get(fk.refTable) as number,
-          cols: fk.cols,
-          fcols: fk.refCols.length > 0 ? fk.refCols : primaryKey(fk.refTable),
+          nums: nums(t.name, fk.cols),
+          fnums: nums(fk.refTable, fk.refCols.length > 0 ? fk.refCols : primaryKey(fk.refTable)),
         })),
     ),
+    views: [],
     functions: [...functions.values()],
   };
 }
