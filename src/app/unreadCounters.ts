@@ -1,11 +1,8 @@
-// NOT LIVE YET. The unread counters of the shell come from the notification feed and the unread-chat counter,
-// which arrive with the notifications work. Until then both read 0 so the badge logic around them is real.
+// The shell's two unread counters: the bell of the Início and the badge of the Conversas button.
+export { useUnreadNotifications } from '../notifications/useNotificationFeed.ts';
 
-/** Unread notifications of the professional audience. Not live yet: always 0. */
-export function useUnreadNotifications(_userId: string | null): number {
-  return 0;
-}
-
+// NOT LIVE YET. The unread-chat counter arrives with the chat; until then it reads 0 so the badge logic
+// around it is real.
 /** Unread chat messages addressed to the user. Not live yet: always 0. */
 export function useUnreadChats(_userId: string | null): number {
   return 0;
