@@ -16,6 +16,7 @@ import { testUser } from '../test/providers.tsx';
 import { fakeShell } from '../test/fakePlatform.ts';
 import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
 import type { InicioProps } from '../requests/Inicio.tsx';
+import { deliverNotificationOpen } from '../notifications/launchTarget.ts';
 
 const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...fields });
 
@@ -534,6 +535,44 @@ describe('back', () => {
   });
 });
 
+describe('a tapped push', () => {
+  const ORDER = '6f1d2c8e-3b7a-4c59-9e21-0a4b5c6d7e8f';
+
+  it('that opened the app leads to its order’s chat, and leaves the address clean', async () => {
+    window.history.replaceState(null, '', `/?open=pedidos&tab=Todos&id=${ORDER}&mode=chat`);
+    store = createNavigationStore();
+    render(
+      <SessionProvider session={{ user: EMAIL_USER, professional: { profile_id: 'u1' } }}>
+        <HomeShell navigation={store} queryClient={createQueryClient({ retryDelay: () => 0 })} />
+      </SessionProvider>,
+    );
+    await screen.findByText('tela: pedidos');
+    expect(store.getState().targets).toMatchObject({
+      ordersTab: 'Todos',
+      targetOrderId: ORDER,
+      targetOrderMode: 'chat',
+    });
+    expect(window.location.search).toBe('');
+  });
+
+  it('while the app runs leads to the Início or to the orders list, from wherever the person is', async () => {
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
+    act(() =>
+      deliverNotificationOpen({ screen: 'pedidos', tab: 'Concluídos', orderId: ORDER, mode: 'details' }),
+    );
+    expect(shows('pedidos')).toBe(true);
+    expect(store.getState().targets).toMatchObject({
+      ordersTab: 'Concluídos',
+      targetOrderId: ORDER,
+      targetOrderMode: 'details',
+    });
+    call(() => nav().open({ name: 'menu' }));
+    act(() => deliverNotificationOpen({ screen: 'inicio' }));
+    expect(store.getState()).toMatchObject({ tab: 'inicio', stack: [] });
+  });
+});
+
 describe('district reveal', () => {
   const layer = () => screen.queryByTestId('district-reveal');
 
@@ -564,7 +603,7 @@ describe('district reveal', () => {
   it('lasts 1 ms per step when the system asks for reduced motion', async () => {
     vi.mocked(prefersReducedMotion).mockReturnValue(true);
     await renderShell();
-    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
+    call(() => nav().open({ name: 'menu' }));
     expect(layer()?.style.animationDuration).toBe('1ms');
     endAnimation(layer());
     expect(layer()?.style.animationDuration).toBe('1ms');
@@ -573,7 +612,7 @@ describe('district reveal', () => {
   it('ends each step even when the animation end is never reported', async () => {
     await renderShell();
     vi.useFakeTimers();
-    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
+    call(() => nav().open({ name: 'menu' }));
     act(() => void vi.advanceTimersByTime(549));
     expect(shows('bairro')).toBe(false);
     act(() => void vi.advanceTimersByTime(300));
@@ -585,7 +624,7 @@ describe('district reveal', () => {
 
   it('leaving the tab while the circle grows selects no district behind the user’s back', async () => {
     await renderShell();
-    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
+    call(() => nav().open({ name: 'menu' }));
     fireEvent.click(screen.getByRole('button', { name: 'Pedidos' }));
     expect(layer()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Início' }));
