@@ -603,7 +603,7 @@ describe('district reveal', () => {
   it('lasts 1 ms per step when the system asks for reduced motion', async () => {
     vi.mocked(prefersReducedMotion).mockReturnValue(true);
     await renderShell();
-    call(() => nav().open({ name: 'menu' }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     expect(layer()?.style.animationDuration).toBe('1ms');
     endAnimation(layer());
     expect(layer()?.style.animationDuration).toBe('1ms');
@@ -612,7 +612,7 @@ describe('district reveal', () => {
   it('ends each step even when the animation end is never reported', async () => {
     await renderShell();
     vi.useFakeTimers();
-    call(() => nav().open({ name: 'menu' }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     act(() => void vi.advanceTimersByTime(549));
     expect(shows('bairro')).toBe(false);
     act(() => void vi.advanceTimersByTime(300));
@@ -624,7 +624,7 @@ describe('district reveal', () => {
 
   it('leaving the tab while the circle grows selects no district behind the user’s back', async () => {
     await renderShell();
-    call(() => nav().open({ name: 'menu' }));
+    call(() => nav().selectDistrict('Sé', { x: 1, y: 1 }));
     fireEvent.click(screen.getByRole('button', { name: 'Pedidos' }));
     expect(layer()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Início' }));
