@@ -1,9 +1,10 @@
 // Steps of the app that several browser tests take.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { appUrl } from './harness.ts';
 import { serviceRole } from './backend.ts';
 import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
+import { findCommand } from '../server/simulator/commands.ts';
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(appUrl());
@@ -97,4 +98,17 @@ export async function openBusiestDistrict(page: Page): Promise<void> {
     await pin.waitFor({ state: 'detached' }).catch(() => undefined);
   }
   throw new Error('no badge opened a district');
+}
+
+/** Plays the client through one of the simulator's actions, as the simulator page or `npm run client` would. */
+export async function playClient(
+  action: string,
+  args: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const command = findCommand(action);
+  if (!command) throw new Error(`no simulator action ${action}`);
+  return command.run(
+    { url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey') },
+    args,
+  );
 }
