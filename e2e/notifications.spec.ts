@@ -155,36 +155,49 @@ describe('notifications', () => {
     },
   );
 
-  browserIt('a tapped push opens the screen it names in the running app', async () => {
-    const pro = await newAccount('Lia Push', { professional: true });
-    const client = await newAccount('Bruno Cliente');
-    const quote = await sentQuote(pro, client, 'Conserto do chuveiro');
-    const accepted = await playClient('accept-quote', { quote, as: client.email, password: client.password });
-    const orderId = String(accepted.orderId);
+  browserIt(
+    'a tapped push opens the screen it names, in the running app and when it opened the app',
+    async () => {
+      const pro = await newAccount('Lia Push', { professional: true });
+      const client = await newAccount('Bruno Cliente');
+      const quote = await sentQuote(pro, client, 'Conserto do chuveiro');
+      const accepted = await playClient('accept-quote', {
+        quote,
+        as: client.email,
+        password: client.password,
+      });
+      const orderId = String(accepted.orderId);
 
-    const { context, page } = await openPhone();
-    const origin = appUrl();
-    await context.grantPermissions(['notifications'], { origin });
-    await page.goto(origin);
-    const cdp = await context.newCDPSession(page);
-    const { worker, registrationId } = await registerWorker(page, cdp);
-    await signIn(page, pro.email, pro.password);
+      const { context, page } = await openPhone();
+      const origin = appUrl();
+      await context.grantPermissions(['notifications'], { origin });
+      await page.goto(origin);
+      const cdp = await context.newCDPSession(page);
+      const { worker, registrationId } = await registerWorker(page, cdp);
+      await signIn(page, pro.email, pro.password);
 
-    // Away from the app, so the worker shows the push itself.
-    await page.goto('about:blank');
-    const push = { type: 'mensagem', order_id: orderId, title: 'Nova mensagem de Bruno', body: 'Oi!' };
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify(servicePush('p-1', push)),
-    });
-    await expect.poll(() => shownNotifications(worker), SLOW).toHaveLength(1);
+      // Away from the app, so the worker shows the push itself.
+      await page.goto('about:blank');
+      const push = { type: 'mensagem', order_id: orderId, title: 'Nova mensagem de Bruno', body: 'Oi!' };
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId,
+        data: JSON.stringify(servicePush('p-1', push)),
+      });
+      await expect.poll(() => shownNotifications(worker), SLOW).toHaveLength(1);
 
-    // Back in the app, on the Início, when the notification is tapped.
-    await page.goto(origin);
-    await bell(page).waitFor();
-    await tapNotification(worker, 'mensagem');
-    await page.getByRole('region', { name: /Bruno Cliente/ }).waitFor(SLOW);
-    await expect.poll(() => shownNotifications(worker), SLOW).toHaveLength(0);
-  });
+      // Back in the app, on the Início, when the notification is tapped.
+      await page.goto(origin);
+      await bell(page).waitFor();
+      await tapNotification(worker, 'mensagem');
+      await page.getByRole('region', { name: /Bruno Cliente/ }).waitFor(SLOW);
+      await expect.poll(() => shownNotifications(worker), SLOW).toHaveLength(0);
+
+      // A tap with no window open opens the app at the push's address: it leads there too, once.
+      await page.goto(`${origin}/?open=pedidos&tab=Pendentes&id=${orderId}`);
+      const detail = page.getByRole('region', { name: 'Detalhes do Pedido' });
+      await detail.getByText('Conserto do chuveiro').first().waitFor(SLOW);
+      expect(new URL(page.url()).search).toBe('');
+    },
+  );
 });

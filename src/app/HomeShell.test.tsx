@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQueryClient } from '../backend/queryClient.ts';
@@ -541,12 +542,18 @@ describe('a tapped push', () => {
   it('that opened the app leads to its order’s chat, and leaves the address clean', async () => {
     window.history.replaceState(null, '', `/?open=pedidos&tab=Todos&id=${ORDER}&mode=chat`);
     store = createNavigationStore();
+    // Strict mode sets the shell's effects up twice, as React also does when a boundary above shows it again.
     render(
-      <SessionProvider session={{ user: EMAIL_USER, professional: { profile_id: 'u1' } }}>
-        <HomeShell navigation={store} queryClient={createQueryClient({ retryDelay: () => 0 })} />
-      </SessionProvider>,
+      <StrictMode>
+        <SessionProvider session={{ user: EMAIL_USER, professional: { profile_id: 'u1' } }}>
+          <HomeShell navigation={store} queryClient={createQueryClient({ retryDelay: () => 0 })} />
+        </SessionProvider>
+      </StrictMode>,
     );
     await screen.findByText('tela: pedidos');
+    await fake.settle();
+    expect(shows('pedidos')).toBe(true);
+    expect(window.history.state).toMatchObject({ navDepth: 1 });
     expect(store.getState().targets).toMatchObject({
       ordersTab: 'Todos',
       targetOrderId: ORDER,
