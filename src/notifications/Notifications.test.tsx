@@ -169,6 +169,7 @@ describe('"Marcar todas como lidas"', () => {
     fake.seed({ notifications: [note('a', 10), note('b', 20), note('c', 30, { read: true })] });
     await renderScreen();
     expect(screen.getAllByText('Não lida')).toHaveLength(2);
+    expect(screen.getByText('2 não lidas')).toBeInTheDocument();
     const held = fake.hold({ table: 'notifications', op: 'update' });
     fireEvent.click(markAll() as HTMLElement);
     await held.untilArrived();

@@ -40,6 +40,11 @@ const LOOKS: Record<string, TypeLook> = {
 };
 const OTHER_LOOK: TypeLook = { tone: 'blue', Icon: LightBulbIcon };
 
+/** How many are unread, above the list. */
+export function unreadSummary(count: number): string {
+  return count === 1 ? '1 não lida' : `${count} não lidas`;
+}
+
 /** The colour and icon of a notification type's tile. */
 export function typeLook(type: string): TypeLook {
   return (Object.hasOwn(LOOKS, type) ? LOOKS[type] : undefined) ?? OTHER_LOOK;
@@ -70,7 +75,7 @@ function NotificationItem({
           <Icon width={22} height={22} />
         </span>
         <span className="pro-notificacoes__content">
-          <span className="pro-notificacoes__top">
+          <span className="pro-notificacoes__line">
             <span className="pro-notificacoes__title">{row.title}</span>
             {unread ? (
               <span className="pro-notificacoes__dot">
@@ -157,20 +162,22 @@ export function Notifications() {
 
   return (
     <section className="pro-notificacoes" aria-labelledby="pro-notificacoes-title">
-      <ScreenHeader
-        title="Notificações"
-        titleId="pro-notificacoes-title"
-        onBack={() => nav.back()}
-        sticky
-        className="pro-notificacoes__header"
-        actions={
-          anyUnread ? (
+      <div className="pro-notificacoes__top">
+        <ScreenHeader
+          title="Notificações"
+          titleId="pro-notificacoes-title"
+          onBack={() => nav.back()}
+          className="pro-notificacoes__header"
+        />
+        {anyUnread ? (
+          <div className="pro-notificacoes__toolbar">
+            <p className="pro-notificacoes__summary">{unreadSummary(feed.unreadCount)}</p>
             <button type="button" className="pro-notificacoes__mark-all" onClick={feed.markAllAsRead}>
               {MARK_ALL_LABEL}
             </button>
-          ) : null
-        }
-      />
+          </div>
+        ) : null}
+      </div>
       <div className="pro-notificacoes__main">
         {feed.lastLoadFailed && !feed.loading ? (
           <FailureState

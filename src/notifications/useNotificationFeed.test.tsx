@@ -119,8 +119,16 @@ describe('the live reports', () => {
     await renderFeed();
     const listeners = fake.channel(CHANNEL).listeners();
     expect(listeners).toEqual([
-      expect.objectContaining({ event: 'INSERT', table: 'notifications', filter: `user_id=eq.${FAKE_USER_ID}` }),
-      expect.objectContaining({ event: 'UPDATE', table: 'notifications', filter: `user_id=eq.${FAKE_USER_ID}` }),
+      expect.objectContaining({
+        event: 'INSERT',
+        table: 'notifications',
+        filter: `user_id=eq.${FAKE_USER_ID}`,
+      }),
+      expect.objectContaining({
+        event: 'UPDATE',
+        table: 'notifications',
+        filter: `user_id=eq.${FAKE_USER_ID}`,
+      }),
     ]);
   });
 
@@ -261,7 +269,12 @@ describe('marking read', () => {
     expect(feed().notifications.every((n) => n.read)).toBe(true);
     await fake.settle();
     expect(fake.writesTo('notifications', 'update')).toHaveLength(1);
-    expect(fake.rows('notifications').filter((r) => !r.read).map((r) => r.id)).toEqual(['client']);
+    expect(
+      fake
+        .rows('notifications')
+        .filter((r) => !r.read)
+        .map((r) => r.id),
+    ).toEqual(['client']);
     expect(feed().unreadCount).toBe(0);
   });
 });
