@@ -3,8 +3,21 @@ import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { appUrl } from './harness.ts';
 import { serviceRole } from './backend.ts';
-import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
 import { findCommand } from '../server/simulator/commands.ts';
+import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
+
+/** Plays the client with one of the simulator's actions, as `npm run client` would. */
+export async function playClient(
+  action: string,
+  args: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const command = findCommand(action);
+  if (!command) throw new Error(`no simulator action ${action}`);
+  return command.run(
+    { url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey') },
+    args,
+  );
+}
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(appUrl());
@@ -98,17 +111,4 @@ export async function openBusiestDistrict(page: Page): Promise<void> {
     await pin.waitFor({ state: 'detached' }).catch(() => undefined);
   }
   throw new Error('no badge opened a district');
-}
-
-/** Plays the client through one of the simulator's actions, as the simulator page or `npm run client` would. */
-export async function playClient(
-  action: string,
-  args: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const command = findCommand(action);
-  if (!command) throw new Error(`no simulator action ${action}`);
-  return command.run(
-    { url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey') },
-    args,
-  );
 }
