@@ -11,7 +11,9 @@ import { registerWorker, servicePush, shownNotifications, SLOW, tapNotification 
 const bell = (page: Page) => page.getByRole('button', { name: 'Notificações' });
 const bellBadge = (page: Page) => bell(page).locator('.inicio__bell-badge');
 const screenRegion = (page: Page) => page.getByRole('region', { name: 'Notificações' });
-const unreadDots = (page: Page) => screenRegion(page).getByText('Não lida');
+const unreadDots = (page: Page) => screenRegion(page).getByText('Não lida', { exact: true });
+const chatBadge = (page: Page) =>
+  page.getByRole('button', { name: 'Conversas' }).locator('.bottom-nav__badge');
 
 /** What the bell shows for a count: the count, "9+" above nine. */
 const badgeFor = (count: number): string => (count > 9 ? '9+' : String(count));
@@ -117,7 +119,7 @@ describe('notifications', () => {
   });
 
   browserIt(
-    'the client accepts a quote and writes: the bell rises live, a tap opens the chat, and reading clears it',
+    'the client accepts a quote and writes: the bell and Conversas badges rise live, a tap opens the chat, and reading clears them',
     async () => {
       const pro = await newAccount('Paulo Eletricista', { professional: true });
       const client = await newAccount('Carla Cliente');
@@ -126,6 +128,7 @@ describe('notifications', () => {
       await signIn(page, pro.email, pro.password);
       await bell(page).waitFor();
       expect(await bellBadge(page).count()).toBe(0);
+      expect(await chatBadge(page).count()).toBe(0);
 
       const as = { as: client.email, password: client.password };
       const accepted = await playClient('accept-quote', { quote, ...as });
@@ -133,6 +136,7 @@ describe('notifications', () => {
       await expect.poll(() => bellBadge(page).textContent(), SLOW).toBe('1');
       await playClient('reply', { order: orderId, text: 'Pode vir amanhã às 9h?', ...as });
       await expect.poll(() => bellBadge(page).textContent(), SLOW).toBe('2');
+      await expect.poll(() => chatBadge(page).textContent(), SLOW).toBe('1');
 
       await openNotifications(page);
       const message = screenRegion(page).getByRole('button', { name: /Nova mensagem de Carla/ });
@@ -144,7 +148,10 @@ describe('notifications', () => {
       await chat.waitFor(SLOW);
       await expect.poll(() => unreadOf(pro.id), SLOW).toBe(1);
 
+      await chat.getByText('Pode vir amanhã às 9h?').waitFor();
       await chat.getByRole('button', { name: 'Voltar' }).first().click();
+      // The message was read in its chat: the Conversas badge is gone, the bell keeps the accepted quote.
+      await expect.poll(() => chatBadge(page).count(), SLOW).toBe(0);
       await page.getByRole('button', { name: 'Início' }).click();
       await expect.poll(() => bellBadge(page).textContent(), SLOW).toBe('1');
       await openNotifications(page);
