@@ -12,6 +12,7 @@ import {
   MARK_READ_WAIT_MS,
   Notifications,
 } from './Notifications.tsx';
+import { notificationRow } from './testRows.ts';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
@@ -19,20 +20,8 @@ const NOW = new Date('2026-03-10T12:00:00.000Z');
 const ORDER = '6f1d2c8e-3b7a-4c59-9e21-0a4b5c6d7e8f';
 const QUOTE = 'a3c5e7f9-1b2d-4e6f-8a0b-c2d4e6f80a1b';
 
-function note(id: string, secondsAgo: number, fields: Partial<AppNotification> = {}) {
-  return {
-    id,
-    user_id: FAKE_USER_ID,
-    audience: 'professional',
-    type: 'dica',
-    title: `Título ${id}`,
-    body: `Texto ${id}`,
-    read: false,
-    created_at: new Date(NOW.getTime() - secondsAgo * 1000).toISOString(),
-    data: {},
-    ...fields,
-  };
-}
+const note = (id: string, secondsAgo: number, fields: Partial<AppNotification> = {}) =>
+  notificationRow(id, secondsAgo, NOW, fields);
 
 let fake: FakeBackend;
 

@@ -4,28 +4,17 @@ import type { AppNotification } from '../backend/types.ts';
 import { FAKE_USER_ID, installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
 import { makeProviders } from '../test/providers.tsx';
 import { FEED_WINDOW } from './feed.ts';
+import { notificationRow } from './testRows.ts';
 import { useNotificationFeed, type NotificationFeed } from './useNotificationFeed.ts';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
 const CHANNEL = `pro-user-notifications-${FAKE_USER_ID}-professional`;
-const START = Date.parse('2026-03-10T12:00:00.000Z');
+const START = new Date('2026-03-10T12:00:00.000Z');
 
 /** A notification of the signed-in professional, `minutes` before the start. */
-function note(id: string, minutes: number, fields: Partial<AppNotification> = {}): Partial<AppNotification> {
-  return {
-    id,
-    user_id: FAKE_USER_ID,
-    audience: 'professional',
-    type: 'dica',
-    title: `Título ${id}`,
-    body: `Texto ${id}`,
-    read: false,
-    created_at: new Date(START - minutes * 60_000).toISOString(),
-    data: {},
-    ...fields,
-  };
-}
+const note = (id: string, minutes: number, fields: Partial<AppNotification> = {}) =>
+  notificationRow(id, minutes * 60, START, fields);
 
 let fake: FakeBackend;
 
