@@ -76,6 +76,7 @@ describe('notifications', () => {
       const unread = await unreadOf(demo.id);
       expect(unread).toBeGreaterThan(0);
       await expect.poll(() => bellBadge(page).textContent(), SLOW).toBe(badgeFor(unread));
+      await expectAccessible(page, 'Início with the bell badge');
 
       await openNotifications(page);
       const list = page.getByRole('list', { name: 'Notificações recebidas' });
@@ -137,6 +138,7 @@ describe('notifications', () => {
       await playClient('reply', { order: orderId, text: 'Pode vir amanhã às 9h?', ...as });
       await expect.poll(() => bellBadge(page).textContent(), SLOW).toBe('2');
       await expect.poll(() => chatBadge(page).textContent(), SLOW).toBe('1');
+      await expectAccessible(page, 'Início with both badges');
 
       await openNotifications(page);
       const message = screenRegion(page).getByRole('button', { name: /Nova mensagem de Carla/ });
