@@ -155,7 +155,7 @@ function ShellFrame() {
       case 'notificacoes':
         return <NotificationsScreen />;
       case 'settings':
-        return <SettingsScreen />;
+        return <SettingsScreen onSignOut={signOutWithPush} />;
     }
   }
 

@@ -24,20 +24,14 @@ export const ConversationsScreen = lazyScreen(() =>
 export const AgendaScreen = lazyScreen(() =>
   import('./placeholders/AgendaPlaceholder.tsx').then((m) => m.AgendaPlaceholder),
 );
-export const ProfileScreen = lazyScreen(() =>
-  import('./placeholders/ProfilePlaceholder.tsx').then((m) => m.ProfilePlaceholder),
-);
-export const SettingsScreen = lazyScreen(() =>
-  import('./placeholders/SettingsPlaceholder.tsx').then((m) => m.SettingsPlaceholder),
-);
-export const LinkPageScreen = lazyScreen(() =>
-  import('./placeholders/LinkPagePlaceholder.tsx').then((m) => m.LinkPagePlaceholder),
-);
+export const ProfileScreen = lazyScreen(() => import('../profile/Profile.tsx').then((m) => m.Profile));
+export const SettingsScreen = lazyScreen(() => import('../settings/Settings.tsx').then((m) => m.Settings));
+export const LinkPageScreen = lazyScreen(() => import('../profile/LinkPage.tsx').then((m) => m.LinkPage));
 export const PrivacyPolicyScreen = lazyScreen(() =>
-  import('./placeholders/LegalPlaceholders.tsx').then((m) => m.PrivacyPolicyPlaceholder),
+  import('./legal/LegalScreen.tsx').then((m) => m.PrivacyPolicyScreen),
 );
 export const TermsOfUseScreen = lazyScreen(() =>
-  import('./placeholders/LegalPlaceholders.tsx').then((m) => m.TermsOfUsePlaceholder),
+  import('./legal/LegalScreen.tsx').then((m) => m.TermsOfUseScreen),
 );
 
 /** What shows while a screen's code is on its way. */
