@@ -222,14 +222,14 @@ describe('header', () => {
   });
 
   it.each([
-    [0, null],
-    [1, '1'],
-    [9, '9'],
-    [10, '9+'],
-    [42, '9+'],
-  ])('shows %d unread notifications as %j', async (unread, shown) => {
+    [0, null, 'Notificações'],
+    [1, '1', 'Notificações, 1 não lida'],
+    [9, '9', 'Notificações, 9 não lidas'],
+    [10, '9+', 'Notificações, 9+ não lidas'],
+    [42, '9+', 'Notificações, 9+ não lidas'],
+  ])('shows %d unread notifications as %j', async (unread, shown, name) => {
     await renderInicio({ unreadNotifications: unread });
-    const bell = screen.getByRole('button', { name: 'Notificações' });
+    const bell = screen.getByRole('button', { name });
     if (shown === null) expect(bell).toHaveTextContent('');
     else expect(bell).toHaveTextContent(shown);
   });

@@ -63,6 +63,13 @@ export function badgeText(unread: number): string | null {
   return unread > 0 ? String(unread) : null;
 }
 
+/** The bell's name: "Notificações", with the badge's count when there is one, so the name holds what shows. */
+export function bellLabel(unread: number): string {
+  const badge = badgeText(unread);
+  if (!badge) return 'Notificações';
+  return `Notificações, ${badge} ${badge === '1' ? 'não lida' : 'não lidas'}`;
+}
+
 export function pendingCardText(n: number): string {
   return n === 1 ? 'Você tem 1 pedido pendente' : `Você tem ${n} pedidos pendentes`;
 }
@@ -231,11 +238,16 @@ export function Inicio({ userName, userAvatar, unreadNotifications = 0 }: Inicio
           <button
             type="button"
             className="inicio__icon-button"
-            aria-label="Notificações"
+            aria-label={bellLabel(unreadNotifications)}
             onClick={() => nav.selectTab('notificacoes')}
           >
             <BellIcon />
-            {badge && <span className="inicio__bell-badge">{badge}</span>}
+            {/* Already in the button's name. */}
+            {badge && (
+              <span className="inicio__bell-badge" aria-hidden="true">
+                {badge}
+              </span>
+            )}
           </button>
           <button
             type="button"
