@@ -4,6 +4,7 @@
 import type { User } from '@supabase/supabase-js';
 import type { Backend } from '../backend/client.ts';
 import type { uploadImage } from '../backend/imageUpload.ts';
+import type { TablesInsert } from '../backend/types.ts';
 import type { SignupResult } from '../app/screenProps.ts';
 import { checkBirthDate, emailAnswer, isoDay, type CalendarDay } from './signupRules.ts';
 
@@ -144,9 +145,9 @@ export async function submitSignup(
     }
   }
 
-  const { error: refused } = await deps.backend
-    .from('professionals')
-    .insert({ profile_id: user.id, ...PROFESSIONAL_DEFAULTS });
+  // The link code is the server's: a trigger makes it from the name.
+  const record = { profile_id: user.id, ...PROFESSIONAL_DEFAULTS } as TablesInsert<'professionals'>;
+  const { error: refused } = await deps.backend.from('professionals').insert(record);
   // An earlier try's record that arrived after its answer was lost: the work is done.
   if (refused && refused.code !== '23505') throw refused;
 
