@@ -469,7 +469,11 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
                 onError={unreadablePhoto}
               />
             ) : answers.photo ? (
-              <SafeImage className="signup-wizard__picture" src={answers.photo.url} alt="Sua foto de perfil" />
+              <SafeImage
+                className="signup-wizard__picture"
+                src={answers.photo.url}
+                alt="Sua foto de perfil"
+              />
             ) : (
               <span className="signup-wizard__empty">
                 <span className="signup-wizard__camera" aria-hidden="true">

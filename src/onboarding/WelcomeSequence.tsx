@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import logo from '../assets/brand-logo-white.svg';
 import { WELCOME_ART, type WelcomeArt } from '../assets/welcome/welcomeArt.ts';
 import { prefersReducedMotion } from '../platform/preferences.ts';
@@ -89,7 +98,11 @@ function SlideView({ index, still, onDone }: SlideViewProps) {
         <div className="welcome__copy">
           {/* Every slide's words, unseen, in the same place: the banner keeps one height throughout. */}
           {WELCOME_SLIDES.map((other) => (
-            <div className="welcome__copy-layer welcome__copy-layer--ghost" aria-hidden="true" key={other.title}>
+            <div
+              className="welcome__copy-layer welcome__copy-layer--ghost"
+              aria-hidden="true"
+              key={other.title}
+            >
               <h2 className="welcome__slide-title">{other.title}</h2>
               <p className="welcome__slide-text">
                 <Segments segments={other.segments} />
