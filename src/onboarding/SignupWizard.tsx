@@ -377,10 +377,15 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
           <input
             {...fieldProps}
             ref={(el) => void (field.current = el)}
-            type="email"
+            type="text"
             readOnly
             aria-describedby={`${ids}-account`}
             value={answers.email}
+            // A long address shows from its start, not from the caret at its end.
+            onFocus={(e) => {
+              e.currentTarget.setSelectionRange(0, 0);
+              e.currentTarget.scrollLeft = 0;
+            }}
           />
           <p className="signup-wizard__note" id={`${ids}-account`}>
             Este é o e-mail da sua conta e não pode ser alterado aqui.
