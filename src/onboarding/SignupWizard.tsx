@@ -1,4 +1,13 @@
-import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import type { User } from '@supabase/supabase-js';
 import { supabase } from '../backend/client.ts';
 import { errorMessage } from '../backend/errors.ts';
@@ -149,6 +158,7 @@ interface FieldProps {
   'aria-invalid': true | undefined;
   disabled: boolean;
   enterKeyHint: 'done' | 'next';
+  ref(el: HTMLInputElement | null): void;
 }
 
 export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
@@ -170,6 +180,9 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
   const titleId = `${ids}-title`;
   const hintId = `${ids}-hint`;
   const field = useRef<HTMLInputElement | HTMLButtonElement | null>(null);
+  const bindField = useCallback((el: HTMLInputElement | HTMLButtonElement | null) => {
+    field.current = el;
+  }, []);
   const picker = useRef<HTMLInputElement>(null);
   // The latest session, for a submission that began before a sign-up brought one.
   const sessionUser = useRef<User | null>(session?.user ?? null);
@@ -339,6 +352,7 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
     'aria-invalid': hint ? true : undefined,
     disabled: submitting,
     enterKeyHint: isLast ? 'done' : 'next',
+    ref: bindField,
   };
 
   let body: ReactNode;
@@ -347,7 +361,6 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
       body = (
         <input
           {...fieldProps}
-          ref={(el) => void (field.current = el)}
           type="text"
           autoComplete="name"
           autoCapitalize="words"
@@ -361,7 +374,6 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
       body = (
         <input
           {...fieldProps}
-          ref={(el) => void (field.current = el)}
           type="text"
           inputMode="numeric"
           autoComplete="bday"
@@ -376,7 +388,6 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
         <>
           <input
             {...fieldProps}
-            ref={(el) => void (field.current = el)}
             type="text"
             readOnly
             aria-describedby={`${ids}-account`}
@@ -394,7 +405,6 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
       ) : (
         <input
           {...fieldProps}
-          ref={(el) => void (field.current = el)}
           type="email"
           inputMode="email"
           autoComplete="email"
@@ -412,7 +422,6 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
         <>
           <PasswordField
             fieldProps={fieldProps}
-            inputRef={(el) => void (field.current = el)}
             placeholder="Mínimo de 6 caracteres"
             autoComplete="new-password"
             value={answers.password}
@@ -428,7 +437,6 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
       body = (
         <PasswordField
           fieldProps={fieldProps}
-          inputRef={(el) => void (field.current = el)}
           placeholder="Confirme a senha criada"
           autoComplete="new-password"
           value={answers.confirmPassword}
@@ -442,7 +450,6 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
       body = (
         <input
           {...fieldProps}
-          ref={(el) => void (field.current = el)}
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
@@ -459,7 +466,7 @@ export function SignupWizard({ onCancel, onComplete }: SignupWizardProps) {
             Ela aparece para os clientes no seu perfil. Prefira uma foto nítida, de frente e bem iluminada.
           </p>
           <button
-            ref={(el) => void (field.current = el)}
+            ref={bindField}
             type="button"
             className="signup-wizard__frame"
             aria-label={answers.photo ? 'Trocar foto' : 'Fazer upload da foto'}
@@ -580,7 +587,6 @@ function ProgressDots({ count, current }: { count: number; current: number }) {
 
 interface PasswordFieldProps {
   fieldProps: FieldProps;
-  inputRef(el: HTMLInputElement | null): void;
   placeholder: string;
   autoComplete: string;
   value: string;
@@ -591,7 +597,6 @@ interface PasswordFieldProps {
 
 function PasswordField({
   fieldProps,
-  inputRef,
   placeholder,
   autoComplete,
   value,
@@ -603,7 +608,6 @@ function PasswordField({
     <div className="signup-wizard__secret">
       <input
         {...fieldProps}
-        ref={inputRef}
         type={shown ? 'text' : 'password'}
         autoComplete={autoComplete}
         autoCapitalize="none"
