@@ -1,9 +1,23 @@
 // Steps of the app that several browser tests take.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { appUrl } from './harness.ts';
 import { serviceRole } from './backend.ts';
+import { findCommand } from '../server/simulator/commands.ts';
 import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
+
+/** Plays the client with one of the simulator's actions, as `npm run client` would. */
+export async function playClient(
+  action: string,
+  args: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const command = findCommand(action);
+  if (!command) throw new Error(`no simulator action ${action}`);
+  return command.run(
+    { url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey') },
+    args,
+  );
+}
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(appUrl());

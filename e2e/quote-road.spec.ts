@@ -1,19 +1,14 @@
 import { describe, expect } from 'vitest';
 import { browserIt, openPhone } from './harness.ts';
 import { serviceRole } from './backend.ts';
-import { demoProfessional, dismissAnnouncement, openBusiestDistrict, signInAsDemo } from './app.ts';
+import {
+  demoProfessional,
+  dismissAnnouncement,
+  openBusiestDistrict,
+  playClient,
+  signInAsDemo,
+} from './app.ts';
 import { expectAccessible } from './axe.ts';
-import { findCommand } from '../server/simulator/commands.ts';
-import { inject } from 'vitest';
-
-async function playClient(action: string, args: Record<string, string>): Promise<Record<string, unknown>> {
-  const command = findCommand(action);
-  if (!command) throw new Error(`no simulator action ${action}`);
-  return command.run(
-    { url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey') },
-    args,
-  );
-}
 
 describe('the road of a request', () => {
   browserIt('ends in a sent quote that the client accepts while the professional watches', async () => {

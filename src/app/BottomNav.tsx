@@ -42,7 +42,6 @@ export function BottomNav({ currentTab, hidden, unreadChats, onSelectTab }: Bott
         key={tab}
         type="button"
         className={`bottom-nav__item${active ? ' bottom-nav__item--active' : ''}`}
-        aria-label={label}
         aria-current={active ? 'page' : undefined}
         onClick={() => onSelectTab(tab)}
       >
@@ -54,9 +53,8 @@ export function BottomNav({ currentTab, hidden, unreadChats, onSelectTab }: Bott
             </span>
           ) : null}
         </span>
-        <span className="bottom-nav__label" aria-hidden="true">
-          {label}
-        </span>
+        {/* The label is the button's name; the badge stays out of it. */}
+        <span className="bottom-nav__label">{label}</span>
       </button>
     );
   };

@@ -14,7 +14,8 @@ import type { RequestDetailsProps } from '../requests/RequestDetails.tsx';
 import { installFakeBackend, type FakeBackend } from '../test/fakeBackend.ts';
 import { testUser } from '../test/providers.tsx';
 import { fakeShell } from '../test/fakePlatform.ts';
-import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
+import { useUnreadChats } from '../orders/unreadChats.ts';
+import { useUnreadNotifications } from './unreadCounters.ts';
 import type { InicioProps } from '../requests/Inicio.tsx';
 
 const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...fields });
@@ -22,10 +23,8 @@ const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...field
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module);
 vi.mock('../platform/preferences.ts', () => ({ prefersReducedMotion: vi.fn(() => false) }));
-vi.mock('./unreadCounters.ts', () => ({
-  useUnreadNotifications: vi.fn(() => 0),
-  useUnreadChats: vi.fn(() => 0),
-}));
+vi.mock('./unreadCounters.ts', () => ({ useUnreadNotifications: vi.fn(() => 0) }));
+vi.mock('../orders/unreadChats.ts', () => ({ useUnreadChats: vi.fn(() => 0) }));
 
 // Each tab screen is a double that shows its name, hands its props to the test and keeps the navigation.
 const seen = vi.hoisted(() => ({

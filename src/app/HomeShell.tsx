@@ -36,7 +36,8 @@ import {
   SettingsScreen,
   TermsOfUseScreen,
 } from './tabs.tsx';
-import { useUnreadChats, useUnreadNotifications } from './unreadCounters.ts';
+import { useUnreadChats } from '../orders/unreadChats.ts';
+import { useUnreadNotifications } from './unreadCounters.ts';
 import { UserMenu, type UserMenuItemId } from './UserMenu.tsx';
 import './home-shell.css';
 

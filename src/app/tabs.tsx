@@ -19,7 +19,7 @@ export const NotificationsScreen = lazyScreen(() =>
   import('./placeholders/NotificationsPlaceholder.tsx').then((m) => m.NotificationsPlaceholder),
 );
 export const ConversationsScreen = lazyScreen(() =>
-  import('./placeholders/ConversationsPlaceholder.tsx').then((m) => m.ConversationsPlaceholder),
+  import('../orders/Conversations.tsx').then((m) => m.Conversations),
 );
 export const AgendaScreen = lazyScreen(() =>
   import('./placeholders/AgendaPlaceholder.tsx').then((m) => m.AgendaPlaceholder),

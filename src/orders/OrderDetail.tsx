@@ -8,7 +8,7 @@ import { SafeImage } from '../shared/SafeImage.tsx';
 import { useBackLayer } from '../shared/navigation/index.ts';
 import { HeaderAction, ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
-import { HelpRequestStandIn } from './HelpRequestStandIn.tsx';
+import { HelpRequest } from './HelpRequest.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import {
   cancelActionOf,
@@ -85,7 +85,7 @@ export function OrderDetail({ order, onBack, onOpenChat, onChangeStatus, onSched
 
   if (helpOpen) {
     return (
-      <HelpRequestStandIn
+      <HelpRequest
         order={{ serviceName: order.serviceName, clientName: order.clientName, statusLabel: card.title }}
         orderId={order.isQuote ? undefined : order.dbId}
         quoteId={order.isQuote ? order.dbId : undefined}

@@ -368,7 +368,7 @@ describe('opening the target', () => {
 
   it('opens the chat instead in chat mode, as an entry of the navigation', async () => {
     const { nav } = renderList({ targetOrderId: 'o-sched', targetOrderMode: 'chat' });
-    expect(await screen.findByRole('heading', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
     expect(openScreen(nav)).toEqual(['orderChat']);
     fireEvent.click(screen.getAllByRole('button', { name: 'Voltar' })[0] as HTMLElement);
     expect(openScreen(nav)).toEqual([]);
@@ -608,7 +608,7 @@ describe('screens opened from the list', () => {
     fireEvent.click(screen.getByText('Serviço o-1'));
     expect(openScreen(nav)).toEqual(['orderDetail']);
     fireEvent.click(screen.getByRole('button', { name: 'Chat com cliente' }));
-    expect(screen.getByRole('heading', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Chat com Ana Souza' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Detalhes do Pedido' })).toBeNull();
     expect(openScreen(nav)).toEqual(['orderChat']);
     act(() => void nav.back());

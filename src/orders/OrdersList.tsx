@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { errorMessage, logLoadError } from '../backend/errors.ts';
 import { useUserId } from '../backend/session.tsx';
 import type { OrderStatus } from '../backend/types.ts';
@@ -12,10 +12,11 @@ import { FailureState } from '../shared/ui/FailureState.tsx';
 import { findTarget } from './buildOrderViews.ts';
 import { Icon } from './icons.tsx';
 import { OrderCard } from './OrderCard.tsx';
-import { OrderChatStandIn } from './OrderChatStandIn.tsx';
+import { OrderChat } from './OrderChat.tsx';
 import { OrderDetail } from './OrderDetail.tsx';
 import { deleteDraft, ordersListQuery, updateOrderStatus } from './queries.ts';
 import { Scheduling } from './Scheduling.tsx';
+import { useReturnScroll } from './useReturnScroll.ts';
 import './pro-orders.css';
 
 export const ORDERS_LOAD_FAILED = 'Não foi possível carregar os pedidos.';
@@ -85,14 +86,7 @@ export function OrdersList() {
   const tabBarRef = useRef<HTMLDivElement>(null);
   const showsList = open === null;
 
-  // The page scrolls, and the list gives way to the screen it opens: coming back puts the list where it was.
-  const listScroll = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    const page = document.scrollingElement;
-    if (!showsList || listScroll.current === null) return;
-    if (page) page.scrollTop = listScroll.current;
-    listScroll.current = null;
-  }, [showsList]);
+  const rememberScroll = useReturnScroll(showsList);
   useEffect(() => {
     const active = tabBarRef.current?.querySelector<HTMLElement>('.pro-orders__tab--active');
     if (active && typeof active.scrollIntoView === 'function') {
@@ -119,7 +113,7 @@ export function OrdersList() {
       if (pedido) nav.openQuote({ ...pedido, id: String(pedido.id) }, order.draftBairro || 'Sua região');
       return;
     }
-    listScroll.current = document.scrollingElement?.scrollTop ?? 0;
+    rememberScroll();
     nav.open({ name: 'orderDetail', order });
   }
 
@@ -173,7 +167,7 @@ export function OrdersList() {
   }
 
   if (open?.name === 'orderChat') {
-    return <OrderChatStandIn order={open.order} onBack={() => nav.close('orderChat')} />;
+    return <OrderChat key={open.order.dbId} order={open.order} onBack={() => nav.close('orderChat')} />;
   }
 
   const shown = itemsOfTab(items, tab);

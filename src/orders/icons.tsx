@@ -15,7 +15,9 @@ export type IconName =
   | 'pin'
   | 'info'
   | 'alert'
-  | 'user';
+  | 'user'
+  | 'send'
+  | 'retry';
 
 const PATHS: Record<IconName, ReactNode> = {
   chevron: <path d="M9 5l7 7-7 7" />,
@@ -87,6 +89,18 @@ const PATHS: Record<IconName, ReactNode> = {
     <>
       <circle cx="12" cy="8" r="4" />
       <path d="M4.5 20.5c1.2-4 4-6 7.5-6s6.3 2 7.5 6" />
+    </>
+  ),
+  send: (
+    <>
+      <path d="M21 3L10.5 13.5" />
+      <path d="M21 3l-6.5 18-4-7.5-7.5-4z" />
+    </>
+  ),
+  retry: (
+    <>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4 4.5v4h4" />
     </>
   ),
 };

@@ -6,6 +6,14 @@ import { BackendError, unwrap } from '../backend/query.ts';
 import { invalidateTables } from '../backend/queryClient.ts';
 import type { OrderStatus } from '../backend/types.ts';
 import type { OrderView } from '../shared/orderView.ts';
+import { mergeMessages, readMessageRow, readMessageRows, type MessageRow } from './chatMessages.ts';
+import {
+  buildConversations,
+  groupMessages,
+  readConversationOrders,
+  type Conversation,
+  type ConversationOrder,
+} from './conversations.ts';
 import {
   buildOrderViews,
   clientIdsOf,
@@ -20,6 +28,8 @@ export const orderKeys = {
   all: ['orders'] as const,
   list: (userId: string) => ['orders', 'list', userId] as const,
   availability: (userId: string) => ['orders', 'availability', userId] as const,
+  chat: (orderId: string) => ['orders', 'chat', orderId] as const,
+  conversations: (userId: string) => ['orders', 'conversations', userId] as const,
 };
 
 // Whole literals, so that the client infers the rows (with the embedded request) from them.
@@ -190,4 +200,194 @@ export async function deleteDraft(client: QueryClient, userId: string, quoteId: 
   if (error) throw new Error(error.message, { cause: error });
   if (!data || data.length === 0) throw new Error(DRAFT_GONE_MESSAGE);
   await invalidateTables(client, ['quotes']);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chat, conversations and help
+
+/** The chat of one order, oldest first. What the cache already holds (rows the live feed brought while the
+ * read was under way) is merged in, so a reload never drops a message. */
+export function chatMessagesQuery(client: QueryClient, orderId: string) {
+  const queryKey = orderKeys.chat(orderId);
+  return queryOptions({
+    queryKey,
+    queryFn: async (): Promise<MessageRow[]> => {
+      const rows = readMessageRows(
+        unwrap(
+          await supabase
+            .from('messages')
+            .select('*')
+            .eq('order_id', orderId)
+            .order('created_at', { ascending: true }),
+        ),
+      );
+      return mergeMessages(client.getQueryData<MessageRow[]>(queryKey), rows);
+    },
+    refetchOnWindowFocus: true,
+    meta: { tables: ['messages'], errorPrefix: 'Erro ao carregar mensagens:' },
+  });
+}
+
+/** Writes a row the live feed or a send brought into the chat's cached messages. */
+export function addChatMessage(client: QueryClient, orderId: string, row: MessageRow): void {
+  client.setQueryData<MessageRow[]>(orderKeys.chat(orderId), (old) => mergeMessages(old, [row]));
+}
+
+export interface NewMessage {
+  orderId: string;
+  senderId: string;
+  receiverId: string;
+  /** Already trimmed. */
+  content: string;
+}
+
+/** Stores a message and answers its stored row; throws the refusal. */
+export async function sendMessage(client: QueryClient, message: NewMessage): Promise<MessageRow> {
+  const stored = unwrap(
+    await supabase
+      .from('messages')
+      .insert({
+        order_id: message.orderId,
+        sender_id: message.senderId,
+        receiver_id: message.receiverId,
+        content: message.content,
+      })
+      .select('*')
+      .single(),
+  );
+  const row = readMessageRow(stored);
+  if (!row) throw new Error('Resposta inválida do servidor ao enviar a mensagem.');
+  addChatMessage(client, message.orderId, row);
+  return row;
+}
+
+/** Marks read the shown messages of an order addressed to the user, in the chat and in the conversations. */
+export async function markMessagesRead(
+  client: QueryClient,
+  userId: string,
+  orderId: string,
+  ids: readonly string[],
+): Promise<void> {
+  if (ids.length === 0) return;
+  unwrap(
+    await supabase
+      .from('messages')
+      .update({ read: true })
+      .in('id', [...ids])
+      .eq('receiver_id', userId)
+      .select('id'),
+  );
+  const marked = new Set(ids);
+  client.setQueryData<MessageRow[]>(orderKeys.chat(orderId), (old) =>
+    old?.map((row) => (marked.has(row.id) ? { ...row, read: true } : row)),
+  );
+  await client.invalidateQueries({ queryKey: orderKeys.conversations(userId), exact: true });
+}
+
+/** The user's newest messages the conversations are built from: a window, not the whole history. */
+export const CONVERSATION_WINDOW = 200;
+/** The unread messages addressed to the user that are counted, however old. */
+export const UNREAD_WINDOW = 500;
+/** Ids per `in` filter, to keep each request's address short. */
+const IDS_PER_REQUEST = 100;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+const CONVERSATION_MESSAGE_COLUMNS = 'id, order_id, sender_id, receiver_id, content, read, created_at';
+
+/**
+ * The conversations of the user. A failed messages or orders read fails the build (what was shown stays); a
+ * failed profiles read only leaves the names at "Cliente".
+ */
+export async function loadConversations(userId: string): Promise<Conversation[]> {
+  const [recentAnswer, unreadAnswer] = await Promise.all([
+    supabase
+      .from('messages')
+      .select(CONVERSATION_MESSAGE_COLUMNS)
+      .or(`sender_id.eq.${userId},receiver_id.eq.${userId}`)
+      .order('created_at', { ascending: false })
+      .limit(CONVERSATION_WINDOW),
+    supabase
+      .from('messages')
+      .select(CONVERSATION_MESSAGE_COLUMNS)
+      .eq('receiver_id', userId)
+      .eq('read', false)
+      .order('created_at', { ascending: false })
+      .limit(UNREAD_WINDOW),
+  ]);
+  const recent = readMessageRows(unwrap(recentAnswer));
+  const unread = readMessageRows(unwrap(unreadAnswer));
+  const groups = groupMessages(userId, recent, unread);
+  if (groups.size === 0) return [];
+
+  const orders: ConversationOrder[] = [];
+  for (const ids of chunks([...groups.keys()], IDS_PER_REQUEST)) {
+    const answer = await supabase.from('orders').select('id, client_id, service_name, status').in('id', ids);
+    orders.push(...readConversationOrders(unwrap(answer)));
+  }
+
+  const profiles = new Map<string, ClientProfile>();
+  const clientIds = [...new Set(orders.flatMap((order) => (order.client_id ? [order.client_id] : [])))];
+  for (const ids of chunks(clientIds, IDS_PER_REQUEST)) {
+    const found = await supabase.from('profiles').select('id, full_name, avatar_url').in('id', ids);
+    for (const profile of rowsWithId(found.error ? null : found.data)) {
+      profiles.set(profile.id, readClientProfile(profile));
+    }
+  }
+  return buildConversations(groups, orders, profiles);
+}
+
+/** The conversations list and the shell's unread-chat count read this one query; feeds rebuild it. */
+export function conversationsQuery(userId: string) {
+  return queryOptions({
+    queryKey: orderKeys.conversations(userId),
+    queryFn: () => loadConversations(userId),
+    refetchOnWindowFocus: true,
+    meta: { tables: ['messages', 'orders', 'profiles'], errorPrefix: 'Erro ao carregar conversas:' },
+  });
+}
+
+export const HELP_REASONS = [
+  'Dúvida sobre pagamento',
+  'Problema com o cliente',
+  'Preciso alterar o pedido',
+  'Dificuldade para chegar ao local',
+  'Problema técnico no app',
+  'Outro',
+] as const;
+export type HelpReason = (typeof HELP_REASONS)[number];
+
+export interface HelpTicket {
+  requesterId: string;
+  orderId: string | null;
+  quoteId: string | null;
+  serviceName: string;
+  clientName: string;
+  statusLabel: string;
+  reason: HelpReason;
+  /** Trimmed, not empty. */
+  description: string;
+  /** Trimmed; null when empty. */
+  contactPhone: string | null;
+}
+
+/** Files a help ticket with what the detail showed; throws the refusal. */
+export async function sendHelpTicket(ticket: HelpTicket): Promise<void> {
+  const result = await supabase.from('support_tickets').insert({
+    requester_id: ticket.requesterId,
+    requester_role: 'professional',
+    order_id: ticket.orderId,
+    quote_id: ticket.quoteId,
+    context_service_name: ticket.serviceName,
+    context_other_party_name: ticket.clientName,
+    context_status_label: ticket.statusLabel,
+    reason: ticket.reason,
+    description: ticket.description,
+    contact_phone: ticket.contactPhone,
+  });
+  if (result.error) throw new BackendError(result.error, result.status);
 }

@@ -304,8 +304,8 @@ describe('account deletion', () => {
     );
 
     expectCode(await gone.client.rpc('anonymize_expired_accounts'), '42501');
-    const count = ok(await admin().rpc('anonymize_expired_accounts'));
-    expect(count).toBeGreaterThanOrEqual(1);
+    // Another test file may run the anonymisation first and take this account: the effect is what counts.
+    ok(await admin().rpc('anonymize_expired_accounts'));
 
     const profiles = ok(
       await admin().from('profiles').select('id, full_name, phone').in('id', [gone.id, staying.id]),

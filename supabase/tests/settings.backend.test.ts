@@ -176,7 +176,8 @@ describe('anonymisation', () => {
         .update({ deletion_requested_at: new Date(Date.now() - 8 * 86_400_000).toISOString() })
         .eq('id', gone.id),
     );
-    expect(ok(await admin().rpc('anonymize_expired_accounts'))).toBeGreaterThanOrEqual(1);
+    // Another test file may run the anonymisation first and take this account: the effect is what counts.
+    ok(await admin().rpc('anonymize_expired_accounts'));
 
     await eventually('the files of the anonymised account to be removed', async () => {
       return (await storedNames(gone)).length === 0;
