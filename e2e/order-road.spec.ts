@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserIt, openPhone } from './harness.ts';
 import { signIn } from './app.ts';
-import { newAccount, serviceRole, type TestAccount } from './backend.ts';
+import { newAccount, orderAwaitingConfirmation, serviceRole } from './backend.ts';
 import { expectAccessible } from './axe.ts';
 
 const WEEK = ['seg', 'ter', 'qua', 'qui', 'sex', 'sab', 'dom'].map((key) => ({
@@ -11,52 +11,6 @@ const WEEK = ['seg', 'ter', 'qua', 'qui', 'sex', 'sab', 'dom'].map((key) => ({
   start: '08:00',
   end: '18:00',
 }));
-
-/** A pending order with a requested day, born from a quote the client accepted. */
-async function orderAwaitingConfirmation(
-  pro: TestAccount,
-  client: TestAccount,
-  title: string,
-): Promise<string> {
-  const { data: request, error } = await client.client
-    .from('requests')
-    .insert({
-      client_id: client.id,
-      status: 'open',
-      query: title,
-      summary_title: title,
-      location_label: 'Vila Mariana - São Paulo, SP',
-      lat: -23.589,
-      lng: -46.634,
-      preferred_day: 'Amanhã',
-      preferred_time: '10:00',
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  const requestId = (request as { id: string }).id;
-  const { data: quote, error: quoteError } = await pro.client
-    .from('quotes')
-    .insert({
-      request_id: requestId,
-      professional_id: pro.id,
-      status: 'sent',
-      labor: 240,
-      description: title,
-    })
-    .select('id')
-    .single();
-  if (quoteError) throw quoteError;
-  const quoteId = (quote as { id: string }).id;
-  const accepted = await client.client.from('quotes').update({ status: 'accepted' }).eq('id', quoteId);
-  if (accepted.error) throw accepted.error;
-  const { data: order } = await pro.client
-    .from('orders')
-    .select('id')
-    .contains('service_ids', [`quote-${quoteId}`])
-    .single();
-  return (order as { id: string }).id;
-}
 
 async function openFromTab(page: Page, tab: string, title: string): Promise<void> {
   await page

@@ -454,6 +454,25 @@ async function seedOpenRequests(
   rows.push(requestRow(directId, direct, people.clients[6] as string, cat, t, { target: people.demo }));
   seeded.push({ id: directId, seed: direct });
   await insertRows(tx, 'requests', rows);
+  // The demo has asked the direct request's client two questions: one answered, one still waiting.
+  await insertRows(tx, 'request_questions', [
+    {
+      request_id: directId,
+      professional_id: people.demo,
+      question: 'O quadro de distribuição é novo ou ainda tem fusíveis?',
+      answer: 'É novo, trocamos no ano passado.',
+      answered_at: t.ago(3),
+      created_at: t.ago(4),
+    },
+    {
+      request_id: directId,
+      professional_id: people.demo,
+      question: 'As tomadas novas serão do padrão de três pinos?',
+      answer: null,
+      answered_at: null,
+      created_at: t.ago(3.9),
+    },
+  ]);
   const addresses = seeded
     .filter(({ seed }) => seed.address)
     .map(({ id, seed }) => ({ request_id: id, address: seed.address }));

@@ -54,6 +54,12 @@ vi.mock('./tabs.tsx', async () => {
     NotificationsScreen: double('notificacoes'),
     ConversationsScreen: double('chat'),
     AgendaScreen: double('agenda'),
+    AGENDA_SCREENS: {
+      OrderDetail: double('detalhe do pedido'),
+      Scheduling: double('agendamento'),
+      OrderChat: double('chat do pedido'),
+      AddressPicker: double('endereço'),
+    },
     ProfileScreen: double('perfil'),
     SettingsScreen: double('settings'),
     LinkPageScreen: double('link'),
@@ -375,6 +381,17 @@ describe('bottom navigation', () => {
     await events.click(screen.getByRole('button', { name: 'Início' }));
     expect(shows('inicio')).toBe(true);
     expect(screen.getByRole('button', { name: 'Início' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('hands the agenda the order screens and the service-area picker it opens', async () => {
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
+    expect(Object.keys(propsOf<{ screens: object }>('agenda').screens).sort()).toEqual([
+      'AddressPicker',
+      'OrderChat',
+      'OrderDetail',
+      'Scheduling',
+    ]);
   });
 
   it('a change of tab builds the new screen afresh; the tab already shown is left as it is', async () => {

@@ -22,6 +22,7 @@ import { useNavigationWiring } from './navigationWiring.ts';
 import { signOutWithPush } from './push.ts';
 import { shellKeys, shellProfileQuery } from './queries.ts';
 import {
+  AGENDA_SCREENS,
   AgendaScreen,
   ConversationsScreen,
   DistrictRequestListScreen,
@@ -148,13 +149,13 @@ function ShellFrame() {
       case 'pedidos':
         return <OrdersListScreen />;
       case 'agenda':
-        return <AgendaScreen />;
+        return <AgendaScreen screens={AGENDA_SCREENS} />;
       case 'chat':
         return <ConversationsScreen />;
       case 'notificacoes':
         return <NotificationsScreen />;
       case 'settings':
-        return <SettingsScreen />;
+        return <SettingsScreen onSignOut={signOutWithPush} />;
     }
   }
 

@@ -2,6 +2,7 @@
 // Placeholders stand in for the screens not built yet; swap an import here when the real screen lands. A screen
 // whose code fails to arrive is loaded again on the next try (see ScreenBoundary).
 import { Suspense, type ReactNode } from 'react';
+import type { AgendaScreens } from '../agenda/screens.ts';
 import { lazyScreen } from '../shared/lazyScreen.tsx';
 import './screen-loading.css';
 
@@ -21,24 +22,29 @@ export const NotificationsScreen = lazyScreen(() =>
 export const ConversationsScreen = lazyScreen(() =>
   import('../orders/Conversations.tsx').then((m) => m.Conversations),
 );
-export const AgendaScreen = lazyScreen(() =>
-  import('./placeholders/AgendaPlaceholder.tsx').then((m) => m.AgendaPlaceholder),
-);
-export const ProfileScreen = lazyScreen(() =>
-  import('./placeholders/ProfilePlaceholder.tsx').then((m) => m.ProfilePlaceholder),
-);
-export const SettingsScreen = lazyScreen(() =>
-  import('./placeholders/SettingsPlaceholder.tsx').then((m) => m.SettingsPlaceholder),
-);
-export const LinkPageScreen = lazyScreen(() =>
-  import('./placeholders/LinkPagePlaceholder.tsx').then((m) => m.LinkPagePlaceholder),
-);
+export const AgendaScreen = lazyScreen(() => import('../agenda/Agenda.tsx').then((m) => m.Agenda));
+export const ProfileScreen = lazyScreen(() => import('../profile/Profile.tsx').then((m) => m.Profile));
+export const SettingsScreen = lazyScreen(() => import('../settings/Settings.tsx').then((m) => m.Settings));
+export const LinkPageScreen = lazyScreen(() => import('../profile/LinkPage.tsx').then((m) => m.LinkPage));
 export const PrivacyPolicyScreen = lazyScreen(() =>
-  import('./placeholders/LegalPlaceholders.tsx').then((m) => m.PrivacyPolicyPlaceholder),
+  import('./legal/LegalScreen.tsx').then((m) => m.PrivacyPolicyScreen),
 );
 export const TermsOfUseScreen = lazyScreen(() =>
-  import('./placeholders/LegalPlaceholders.tsx').then((m) => m.TermsOfUsePlaceholder),
+  import('./legal/LegalScreen.tsx').then((m) => m.TermsOfUseScreen),
 );
+
+/**
+ * The screens of other features that the agenda opens: the order screens of its appointments (drawn for its
+ * `orderDetail`, `scheduling` and `orderChat` entries) and the service-area picker for the business address.
+ */
+export const AGENDA_SCREENS: AgendaScreens = {
+  OrderDetail: lazyScreen(() => import('../orders/OrderDetail.tsx').then((m) => m.OrderDetail)),
+  Scheduling: lazyScreen(() => import('../orders/Scheduling.tsx').then((m) => m.Scheduling)),
+  OrderChat: lazyScreen(() => import('../orders/OrderChat.tsx').then((m) => m.OrderChat)),
+  AddressPicker: lazyScreen(() =>
+    import('../requests/ServiceAreaPicker.tsx').then((m) => m.ServiceAreaPicker),
+  ),
+};
 
 /** What shows while a screen's code is on its way. */
 export function ScreenLoading() {

@@ -1,6 +1,6 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { badgeOf, isClosedTab } from '../shared/orderStatus.ts';
-import type { OrderView } from '../shared/orderView.ts';
+import { appointmentWhen, type OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import { isCancelled } from './orderDetailRules.ts';
@@ -25,7 +25,7 @@ export function cardRows(order: OrderView): Row[] {
   if (order.isQuote) {
     return [{ icon: 'clock', text: order.expirationLabel ?? '', tone: order.isDraft ? 'amber' : 'violet' }];
   }
-  const rows: Row[] = [{ icon: 'calendar', text: `${order.date ?? ''} • ${order.time ?? ''}` }];
+  const rows: Row[] = [{ icon: 'calendar', text: appointmentWhen(order) }];
   if (order.status && !isClosedTab(order.status)) {
     rows.push(
       order.addressRevealed

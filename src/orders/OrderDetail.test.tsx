@@ -180,8 +180,19 @@ describe('what each state shows', () => {
     },
   );
 
-  it('shows the date and time card only with a real time', () => {
-    renderDetail(base);
+  it("shows the appointment's own day and time, and the card only with a real time", () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 11, 9));
+    try {
+      renderDetail({ ...base, scheduledDay: '2025-03-13' });
+      expect(screen.getByText('Qui, 13 • 14:00')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the creation date before the time of an order without a day', () => {
+    renderDetail({ ...base, scheduledDay: '' });
     expect(screen.getByText('05 Mar 2025 • 14:00')).toBeInTheDocument();
   });
 

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import type { OrderStatus } from '../backend/types.ts';
 import { ConfirmSheet } from '../shared/ui/ConfirmSheet.tsx';
 import { formatMoney } from '../shared/money.ts';
-import type { OrderView } from '../shared/orderView.ts';
+import { appointmentWhen, type OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { useBackLayer } from '../shared/navigation/index.ts';
 import { HeaderAction, ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
@@ -200,7 +200,7 @@ export function OrderDetail({ order, onBack, onOpenChat, onChangeStatus, onSched
         <div className="pro-order-detail__cards">
           {showsDateTime(order) && (
             <InfoCard icon="calendar" title="Data e Horário">
-              {`${order.date ?? ''} • ${order.time ?? ''}`}
+              {appointmentWhen(order)}
             </InfoCard>
           )}
           {showsAddress(order) && (

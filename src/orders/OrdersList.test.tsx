@@ -652,15 +652,18 @@ describe('screens opened from the list', () => {
     renderList();
     await loaded();
     const card = () => screen.getByText('Serviço o-1').closest('.pro-order-card') as HTMLElement;
-    expect(within(card()).getByText(/• 14:00$/)).toBeInTheDocument();
+    // A day stored as a label before days were dates reads against the order's last update.
+    expect(within(card()).getByText('Qui, 13 • 14:00')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Serviço o-1'));
     fireEvent.click(screen.getByRole('button', { name: 'Reagendamento' }));
     fireEvent.click(await screen.findByRole('button', { name: '08:00' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirmar para Seg, 10 de Março às 08:00' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument());
     expect(fake.rows('orders')[0]).toMatchObject({ scheduled_day: '2025-03-10', scheduled_time: '08:00' });
-    // The list is read again and shows the new time.
-    await waitFor(() => expect(within(card()).getByText(/• 08:00$/)).toBeInTheDocument());
+    // The list is read again and shows the new day and time, not the order's creation date.
+    await waitFor(() => expect(within(card()).getByText('Hoje • 08:00')).toBeInTheDocument());
+    fireEvent.click(screen.getByText('Serviço o-1'));
+    expect(screen.getByText('Hoje • 08:00')).toBeInTheDocument();
   });
 });
 

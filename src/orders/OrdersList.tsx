@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { errorMessage, logLoadError } from '../backend/errors.ts';
+import { updateOrderStatus } from '../backend/orderStatus.ts';
 import { useUserId } from '../backend/session.tsx';
 import type { OrderStatus } from '../backend/types.ts';
 import { showAlert } from '../platform/dialogs.ts';
@@ -14,7 +15,7 @@ import { Icon } from './icons.tsx';
 import { OrderCard } from './OrderCard.tsx';
 import { OrderChat } from './OrderChat.tsx';
 import { OrderDetail } from './OrderDetail.tsx';
-import { deleteDraft, ordersListQuery, updateOrderStatus } from './queries.ts';
+import { deleteDraft, ordersListQuery } from './queries.ts';
 import { Scheduling } from './Scheduling.tsx';
 import { useReturnScroll } from './useReturnScroll.ts';
 import './pro-orders.css';

@@ -24,7 +24,7 @@ const ORDER: OrderView = {
   clientAvatar: 'https://cdn.example.com/ana.png',
   date: '01 Mar 2025',
   time: '14:00',
-  scheduledDay: 'Qui, 06',
+  scheduledDay: '2025-03-06',
 };
 
 const entry = (key: string, enabled: boolean, start = '08:00', end = '10:00') => ({
@@ -314,7 +314,7 @@ describe('modes', () => {
     renderScreen({ mode: 'reagendar' });
     await loaded();
     expect(screen.getByRole('heading', { name: 'Reagendar' })).toBeInTheDocument();
-    expect(screen.getByText('Atualmente: 01 Mar 2025 • 14:00')).toBeInTheDocument();
+    expect(screen.getByText('Atualmente: Qui, 06 • 14:00')).toBeInTheDocument();
     const reason = screen.getByRole('textbox', { name: 'Motivo do reagendamento (opcional)' });
     expect(reason).toHaveAttribute('placeholder', 'Explique brevemente ao cliente o motivo da mudança...');
     expect(reason).toHaveAttribute('rows', '3');

@@ -4,12 +4,12 @@ import { createPortal } from 'react-dom';
 import { logLoadError } from '../backend/errors.ts';
 import { BackendError } from '../backend/query.ts';
 import { useUserId } from '../backend/session.tsx';
-import type { OrderView } from '../shared/orderView.ts';
+import { appointmentWhen, type OrderView } from '../shared/orderView.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { FailureState } from '../shared/ui/FailureState.tsx';
 import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { useFocusTrap } from '../shared/useFocusTrap.ts';
-import { longDayTitle, WEEKDAY_SHORT } from '../shared/scheduledDay.ts';
+import { longDayTitle, scheduledDayText, WEEKDAY_SHORT } from '../shared/scheduledDay.ts';
 import { Icon } from './icons.tsx';
 import { availabilityQuery, DEFAULT_BUFFER_MINUTES, scheduleOrder } from './queries.ts';
 import { computeSlotDays, type SlotDay } from './slots.ts';
@@ -42,8 +42,8 @@ function confirmText(saving: boolean, day: SlotDay | undefined, time: string | n
 }
 
 function currentLine(order: OrderView, mode: SchedulingMode): string {
-  if (mode === 'reagendar') return `Atualmente: ${order.date ?? ''} • ${order.time ?? ''}`;
-  const day = (order.scheduledDay ?? '').trim();
+  if (mode === 'reagendar') return `Atualmente: ${appointmentWhen(order)}`;
+  const day = scheduledDayText(order.scheduledDay);
   return day ? `Ainda sem horário definido (${day})` : 'Ainda sem horário definido';
 }
 

@@ -200,11 +200,12 @@ const order: OrderRow = {
   service_name: 'Instalação de chuveiro',
   total_price: 180,
   status: 'scheduled',
-  scheduled_day: 'Qui, 13',
+  scheduled_day: '2025-03-13',
   scheduled_time: '14:00',
   address: 'Rua Harmonia, 50',
   address_revealed: true,
   created_at: new Date(2025, 2, 1, 9).toISOString(),
+  updated_at: new Date(2025, 2, 2, 9).toISOString(),
   client_id: 'client-ana',
   service_ids: ['quote-q-accepted'],
   images: ['https://cdn.example.com/o1.jpg', 42],
@@ -226,7 +227,7 @@ describe('order view of an order', () => {
       status: 'Agendados',
       address: 'Rua Harmonia, 50',
       addressRevealed: true,
-      scheduledDay: 'Qui, 13',
+      scheduledDay: '2025-03-13',
       images: ['https://cdn.example.com/o1.jpg'],
       serviceIds: ['quote-q-accepted'],
     });
@@ -248,6 +249,20 @@ describe('order view of an order', () => {
       serviceIds: [],
       price: 0,
     });
+  });
+
+  it.each<[string, string | null, string]>([
+    ['"Hoje"', 'Hoje', '2025-03-02'],
+    ['"Amanhã"', 'Amanhã', '2025-03-03'],
+    ['a weekday and day', 'Qui, 13', '2025-03-13'],
+  ])('reads a day stored as %s against the last update', (_case, label, day) => {
+    expect(buildOrderView({ ...order, scheduled_day: label }, profiles).scheduledDay).toBe(day);
+  });
+
+  it('keeps a wished day that names no date as written', () => {
+    expect(buildOrderView({ ...order, scheduled_day: 'Sábado de manhã' }, profiles).scheduledDay).toBe(
+      'Sábado de manhã',
+    );
   });
 
   it('lists an order of an unknown status under "Agendados"', () => {

@@ -4,6 +4,7 @@ import { formatShortDate, orderTabOf } from '../shared/orderStatus.ts';
 import { shortId, type OrderView } from '../shared/orderView.ts';
 import { clientAvatar, clientName, pedidoFromDraft, type ClientProfile } from '../shared/pedido.ts';
 import { districtOfLabel, UNKNOWN_REGION } from '../shared/places.ts';
+import { storedScheduledDay } from '../shared/scheduledDay.ts';
 import type { Order, Quote, ServiceRequest, Unchecked } from '../backend/types.ts';
 
 const DAY_MS = 86_400_000;
@@ -35,6 +36,7 @@ export type OrderRow = Pick<Order, 'id'> &
     | 'address'
     | 'address_revealed'
     | 'created_at'
+    | 'updated_at'
     | 'client_id'
     | 'service_ids'
     | 'images'
@@ -190,7 +192,7 @@ export function buildOrderView(row: OrderRow, profiles: ReadonlyMap<string, Clie
     status: orderTabOf(dbStatus),
     address: text(row.address) ?? 'A combinar',
     addressRevealed: row.address_revealed === true,
-    scheduledDay: text(row.scheduled_day) ?? '',
+    scheduledDay: storedScheduledDay(row.scheduled_day, row.updated_at, row.created_at),
     images: textList(row.images),
     serviceIds: textList(row.service_ids),
   };

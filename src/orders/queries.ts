@@ -4,7 +4,6 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
 import { BackendError, unwrap } from '../backend/query.ts';
 import { invalidateTables } from '../backend/queryClient.ts';
-import type { OrderStatus } from '../backend/types.ts';
 import type { OrderView } from '../shared/orderView.ts';
 import { mergeMessages, readMessageRow, readMessageRows, type MessageRow } from './chatMessages.ts';
 import {
@@ -36,7 +35,7 @@ export const orderKeys = {
 const QUOTE_COLUMNS =
   'id, request_id, description, labor, materials, execution_label, validity_days, status, created_at, requests(client_id, query, summary_title, summary_description, answers, professional_label, location_label, images)';
 const ORDER_COLUMNS =
-  'id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, client_id, service_ids, images';
+  'id, service_name, total_price, status, scheduled_day, scheduled_time, address, address_revealed, created_at, updated_at, client_id, service_ids, images';
 
 /** The rows that carry an id; a malformed answer loses only its bad rows. */
 function rowsWithId<T extends { id: unknown }>(data: T[] | null): (T & { id: string })[] {
@@ -136,17 +135,6 @@ export function availabilityQuery(userId: string) {
 
 // ---------------------------------------------------------------------------------------------
 // Writes
-
-/** Asks the server to move an order; it decides whether the transition is allowed. Throws its refusal. */
-export async function updateOrderStatus(
-  client: QueryClient,
-  orderId: string,
-  newStatus: OrderStatus,
-): Promise<void> {
-  const result = await supabase.rpc('update_order_status', { p_order_id: orderId, p_new_status: newStatus });
-  if (result.error) throw new BackendError(result.error, result.status);
-  await invalidateTables(client, ['orders']);
-}
 
 /** Sets the appointment of an order. Throws the server's refusal (its `code` tells a missing procedure). */
 export async function scheduleOrder(

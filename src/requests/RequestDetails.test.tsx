@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestScreen } from '../shared/navigation/index.ts';
 import { samplePedido, type Pedido } from '../shared/pedido.ts';
@@ -209,5 +209,66 @@ describe('the quote composer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Visualizar Pedido' }));
     expect(nav.getState().tab).toBe('pedidos');
     expect(nav.getState().targets.targetOrderId).toBe('order-3');
+  });
+});
+
+describe('the clarifying questions and the report', () => {
+  it('"Adicionar Perguntas" opens the questions; the questions sent show, unanswered, back on the details', async () => {
+    fake.onFunction('ai-request', () => ({ is_valid: true }));
+    renderDetails();
+    await waitFor(() => expect(answerItems()).toHaveLength(4));
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar Perguntas' }));
+    const input = screen.getByRole('textbox', { name: 'Qual pergunta você quer fazer para o cliente?' });
+    fireEvent.change(input, { target: { value: 'Qual a marca do chuveiro?' } });
+    fireEvent.submit(input);
+    fireEvent.click(screen.getByRole('button', { name: 'Concluir' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Voltar ao pedido' }));
+    expect(screen.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeInTheDocument();
+    await waitFor(() => expect(answerItems()[4]).toBe('Qual a marca do chuveiro?Não respondida'));
+  });
+
+  it('"Fechar" on the questions comes back to the same details', () => {
+    renderDetails();
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar Perguntas' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    expect(screen.getByText('Na sua região · há 5 min')).toBeInTheDocument();
+  });
+
+  it('"Cancelar" on a refused question ends on the dashboard', async () => {
+    fake.onFunction('ai-request', () => ({ is_valid: false, reason: 'contato' }));
+    const { nav } = renderDetails();
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar Perguntas' }));
+    const input = screen.getByRole('textbox', { name: 'Qual pergunta você quer fazer para o cliente?' });
+    fireEvent.change(input, { target: { value: 'Me chama no zap' } });
+    fireEvent.submit(input);
+    fireEvent.click(screen.getByRole('button', { name: 'Concluir' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    expect([nav.getState().tab, nav.getState().stack]).toEqual(['inicio', []]);
+  });
+
+  it('the flag opens the report of this request, and its confirmation returns to the details', async () => {
+    fake.seed({
+      requests: [{ id: 'r1', client_id: 'client-1', status: 'open', query: 'Troca de chuveiro' }],
+    });
+    renderDetails();
+    fireEvent.click(screen.getByRole('button', { name: 'Reportar pedido' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Tentativa de golpe' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Descrição' }), {
+      target: { value: 'Pede Pix antes.' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Voltar ao pedido' }));
+    expect(screen.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeInTheDocument();
+    expect(fake.rows('request_reports')).toEqual([
+      expect.objectContaining({ request_id: 'r1', reporter_id: FAKE_USER_ID, subject: 'Tentativa de golpe' }),
+    ]);
+  });
+
+  it('back on the report returns to the details', () => {
+    const { nav } = renderDetails();
+    fireEvent.click(screen.getByRole('button', { name: 'Reportar pedido' }));
+    act(() => void nav.back());
+    expect(screen.getByRole('heading', { name: 'Detalhes do Pedido' })).toBeInTheDocument();
+    expect(nav.getState().stack).toHaveLength(2);
   });
 });

@@ -10,6 +10,8 @@ import { ClockIcon } from './icons.tsx';
 import { askedQuestionsQuery } from './queries.ts';
 import { DocumentIcon, FlagIcon, MapIcon, PlusIcon, SealIcon, SparkleIcon } from './quoteIcons.tsx';
 import { QuoteComposer } from './QuoteComposer.tsx';
+import { ClarifyingQuestions } from './ClarifyingQuestions.tsx';
+import { RequestReport } from './RequestReport.tsx';
 import { UNANSWERED } from './askedQuestions.ts';
 import './order-details-page.css';
 
@@ -22,8 +24,8 @@ export interface RequestDetailsProps {
 
 export const QUESTIONS_LOAD_FAILED = 'Não foi possível carregar as perguntas feitas.';
 
-/** Which sub-screen covers the details page. The questions and report screens join this list later. */
-type SubScreen = 'none' | 'composer';
+/** Which sub-screen covers the details page. */
+type SubScreen = 'none' | 'questions' | 'report' | 'composer';
 
 /** "<distance> · <age>"; a resumed draft has no age, and then no dangling separator. */
 export function openedLine(distancia: string, tempo: string): string {
@@ -44,7 +46,7 @@ function AnswerItem({ item }: { item: RequestAnswer }) {
   );
 }
 
-/** One request in full before the professional commits to it; the quote composer opens from here. */
+/** One request in full before the professional commits to it: questions, a report or a quote start here. */
 export function RequestDetails({ pedido, bairro, initialScreen }: RequestDetailsProps) {
   const nav = useNavigation();
   const [subScreen, setSubScreen] = useState<SubScreen>(
@@ -64,19 +66,25 @@ export function RequestDetails({ pedido, bairro, initialScreen }: RequestDetails
     else nav.goHome();
   }
 
-  // The clarifying questions and the report have no screen yet; their buttons are in place for them.
-  function openQuestions() {}
-  function openReport() {}
+  const backToDetails = () => setSubScreen('none');
 
-  if (subScreen === 'composer') {
+  if (subScreen === 'questions') {
     return (
-      <QuoteComposer
-        pedido={pedido}
-        bairro={bairro}
-        onCancel={() => setSubScreen('none')}
-        onSent={quoteSent}
+      <ClarifyingQuestions
+        requestId={pedido.id}
+        initialScreen="input"
+        onClose={backToDetails}
+        onGoHome={() => nav.goHome()}
       />
     );
+  }
+
+  if (subScreen === 'report') {
+    return <RequestReport requestId={pedido.id} onSend={backToDetails} onCancel={backToDetails} />;
+  }
+
+  if (subScreen === 'composer') {
+    return <QuoteComposer pedido={pedido} bairro={bairro} onCancel={backToDetails} onSent={quoteSent} />;
   }
 
   const answers = [...pedido.perguntas, ...askedQuestions];
@@ -90,7 +98,7 @@ export function RequestDetails({ pedido, bairro, initialScreen }: RequestDetails
         title="Detalhes do Pedido"
         onBack={() => nav.close('request')}
         actions={
-          <HeaderAction label="Reportar pedido" tone="muted" onClick={openReport}>
+          <HeaderAction label="Reportar pedido" tone="muted" onClick={() => setSubScreen('report')}>
             <FlagIcon />
           </HeaderAction>
         }
@@ -161,7 +169,7 @@ export function RequestDetails({ pedido, bairro, initialScreen }: RequestDetails
               onRetry={() => void questions.refetch()}
             />
           ) : null}
-          <button type="button" className="order-details-page__ask" onClick={openQuestions}>
+          <button type="button" className="order-details-page__ask" onClick={() => setSubScreen('questions')}>
             <PlusIcon width="18" height="18" />
             Adicionar Perguntas
           </button>

@@ -84,3 +84,13 @@ export function CalendarIcon(props: IconProps) {
     </Line>
   );
 }
+
+/** A paper plane: the send key of a one-line field. */
+export function SendIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M21 3L10.5 13.5" />
+      <path d="M21 3l-6.5 18-4-7.5L3 9.5z" />
+    </Line>
+  );
+}

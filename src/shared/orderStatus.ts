@@ -1,5 +1,6 @@
 // The order status model: which tab a backend status lands in, which tabs are open, how the tab bar is ordered
 // and how each tab's badge reads. The orders list, the order screens, the agenda and the notifications use it.
+import { shortDate } from './scheduledDay.ts';
 
 /** Order tabs; the labels are also the names of the orders list's tabs. */
 export const ORDER_TABS = [
@@ -120,13 +121,10 @@ export function tabCount(items: readonly { status?: OrderTab }[], tab: OrderTab)
   return itemsOfTab(items, tab).length;
 }
 
-const SHORT_MONTHS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
-
 /** "05 Mar 2025", in local time; an unreadable instant gives an empty text. */
 export function formatShortDate(instant: string | number | Date | null | undefined): string {
   if (instant === null || instant === undefined || instant === '') return '';
   const date = instant instanceof Date ? instant : new Date(instant);
   if (Number.isNaN(date.getTime())) return '';
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${day} ${SHORT_MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()}`;
+  return shortDate(date);
 }

@@ -1,5 +1,6 @@
 import type { ItemTab } from './orderStatus.ts';
 import type { Pedido } from './pedido.ts';
+import { scheduledDayText } from './scheduledDay.ts';
 
 /**
  * The record of one order or quote that the order screens hand to one another. Only `dbId`, `serviceName`,
@@ -23,6 +24,7 @@ export interface OrderView {
   status?: ItemTab;
   address?: string;
   addressRevealed?: boolean;
+  /** The appointment's day: an ISO date, or a text that names no day (a client's "Sábado de manhã") as written. */
   scheduledDay?: string;
   images?: string[];
   serviceIds?: string[];
@@ -38,4 +40,16 @@ export interface OrderView {
 /** The short id people read: the first 8 characters, upper-cased. */
 export function shortId(id: string): string {
   return id.slice(0, 8).toUpperCase();
+}
+
+/**
+ * "Sex, 25 • 09:30": the appointment's day and time, both the appointment's; an order without a day shows its
+ * creation date before the time instead.
+ */
+export function appointmentWhen(
+  order: Pick<OrderView, 'scheduledDay' | 'date' | 'time'>,
+  today: Date = new Date(),
+): string {
+  const day = (order.scheduledDay ?? '').trim();
+  return `${day ? scheduledDayText(day, today) : (order.date ?? '')} • ${order.time ?? ''}`;
 }

@@ -242,6 +242,27 @@ export const DEFAULT_PROCEDURES: Record<string, RpcHandler> = {
     ctx.update('professionals', { profile_id: ctx.userId }, { active: true });
     return undefined;
   },
+  // The category and, in the same step, the removal of the other categories' skills; answers how many went.
+  set_professional_category(args, ctx) {
+    if (!ctx.userId) throw new FakeDbError('42501', 'É preciso estar conectado.');
+    if (!ctx.rows('professionals').some((p) => p.profile_id === ctx.userId))
+      throw new FakeDbError('P0001', 'Cadastro profissional não encontrado.');
+    const category = args.p_category_id;
+    if (!ctx.rows('categories').some((c) => c.id === category))
+      throw new FakeDbError('P0001', 'Categoria não encontrada.');
+    const inCategory = new Set(
+      ctx
+        .rows('subcategories')
+        .filter((s) => s.category_id === category)
+        .map((s) => s.id),
+    );
+    const removed = ctx.delete(
+      'professional_skills',
+      (k) => k.professional_id === ctx.userId && !inCategory.has(k.subcategory_id),
+    );
+    ctx.update('professionals', { profile_id: ctx.userId }, { category_id: category });
+    return removed.length;
+  },
   my_phone(_args, ctx) {
     return ctx.rows('profiles').find((p) => p.id === ctx.userId)?.phone ?? null;
   },

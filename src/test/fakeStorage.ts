@@ -102,6 +102,30 @@ export function storageClient(host: StorageHost, buckets: Map<string, Map<string
           );
           return { data: { signedUrl }, error: null };
         },
+        // As storage-js answers it: one entry per path, with its own error for a path it cannot sign.
+        async createSignedUrls(paths: string[], expiresIn: number) {
+          const error = await host.gate(name, 'signedUrl', paths.join(','));
+          if (error) return { data: null, error };
+          const at = host.now().getTime();
+          return {
+            data: paths.map((path) =>
+              bucket(name).has(path)
+                ? {
+                    error: null,
+                    path,
+                    signedUrl: encodeURI(
+                      `${host.url}/storage/v1/object/sign/${name}/${path}?token=fake-${expiresIn}s-${at}`,
+                    ),
+                  }
+                : {
+                    error: 'Either the object does not exist or you do not have access to it',
+                    path,
+                    signedUrl: '',
+                  },
+            ),
+            error: null,
+          };
+        },
         async remove(paths: string[]) {
           const error = await host.gate(name, 'remove', paths.join(','));
           if (error) return { data: null, error };

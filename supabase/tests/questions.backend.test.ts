@@ -2,6 +2,7 @@
 // rules as the ai-request function (one table of cases for both), and a report is stored once per request
 // and reporter, readable by its reporter only.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { REPORT_SUBJECTS } from '../../src/requests/reportSubjects.ts';
 import { CONTACT_CASES } from '../functions/ai-request/contact-cases.ts';
 import { expectCode, newClient, newProfessional, ok, postRequest, type Person } from './helpers.ts';
 
@@ -47,15 +48,6 @@ describe('a stored question', () => {
   });
 });
 
-const SUBJECTS = [
-  'Conteúdo inadequado',
-  'Informações falsas',
-  'Conteúdo infantil',
-  'Tentativa de golpe',
-  'Suspeita de fraude',
-  'Outro',
-];
-
 function report(
   who: Person,
   requestId: string,
@@ -70,7 +62,7 @@ function report(
 }
 
 describe('request reports', () => {
-  it.each(SUBJECTS)('are stored with the subject %j', async (subject) => {
+  it.each(REPORT_SUBJECTS)('are stored with the subject %j', async (subject) => {
     const me = await newProfessional();
     const res = await report(me, request, subject);
     expect(ok(res)).toEqual({ request_id: request, subject, description: 'Pede pagamento adiantado.' });

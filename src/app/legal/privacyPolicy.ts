@@ -157,7 +157,8 @@ export function buildPrivacyPolicy(contactEmail: string): LegalDocument {
             'apagados; durante 7 dias você pode cancelar o pedido. Passado esse prazo, apagamos ou anonimizamos ' +
             'de forma definitiva seu nome, telefone, foto, capa, apresentação, endereços, área de atendimento, ' +
             'redes sociais, documentos de verificação, habilidades, experiências, formação, projetos, ' +
-            'certificações, galeria, catálogo, agenda, notificações e os arquivos que você enviou. Os pedidos, as ' +
+            'certificações, galeria, catálogo, agenda, notificações, dados de recebimento e os arquivos que você ' +
+            'enviou. Os pedidos, as ' +
             'conversas a eles ligadas e as avaliações já recebidas são mantidos em nome de "Usuário removido", sem ' +
             'seus dados de identificação, porque também fazem parte do histórico dos clientes e podem ser ' +
             'necessários para cumprir obrigações legais e resolver disputas.',

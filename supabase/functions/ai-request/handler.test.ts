@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { QUESTION_MAX_LENGTH } from '../../../src/backend/limits.ts';
 import { handle, MAX_QUERY_LENGTH, type HandlerContext } from './handler.ts';
 
 const SIGNED_IN: HandlerContext = {
@@ -33,6 +34,16 @@ describe('check_contact', () => {
     const { status, body } = await answer(res);
     expect(status).toBe(200);
     expect(body).toMatchObject({ is_valid: false, reason: expect.stringContaining('telefone') });
+  });
+
+  it('checks a question as long as the database stores, blank padding aside', async () => {
+    // A question that passes here must also be storable: the same cap as request_questions.question.
+    expect(MAX_QUERY_LENGTH).toBe(QUESTION_MAX_LENGTH);
+    const res = await handle(
+      post({ action: 'check_contact', query: `  ${'a'.repeat(MAX_QUERY_LENGTH)}  ` }),
+      SIGNED_IN,
+    );
+    expect(await answer(res)).toEqual({ status: 200, body: { is_valid: true } });
   });
 
   it('answers the same way for the service role', async () => {

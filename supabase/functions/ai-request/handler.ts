@@ -8,8 +8,8 @@ export interface HandlerContext {
   claims: Claims;
 }
 
-/** Longest question accepted; the app's questions are one line. */
-export const MAX_QUERY_LENGTH = 2000;
+/** Longest question accepted, trimmed: what `request_questions.question` stores, so a pass is storable. */
+export const MAX_QUERY_LENGTH = 500;
 
 function isSignedIn(claims: Claims): boolean {
   if (claims.role === 'service_role') return true;
@@ -34,7 +34,7 @@ export async function handle(request: Request, ctx: HandlerContext): Promise<Res
   if (typeof query !== 'string' || query.trim() === '') {
     return json(400, { error: 'Informe a pergunta (query).' });
   }
-  if (query.length > MAX_QUERY_LENGTH) {
+  if (query.trim().length > MAX_QUERY_LENGTH) {
     return json(400, { error: `A pergunta passa de ${MAX_QUERY_LENGTH} caracteres.` });
   }
   return json(200, checkContact(query));
