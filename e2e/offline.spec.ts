@@ -1,10 +1,38 @@
 import { describe, expect } from 'vitest';
-import { browserIt, openPhone, switchBackend } from './harness.ts';
+import { NO_CONNECTION_MESSAGE } from '../src/backend/errors.ts';
+import { appUrl, browserIt, openPhone, switchBackend } from './harness.ts';
 import { signIn } from './app.ts';
 import { expectAccessible } from './axe.ts';
 import { newAccount, serviceRole } from './backend.ts';
 
 describe('when the backend goes away', () => {
+  browserIt(
+    'the login says in Portuguese that the server cannot be reached, and signs in once it is back',
+    async () => {
+      const pro = await newAccount('Joana Prado', { professional: true });
+      const { page } = await openPhone();
+      await page.goto(appUrl());
+      await page.getByRole('button', { name: 'Entrar com e-mail' }).click();
+      await page.getByLabel('Seu e-mail').fill(pro.email);
+      await page.getByLabel('Sua senha').fill(pro.password);
+      await switchBackend('off');
+      try {
+        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+        const box = page.locator('.login__error');
+        await box.waitFor({ timeout: 20_000 });
+        expect(await box.textContent()).toBe(NO_CONNECTION_MESSAGE);
+        expect(await page.getByText(/failed to fetch|network|error/i).count()).toBe(0);
+        // What was typed stays for the next try.
+        expect(await page.getByLabel('Seu e-mail').inputValue()).toBe(pro.email);
+        await expectAccessible(page, 'login, backend unreachable');
+      } finally {
+        await switchBackend('on');
+      }
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
+    },
+  );
+
   browserIt(
     'the orders tab says so, keeps its orders and the navigation, and reads again on the retry',
     async () => {

@@ -1,7 +1,6 @@
 // The push background worker in Chromium: the built /firebase-messaging-sw.js is registered as the app
 // registers it, pushes are delivered to it through the DevTools protocol (no push service involved), and
 // what it shows and what a tap on it does are read back through the browser's own APIs.
-import type { CDPSession, Page, Worker } from 'playwright-core';
 import { describe, expect, inject } from 'vitest';
 import { parseTargetAddress } from '../src/notifications/notificationTarget.ts';
 import { OPEN_MESSAGE } from '../src/notifications/pushMessage.ts';
@@ -9,73 +8,9 @@ import { MESSAGING_WORKER_PATH, MESSAGING_WORKER_SCOPE } from '../src/shared/pus
 import { signIn } from './app.ts';
 import { newAccount } from './backend.ts';
 import { appUrl, browserIt, openPhone } from './harness.ts';
-import { E2E_PUSH_PROJECT } from './push-project.ts';
+import { registerWorker, servicePush, shownNotifications, SLOW, tapNotification } from './pushWorker.ts';
 
 const ORDER = '6f1d2c8e-3b7a-4c59-9e21-0a4b5c6d7e8f';
-const SENDER = E2E_PUSH_PROJECT.VITE_FIREBASE_MESSAGING_SENDER_ID;
-// The worker starts its messaging service on the first push; a loaded machine takes its time.
-const SLOW = { timeout: 15_000 };
-
-interface Shown {
-  title: string;
-  body: string;
-  icon: string;
-  badge: string;
-  data: unknown;
-}
-
-/** A push as the messaging service hands it to the browser. */
-function servicePush(id: string, data: Record<string, string>, notification?: Record<string, string>) {
-  return {
-    from: SENDER,
-    priority: 'normal',
-    fcmMessageId: id,
-    data,
-    ...(notification ? { notification } : {}),
-  };
-}
-
-/** Registers the built worker as the app does and answers once it is active, with its registration id. */
-async function registerWorker(
-  page: Page,
-  cdp: CDPSession,
-): Promise<{ worker: Worker; registrationId: string }> {
-  const scopeUrl = `${appUrl()}${MESSAGING_WORKER_SCOPE}`;
-  const registrations = new Map<string, string>();
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
-    for (const r of event.registrations) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
-  });
-  await cdp.send('ServiceWorker.enable');
-  const started = page.context().waitForEvent('serviceworker');
-  await page.evaluate(
-    async ({ path, scope }) => {
-      await navigator.serviceWorker.register(path, { scope });
-    },
-    { path: MESSAGING_WORKER_PATH, scope: MESSAGING_WORKER_SCOPE },
-  );
-  const worker = await started;
-  await page.waitForFunction(
-    async (scope) => (await navigator.serviceWorker.getRegistration(scope))?.active?.state === 'activated',
-    MESSAGING_WORKER_SCOPE,
-  );
-  await expect.poll(() => registrations.get(scopeUrl), SLOW).toBeTruthy();
-  return { worker, registrationId: registrations.get(scopeUrl) ?? '' };
-}
-
-function shownNotifications(worker: Worker): Promise<Shown[]> {
-  return worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    const shown = await scope.registration.getNotifications();
-    // `badge` is missing from the page's type library.
-    return shown.map((n) => ({
-      title: n.title,
-      body: n.body,
-      icon: n.icon,
-      badge: (n as Notification & { badge: string }).badge,
-      data: n.data,
-    }));
-  });
-}
 
 describe('push notifications in the browser', () => {
   browserIt(
@@ -142,19 +77,7 @@ describe('push notifications in the browser', () => {
         (window as unknown as { workerMessages: unknown[] }).workerMessages = seen;
         navigator.serviceWorker.addEventListener('message', (event) => seen.push(event.data));
       });
-      // DevTools has no notification click; a click event with the real notification runs the worker's
-      // handler against the real windows (the browser refuses a scripted click the focus, not the message).
-      await worker.evaluate(async () => {
-        const scope = self as unknown as {
-          registration: ServiceWorkerRegistration;
-          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        };
-        const [tapped] = (await scope.registration.getNotifications()).filter(
-          (n) => (n.data as { type?: string }).type === 'mensagem',
-        );
-        if (!tapped) throw new Error('the message notification is gone');
-        self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: tapped }));
-      });
+      await tapNotification(worker, 'mensagem');
       const address = `/?open=pedidos&tab=Todos&id=${ORDER}&mode=chat`;
       await expect
         .poll(

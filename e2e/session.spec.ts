@@ -58,7 +58,7 @@ describe('signing in and out', () => {
       await page.waitForURL(
         (url) => url.origin === new URL(appUrl()).origin && !url.hash.includes('access_token'),
       );
-      await page.getByRole('heading', { name: 'Cadastro' }).waitFor();
+      await page.getByRole('heading', { name: 'Qual é o seu nome completo?' }).waitFor();
 
       const { data } = await serviceRole().auth.admin.listUsers({ page: 1, perPage: 1000 });
       const user = data.users.find((u) => u.email === email);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQueryClient } from '../backend/queryClient.ts';
@@ -17,6 +18,7 @@ import { fakeShell } from '../test/fakePlatform.ts';
 import { useUnreadChats } from '../orders/unreadChats.ts';
 import { useUnreadNotifications } from './unreadCounters.ts';
 import type { InicioProps } from '../requests/Inicio.tsx';
+import { deliverNotificationOpen } from '../notifications/launchTarget.ts';
 
 const card = (fields: Partial<Pedido>): Pedido => ({ ...samplePedido(), ...fields });
 
@@ -231,6 +233,17 @@ describe('what the Início’s moves show', () => {
     expect(details.bairro).toBe('Pinheiros');
     expect(details.initialScreen).toBe('sendingQuote');
     expect(navHidden()).toBe(true);
+  });
+
+  it('an alert’s request names its own place on its "Bairro" card, and back lists its district', async () => {
+    await renderShell();
+    call(() =>
+      nav().openQuote(card({ id: 'r1', quoteId: 'q9' }), 'Vila Mariana', 'Vila Mariana - São Paulo, SP'),
+    );
+    expect(propsOf<RequestDetailsProps>('detalhes').bairro).toBe('Vila Mariana - São Paulo, SP');
+    call(() => void nav().back());
+    expect(shows('bairro')).toBe(true);
+    expect(propsOf<DistrictRequestsProps>('bairro').bairro).toBe('Vila Mariana');
   });
 
   it('a card without a reserved quote keeps the quote it had', async () => {
@@ -547,6 +560,50 @@ describe('back', () => {
     expect(shows('pedidos')).toBe(true);
     act(() => window.history.back());
     await waitFor(() => expect(shows('inicio')).toBe(true));
+  });
+});
+
+describe('a tapped push', () => {
+  const ORDER = '6f1d2c8e-3b7a-4c59-9e21-0a4b5c6d7e8f';
+
+  it('that opened the app leads to its order’s chat, and leaves the address clean', async () => {
+    window.history.replaceState(null, '', `/?open=pedidos&tab=Todos&id=${ORDER}&mode=chat`);
+    store = createNavigationStore();
+    // Strict mode sets the shell's effects up twice, as React also does when a boundary above shows it again.
+    render(
+      <StrictMode>
+        <SessionProvider session={{ user: EMAIL_USER, professional: { profile_id: 'u1' } }}>
+          <HomeShell navigation={store} queryClient={createQueryClient({ retryDelay: () => 0 })} />
+        </SessionProvider>
+      </StrictMode>,
+    );
+    await screen.findByText('tela: pedidos');
+    await fake.settle();
+    expect(shows('pedidos')).toBe(true);
+    expect(window.history.state).toMatchObject({ navDepth: 1 });
+    expect(store.getState().targets).toMatchObject({
+      ordersTab: 'Todos',
+      targetOrderId: ORDER,
+      targetOrderMode: 'chat',
+    });
+    expect(window.location.search).toBe('');
+  });
+
+  it('while the app runs leads to the Início or to the orders list, from wherever the person is', async () => {
+    const events = await renderShell();
+    await events.click(screen.getByRole('button', { name: 'Agenda' }));
+    act(() =>
+      deliverNotificationOpen({ screen: 'pedidos', tab: 'Concluídos', orderId: ORDER, mode: 'details' }),
+    );
+    expect(shows('pedidos')).toBe(true);
+    expect(store.getState().targets).toMatchObject({
+      ordersTab: 'Concluídos',
+      targetOrderId: ORDER,
+      targetOrderMode: 'details',
+    });
+    call(() => nav().open({ name: 'menu' }));
+    act(() => deliverNotificationOpen({ screen: 'inicio' }));
+    expect(store.getState()).toMatchObject({ tab: 'inicio', stack: [] });
   });
 });
 

@@ -18,6 +18,7 @@ import { useFocusTrap } from '../shared/useFocusTrap.ts';
 import { BottomNav } from './BottomNav.tsx';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { DistrictReveal } from './DistrictReveal.tsx';
+import { useNotificationOpens } from '../notifications/openTarget.ts';
 import { useNavigationWiring } from './navigationWiring.ts';
 import { signOutWithPush } from './push.ts';
 import { shellKeys, shellProfileQuery } from './queries.ts';
@@ -128,7 +129,7 @@ function ShellFrame() {
             <RequestDetailsScreen
               key={String(request.pedido.id)}
               pedido={request.pedido}
-              bairro={district.bairro}
+              bairro={request.place ?? district.bairro}
               initialScreen={request.screen}
             />
           );
@@ -224,6 +225,8 @@ export function HomeShell({ navigation, queryClient: givenClient }: HomeShellPro
   const [queryClient] = useState(() => givenClient ?? createQueryClient());
   const [store] = useState(() => navigation ?? createNavigationStore());
   useNavigationWiring(store);
+  // A tapped push leads where it is about, also when it opened the app.
+  useNotificationOpens(store);
   useEffect(() => watchForeground(addAppResumeListener), []);
   return (
     <QueryClientProvider client={queryClient}>

@@ -263,6 +263,16 @@ describe('routes after start', () => {
     expect(await screen.findByText(HOME)).toBeInTheDocument();
   });
 
+  it('a sign-up made in the wizard brings a session and leaves the wizard on its step', async () => {
+    await startSignedOut();
+    await userEvent.click(screen.getByRole('button', { name: /Cadastre-se/ }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'etapa do cadastro' }), 'passo 7');
+    fake.auth.signIn({ id: 'u9' });
+    await waitFor(() => expect(checks()).toHaveLength(1));
+    await fake.settle();
+    expect(screen.getByRole('textbox', { name: 'etapa do cadastro' })).toHaveValue('passo 7');
+  });
+
   it('a repeated report for the wizard’s user leaves the wizard on its step', async () => {
     start('u2');
     render(<SessionGate />);

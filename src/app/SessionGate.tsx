@@ -235,7 +235,8 @@ export function SessionGate() {
       <Suspense fallback={<GateLoading />}>{screen}</Suspense>
     </ScreenBoundary>
   );
-  return session ? <SessionProvider session={session}>{shown}</SessionProvider> : shown;
+  // Always under the provider: a sign-up in the wizard brings a session, and the wizard must keep its state.
+  return <SessionProvider session={session}>{shown}</SessionProvider>;
 }
 
 /** The route changes when the backend reports the new session, not on the login screen's word. */

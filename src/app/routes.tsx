@@ -3,10 +3,10 @@ import { lazyScreen } from '../shared/lazyScreen.tsx';
 
 export const HomeShellScreen = lazyScreen(() => import('./HomeShell.tsx').then((m) => m.HomeShell));
 export const SignupWizardScreen = lazyScreen(() =>
-  import('./placeholders/SignupWizardPlaceholder.tsx').then((m) => m.SignupWizardPlaceholder),
+  import('../onboarding/SignupWizard.tsx').then((m) => m.SignupWizard),
 );
 export const WelcomeScreen = lazyScreen(() =>
-  import('./placeholders/WelcomePlaceholder.tsx').then((m) => m.WelcomePlaceholder),
+  import('../onboarding/WelcomeSequence.tsx').then((m) => m.WelcomeSequence),
 );
 
 /**

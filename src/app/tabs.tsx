@@ -17,7 +17,7 @@ export const OrdersListScreen = lazyScreen(() =>
   import('../orders/OrdersList.tsx').then((m) => m.OrdersList),
 );
 export const NotificationsScreen = lazyScreen(() =>
-  import('./placeholders/NotificationsPlaceholder.tsx').then((m) => m.NotificationsPlaceholder),
+  import('../notifications/Notifications.tsx').then((m) => m.Notifications),
 );
 export const ConversationsScreen = lazyScreen(() =>
   import('../orders/Conversations.tsx').then((m) => m.Conversations),

@@ -109,7 +109,7 @@ async function runSave<K extends ImageKind, T>(
     const outcome = await save(stored);
     return { saved: outcome.data ?? null, error: outcome.error ?? null };
   } catch (err) {
-    return { saved: null, error: err ?? new Error('save failed') };
+    return { saved: null, error: err ?? new Error() };
   }
 }
 
@@ -135,7 +135,7 @@ export async function uploadImageWith<K extends ImageKind, T = null>(
       cacheControl: '3600',
     }));
   } catch (err) {
-    uploadError = err ?? new Error('upload failed');
+    uploadError = err ?? new Error();
   }
   if (uploadError) return failure(uploadRefusal(uploadError, bucket));
 

@@ -16,7 +16,8 @@ export interface Session {
 
 const SessionContext = createContext<Session | null>(null);
 
-export function SessionProvider({ session, children }: { session: Session; children: ReactNode }) {
+/** `null` while nobody is signed in (the signup wizard before its sign-up). */
+export function SessionProvider({ session, children }: { session: Session | null; children: ReactNode }) {
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
 }
 

@@ -20,6 +20,7 @@ import {
 import type { Messaging } from 'firebase/messaging';
 import type { Backend } from '../backend/client.ts';
 import type { PushConfig } from '../shared/pushConfig.ts';
+import { withinTime } from '../shared/withinTime.ts';
 import { deliverNotificationOpen, dropPendingOpen, listenForWorkerOpens } from './launchTarget.ts';
 import { notificationTarget } from './notificationTarget.ts';
 import type { PushPayload } from './pushMessage.ts';
@@ -55,16 +56,6 @@ interface Run {
 }
 
 const SIGN_OUT_WAIT_MS = 5_000;
-
-function withinTime(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void work.finally(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 function logFailure(error: unknown): void {
   console.error('Erro ao registrar notificações push:', error);

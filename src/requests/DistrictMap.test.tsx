@@ -7,7 +7,7 @@ import { config } from '../config.ts';
 import { readDistricts } from '../shared/places.ts';
 import { untilIdle } from '../test/idle.ts';
 import { makeProviders } from '../test/providers.tsx';
-import { DistrictMap, type DistrictMapProps } from './DistrictMap.tsx';
+import { DistrictMap, tappedNamePlacement, type DistrictMapProps } from './DistrictMap.tsx';
 
 // The boundaries live outside the repo, beside it in ../shared/data.
 const districtFile = resolve(
@@ -22,7 +22,8 @@ const leaflet = vi.hoisted(() => {
   class FakePath {
     style: Record<string, unknown>;
     handlers: Record<string, Handler> = {};
-    tooltip: { content: string; options: Record<string, unknown> } | null = null;
+    tooltip: { content: string; options: Record<string, unknown>; open: boolean; updates: number } | null =
+      null;
     broughtToFront = 0;
 
     constructor(
@@ -43,8 +44,22 @@ const leaflet = vi.hoisted(() => {
     }
 
     bindTooltip(content: string, options: Record<string, unknown>) {
-      this.tooltip = { content, options };
+      this.tooltip = { content, options, open: false, updates: 0 };
       return this;
+    }
+
+    getTooltip() {
+      const tooltip = this.tooltip;
+      return (
+        tooltip && {
+          options: tooltip.options,
+          isOpen: () => tooltip.open,
+          getElement: () => (tooltip.open ? { offsetWidth: 60 } : undefined),
+          update: () => {
+            tooltip.updates += 1;
+          },
+        }
+      );
     }
 
     on(handlers: Record<string, Handler>) {
@@ -404,6 +419,39 @@ describe('hover and tap', () => {
     }
   });
 
+  it('moves the tapped district’s name out of the pin’s way while it stands, and back after', async () => {
+    // jsdom lays nothing out: the map is 360 × 800 px, an open name 60 px wide.
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    try {
+      await renderMap({ activeRequests: oneInVilaMariana });
+      const moema = pathOf('Moema');
+      const saude = pathOf('Saúde');
+      const tap = (path: typeof moema, y: number) =>
+        act(() => {
+          path.fire('click', { originalEvent: { clientX: 100, clientY: y }, containerPoint: { x: 100, y } });
+        });
+      const placed = (path: typeof moema) => [path.tooltip?.options.direction, path.tooltip?.options.offset];
+      expect(placed(moema)).toEqual(['top', [0, 0]]);
+      // Leaflet has opened the name at the finger by the time the tap reaches the map.
+      if (moema.tooltip) moema.tooltip.open = true;
+      tap(moema, 300);
+      expect(placed(moema)).toEqual(['bottom', [0, 4]]);
+      expect(moema.tooltip?.updates).toBe(1);
+      tap(saude, 760);
+      expect(placed(saude)).toEqual(['top', [0, -64]]);
+      expect(placed(moema)).toEqual(['top', [0, 0]]);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1800);
+      });
+      expect(screen.queryByText('Você está aqui')).not.toBeInTheDocument();
+      expect(placed(saude)).toEqual(['top', [0, 0]]);
+    } finally {
+      width.mockRestore();
+      height.mockRestore();
+    }
+  });
+
   it('does nothing on a district with requests when no one listens (unverified)', async () => {
     await renderMap({ activeRequests: oneInVilaMariana, onSelectDistrict: undefined });
     pathOf('Vila Mariana').fire('click', {
@@ -446,6 +494,22 @@ describe('hover and tap', () => {
       containerPoint: { x: 3, y: 4 },
     });
     expect(onSelectDistrict).toHaveBeenCalledWith('DISTRITO NOVO', { x: 3, y: 4 });
+  });
+});
+
+describe('the tapped district’s name beside "Você está aqui"', () => {
+  // A 360 × 800 map; the name is 80 px wide.
+  const map = { width: 360, height: 800 };
+  it.each([
+    ['in the middle of the map', { x: 180, y: 400 }, 'bottom', [0, 4]],
+    ['with just enough room above the navigation', { x: 180, y: 664 }, 'bottom', [0, 4]],
+    ['a pixel lower', { x: 180, y: 665 }, 'top', [0, -64]],
+    ['under the navigation', { x: 180, y: 780 }, 'top', [0, -64]],
+    ['near the left side', { x: 20, y: 400 }, 'bottom', [28, 4]],
+    ['near the right side, low', { x: 340, y: 780 }, 'top', [-28, -64]],
+    ['just inside the left margin', { x: 48, y: 400 }, 'bottom', [0, 4]],
+  ])('%s (%o): %s, offset %j', (_case, tap, direction, offset) => {
+    expect(tappedNamePlacement(tap, map, 80)).toEqual({ direction, offset });
   });
 });
 

@@ -58,6 +58,57 @@ export function districtStyle(hasRequests: boolean, own: boolean): DistrictStyle
   return { ...(own ? STYLES.own : STYLES.idle) };
 }
 
+/** Where a district's name stands against the point it is shown for. */
+export interface NamePlacement {
+  direction: 'top' | 'bottom';
+  offset: [number, number];
+}
+
+/** Under the pointer, the name stands just above it. */
+export const HOVER_NAME_PLACEMENT: NamePlacement = { direction: 'top', offset: [0, 0] };
+
+// The "Você está aqui" pin with its label, above the finger (as drawn by inicio-map.css), and a little air.
+const TAP_MARKER_HEIGHT = 64;
+// The tapped district's name below the finger: its arrow, its box and some air.
+const NAME_ROOM_BELOW = 40;
+// The bottom navigation lies over the map's foot.
+const MAP_FOOT_COVERED = 96;
+
+// What a label keeps clear of the map's sides.
+const SIDE_MARGIN = 8;
+
+/** How far a label of `width` centred at `centre` moves sideways to stay inside a map `span` wide. */
+export function inwardShift(centre: number, width: number, span: number): number {
+  const fromLeft = SIDE_MARGIN - (centre - width / 2);
+  const fromRight = centre + width / 2 - (span - SIDE_MARGIN);
+  if (fromLeft > 0) return fromLeft;
+  return fromRight > 0 ? -fromRight : 0;
+}
+
+/**
+ * While "Você está aqui" stands above a tapped point, the district's name moves out of its way: below the
+ * point, or, where the navigation would cover it there, above the pin and its label; and inwards near a side.
+ */
+export function tappedNamePlacement(
+  tap: ScreenPoint,
+  map: { width: number; height: number },
+  nameWidth: number,
+): NamePlacement {
+  const x = inwardShift(tap.x, nameWidth, map.width);
+  if (tap.y + NAME_ROOM_BELOW <= map.height - MAP_FOOT_COVERED)
+    return { direction: 'bottom', offset: [x, 4] };
+  return { direction: 'top', offset: [x, -TAP_MARKER_HEIGHT] };
+}
+
+function placeName(path: L.Path, placement: NamePlacement | ((nameWidth: number) => NamePlacement)): void {
+  const tooltip = path.getTooltip();
+  if (!tooltip) return;
+  if (typeof placement === 'function') placement = placement(tooltip.getElement()?.offsetWidth ?? 0);
+  tooltip.options.direction = placement.direction;
+  tooltip.options.offset = placement.offset;
+  if (tooltip.isOpen()) tooltip.update();
+}
+
 export interface DistrictMapProps {
   activeRequests: readonly RequestPoint[];
   myCoords: LatLng | null;
@@ -92,6 +143,8 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
   const badgesRef = useRef<L.LayerGroup | null>(null);
   const layersRef = useRef<L.Path[]>([]);
   const tapTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The district whose name was moved aside for the pin; it gets its place back when the pin goes.
+  const namedPathRef = useRef<L.Path | null>(null);
   // One loader for the district file (the district lists use it too): fetched and read once. Without it the
   // map shows its tiles only and taps do nothing.
   const shapes = useQuery(districtShapesQuery()).data ?? null;
@@ -135,16 +188,26 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
       if (tapTimerRef.current) clearTimeout(tapTimerRef.current);
       tapTimerRef.current = null;
       map.remove();
+      namedPathRef.current = null;
       mapRef.current = null;
       badgesRef.current = null;
       layersRef.current = [];
     };
   }, []);
 
-  const showTapMarker = useCallback((point: ScreenPoint): void => {
+  const showTapMarker = useCallback((point: ScreenPoint, path: L.Path): void => {
+    const previous = namedPathRef.current;
+    if (previous && previous !== path) placeName(previous, HOVER_NAME_PLACEMENT);
+    namedPathRef.current = path;
+    const size = { width: hostRef.current?.clientWidth ?? 0, height: hostRef.current?.clientHeight ?? 0 };
+    placeName(path, (nameWidth) => tappedNamePlacement(point, size, nameWidth));
     setTapPoint(point);
     if (tapTimerRef.current) clearTimeout(tapTimerRef.current);
-    tapTimerRef.current = setTimeout(() => setTapPoint(null), MAP_SETTINGS.tapMarkerMs);
+    tapTimerRef.current = setTimeout(() => {
+      setTapPoint(null);
+      if (namedPathRef.current) placeName(namedPathRef.current, HOVER_NAME_PLACEMENT);
+      namedPathRef.current = null;
+    }, MAP_SETTINGS.tapMarkerMs);
   }, []);
 
   // One shape per district of the file, in file order, each with its tooltip and its handlers.
@@ -171,7 +234,12 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
         layers[index] = path;
         const countOf = (): number => liveRef.current.counts.get(shape.name) ?? 0;
         const styleOf = (): DistrictStyle => districtStyle(countOf() > 0, liveRef.current.own === shape.name);
-        path.bindTooltip(shape.name, { sticky: true, className: 'inicio-map__tooltip', direction: 'top' });
+        path.bindTooltip(shape.name, {
+          sticky: true,
+          className: 'inicio-map__tooltip',
+          ...HOVER_NAME_PLACEMENT,
+          offset: [...HOVER_NAME_PLACEMENT.offset],
+        });
         path.on({
           mouseover: () => {
             if (countOf() <= 0) return;
@@ -189,7 +257,7 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
                 y: event.originalEvent.clientY,
               });
             } else {
-              showTapMarker({ x: event.containerPoint.x, y: event.containerPoint.y });
+              showTapMarker({ x: event.containerPoint.x, y: event.containerPoint.y }, path);
             }
           },
         });
@@ -240,10 +308,7 @@ export function DistrictMap({ activeRequests, myCoords, onSelectDistrict }: Dist
     label.style.translate = '';
     const bounds = host.getBoundingClientRect();
     const box = label.getBoundingClientRect();
-    const margin = 8;
-    const fromLeft = bounds.left + margin - box.left;
-    const fromRight = box.right - (bounds.right - margin);
-    const shift = fromLeft > 0 ? fromLeft : fromRight > 0 ? -fromRight : 0;
+    const shift = inwardShift(box.left + box.width / 2 - bounds.left, box.width, bounds.width);
     if (shift !== 0) label.style.translate = `${shift}px 0`;
   }, [tapPoint]);
 

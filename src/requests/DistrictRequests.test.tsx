@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceRequest } from '../backend/types.ts';
 import { FAKE_USER_ID, installFakeBackend, type FakeBackend, type Row } from '../test/fakeBackend.ts';
 import { renderWithProviders } from '../test/providers.tsx';
-import { DISTRICT_LOAD_FAILED, DistrictRequests } from './DistrictRequests.tsx';
+import {
+  BACK_TO_MAP,
+  DISTRICT_EMPTY_HINT,
+  DISTRICT_EMPTY_TITLE,
+  DISTRICT_LOAD_FAILED,
+  DistrictRequests,
+} from './DistrictRequests.tsx';
 
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 
@@ -132,6 +138,7 @@ describe('loading the district', () => {
     const requests = fake.hold('district_open_requests');
     renderList();
     expect(screen.getByRole('status')).toHaveTextContent('Carregando pedidos...');
+    expect(screen.queryByText(DISTRICT_EMPTY_TITLE)).not.toBeInTheDocument();
     await requests.untilArrived();
     expect(screen.getByRole('status')).toHaveTextContent('Carregando pedidos...');
     await requests.release();
@@ -309,6 +316,19 @@ describe('a card', () => {
     expect(nav.getState().stack).toHaveLength(1);
   });
 
+  it('an emptied district says nothing is open there now and leads back to the map', async () => {
+    // Its only request was reserved meanwhile.
+    serveRequests(row('r1'));
+    fake.seed({ quotes: [myQuote('r1', 'draft')] });
+    const { nav } = renderList();
+    await loaded();
+    expect(screen.getByRole('status')).toHaveTextContent('0 pedidos encontrados');
+    expect(screen.getByText(DISTRICT_EMPTY_TITLE)).toBeInTheDocument();
+    expect(screen.getByText(DISTRICT_EMPTY_HINT)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: BACK_TO_MAP }));
+    expect(nav.getState().stack).toEqual([]);
+  });
+
   it('goes back with the back button', async () => {
     const { nav } = renderList();
     await loaded();
@@ -355,6 +375,7 @@ describe('failures and late answers', () => {
     renderList();
     expect(await screen.findByRole('alert')).toHaveTextContent(DISTRICT_LOAD_FAILED);
     expect(screen.queryByText(/pedidos? encontrados?/)).not.toBeInTheDocument();
+    expect(screen.queryByText(DISTRICT_EMPTY_TITLE)).not.toBeInTheDocument();
     fake.clearFaults();
     fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
     await waitFor(() => expect(cardTitles()).toEqual(['Serviço r1']));

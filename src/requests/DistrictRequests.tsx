@@ -4,6 +4,7 @@ import { useUserId } from '../backend/session.tsx';
 import { useNavigation } from '../shared/navigation/index.ts';
 import { abbreviateClientName, type Pedido } from '../shared/pedido.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
+import { Button } from '../shared/ui/Button.tsx';
 import { FailureState } from '../shared/ui/FailureState.tsx';
 import { ScreenHeader } from '../shared/ui/ScreenHeader.tsx';
 import { districtRequestsQuery } from './queries.ts';
@@ -16,6 +17,9 @@ export interface DistrictRequestsProps {
 }
 
 export const DISTRICT_LOAD_FAILED = 'Não foi possível carregar os pedidos deste bairro.';
+export const DISTRICT_EMPTY_TITLE = 'Nenhum pedido aberto neste bairro agora.';
+export const DISTRICT_EMPTY_HINT = 'Novos pedidos aparecem no mapa assim que chegam.';
+export const BACK_TO_MAP = 'Voltar ao mapa';
 
 /**
  * "Carregando pedidos...", then "1 pedido encontrado" or "<n> pedidos encontrados" (zero included); nothing
@@ -132,11 +136,20 @@ export function DistrictRequests({ bairro }: DistrictRequestsProps) {
           <SkeletonCard />
         </div>
       ) : failedOutright ? null : pedidos.length === 0 ? (
-        // The count line above already says it; this only gives the empty page a shape.
-        <div className="pedidos-bairro__empty" aria-hidden="true">
-          <span className="pedidos-bairro__empty-icon">
+        // Requests taken meanwhile (by this professional or by three others) can leave a tapped district empty.
+        <div className="pedidos-bairro__empty">
+          <span className="pedidos-bairro__empty-icon" aria-hidden="true">
             <MapIcon width="30" height="30" />
           </span>
+          <p className="pedidos-bairro__empty-title">{DISTRICT_EMPTY_TITLE}</p>
+          <p className="pedidos-bairro__empty-hint">{DISTRICT_EMPTY_HINT}</p>
+          <Button
+            variant="outline"
+            className="pedidos-bairro__empty-back"
+            onClick={() => nav.close('district')}
+          >
+            {BACK_TO_MAP}
+          </Button>
         </div>
       ) : (
         <ul className="pedidos-bairro__list">

@@ -222,14 +222,14 @@ describe('header', () => {
   });
 
   it.each([
-    [0, null],
-    [1, '1'],
-    [9, '9'],
-    [10, '9+'],
-    [42, '9+'],
-  ])('shows %d unread notifications as %j', async (unread, shown) => {
+    [0, null, 'Notificações'],
+    [1, '1', 'Notificações, 1 não lida'],
+    [9, '9', 'Notificações, 9 não lidas'],
+    [10, '9+', 'Notificações, 9+ não lidas'],
+    [42, '9+', 'Notificações, 9+ não lidas'],
+  ])('shows %d unread notifications as %j', async (unread, shown, name) => {
     await renderInicio({ unreadNotifications: unread });
-    const bell = screen.getByRole('button', { name: 'Notificações' });
+    const bell = screen.getByRole('button', { name });
     if (shown === null) expect(bell).toHaveTextContent('');
     else expect(bell).toHaveTextContent(shown);
   });
@@ -795,7 +795,7 @@ describe('reserving a request', () => {
     const { on } = await announced();
     accept();
     await waitFor(() => expect(on.openQuote).toHaveBeenCalledTimes(1));
-    const [card, district] = on.openQuote.mock.calls[0] ?? [];
+    const [card, district, place] = on.openQuote.mock.calls[0] ?? [];
     const quoteId = card?.quoteId;
     // The draft's columns are pinned by the reservation's own tests.
     expect(fake.rows('quotes')).toEqual([
@@ -806,7 +806,8 @@ describe('reserving a request', () => {
         status: 'draft',
       }),
     ]);
-    expect(district).toBe('Moema');
+    // Back lists Moema; the request's "Bairro" card names its own place.
+    expect([district, place]).toEqual(['Moema', 'Moema - São Paulo']);
     expect(card).toMatchObject({
       id: 'r1',
       cliente: 'Ana Souza',
@@ -821,7 +822,7 @@ describe('reserving a request', () => {
     const { on } = await announced('');
     accept();
     await waitFor(() => expect(on.openQuote).toHaveBeenCalledTimes(1));
-    expect(on.openQuote.mock.calls[0]?.[1]).toBe('Sua região');
+    expect(on.openQuote.mock.calls[0]?.slice(1)).toEqual(['Sua região', 'Sua região']);
   });
 
   it('reserves once when the button is pressed twice', async () => {

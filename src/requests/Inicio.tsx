@@ -68,6 +68,13 @@ export function badgeText(unread: number): string | null {
   return unread > 0 ? String(unread) : null;
 }
 
+/** The bell's name: "Notificações", with the badge's count when there is one, so the name holds what shows. */
+export function bellLabel(unread: number): string {
+  const badge = badgeText(unread);
+  if (!badge) return 'Notificações';
+  return `Notificações, ${badge} ${badge === '1' ? 'não lida' : 'não lidas'}`;
+}
+
 export function pendingCardText(n: number): string {
   return n === 1 ? 'Você tem 1 pedido pendente' : `Você tem ${n} pedidos pendentes`;
 }
@@ -82,7 +89,12 @@ export function runningCardText(n: number): string {
  * titled with the whole label. A label that names no district is passed as it is.
  */
 export function alertDistrict(request: ServiceRequest): string {
-  return districtOfLabel(request.location_label ? request.location_label : UNKNOWN_REGION);
+  return districtOfLabel(alertPlace(request));
+}
+
+/** What the request's "Bairro" card shows after an accepted alert: the request's own place label. */
+export function alertPlace(request: ServiceRequest): string {
+  return request.location_label ? request.location_label : UNKNOWN_REGION;
 }
 
 function greetingName(userName: string): string {
@@ -168,7 +180,7 @@ export function Inicio({ userName, userAvatar, unreadNotifications = 0 }: Inicio
         { name: alert.clientName, avatar: alert.clientAvatar },
         distanceLabel(centre, alert.request),
       );
-      nav.openQuote({ ...card, quoteId }, alertDistrict(alert.request));
+      nav.openQuote({ ...card, quoteId }, alertDistrict(alert.request), alertPlace(alert.request));
     } finally {
       reservingRef.current = false;
     }
@@ -231,11 +243,16 @@ export function Inicio({ userName, userAvatar, unreadNotifications = 0 }: Inicio
           <button
             type="button"
             className="inicio__icon-button"
-            aria-label="Notificações"
+            aria-label={bellLabel(unreadNotifications)}
             onClick={() => nav.selectTab('notificacoes')}
           >
             <BellIcon />
-            {badge && <span className="inicio__bell-badge">{badge}</span>}
+            {/* Already in the button's name. */}
+            {badge && (
+              <span className="inicio__bell-badge" aria-hidden="true">
+                {badge}
+              </span>
+            )}
           </button>
           <button
             type="button"

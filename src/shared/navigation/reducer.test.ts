@@ -65,6 +65,14 @@ describe('tabs and the stack', () => {
     ]);
   });
 
+  it('an accepted alert lists its district below and names the request’s own place on its entry', () => {
+    const state = run({ type: 'openQuote', pedido, bairro: 'Moema', place: 'Moema - São Paulo, SP' });
+    expect(state.stack).toEqual([
+      { name: 'district', bairro: 'Moema' },
+      { name: 'request', pedido, screen: 'sendingQuote', place: 'Moema - São Paulo, SP' },
+    ]);
+  });
+
   it('closing an entry closes what was opened above it', () => {
     const state = run(
       { type: 'push', entry: { name: 'district', bairro: 'Sé' } },

@@ -39,7 +39,7 @@ export type NavAction =
   | { type: 'revealExpanded' }
   | { type: 'revealFaded' }
   | { type: 'openRequest'; pedido: Pedido }
-  | { type: 'openQuote'; pedido: Pedido; bairro: string }
+  | { type: 'openQuote'; pedido: Pedido; bairro: string; place?: string }
   | { type: 'openOrders'; options: OpenOrdersOptions }
   | { type: 'clearTarget' }
   | { type: 'openSettings'; tab: SettingsTab }
@@ -145,7 +145,9 @@ export function navReducer(state: NavState, action: NavAction): NavState {
         ...withTab(state, 'inicio'),
         stack: [
           { name: 'district', bairro: action.bairro },
-          { name: 'request', pedido: action.pedido, screen: 'sendingQuote' },
+          action.place === undefined
+            ? { name: 'request', pedido: action.pedido, screen: 'sendingQuote' }
+            : { name: 'request', pedido: action.pedido, screen: 'sendingQuote', place: action.place },
         ],
       };
     case 'openOrders': {

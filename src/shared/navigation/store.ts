@@ -38,8 +38,11 @@ export interface NavigationStore {
   revealExpanded(): void;
   revealFaded(): void;
   openRequest(pedido: Pedido): void;
-  /** The quote composer of a request, from the Início: an accepted alert, a resumed draft. */
-  openQuote(pedido: Pedido, bairro: string): void;
+  /**
+   * The quote composer of a request, from the Início: an accepted alert, a resumed draft. Back leads to the
+   * list of `bairro`; `place`, when given, is what the request's "Bairro" card shows instead.
+   */
+  openQuote(pedido: Pedido, bairro: string, place?: string): void;
   openOrders(options?: OpenOrdersOptions): void;
   /** The orders list, on an order or quote id unless it is none or "new". */
   viewOrder(id?: string): void;
@@ -118,7 +121,7 @@ export function createNavigationStore(options: NavigationStoreOptions = {}): Nav
     revealExpanded: () => dispatch({ type: 'revealExpanded' }),
     revealFaded: () => dispatch({ type: 'revealFaded' }),
     openRequest: (pedido) => dispatch({ type: 'openRequest', pedido }),
-    openQuote: (pedido, bairro) => dispatch({ type: 'openQuote', pedido, bairro }),
+    openQuote: (pedido, bairro, place) => dispatch({ type: 'openQuote', pedido, bairro, place }),
     openOrders: (options = {}) => dispatch({ type: 'openOrders', options }),
     viewOrder(id) {
       dispatch({ type: 'openOrders', options: id && id !== 'new' ? { targetId: id } : {} });

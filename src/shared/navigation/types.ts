@@ -42,7 +42,16 @@ export interface ScreenPoint {
  */
 export type NavEntry =
   | { name: 'district'; bairro: string }
-  | { name: 'request'; pedido: Pedido; screen: RequestScreen }
+  | {
+      name: 'request';
+      pedido: Pedido;
+      screen: RequestScreen;
+      /**
+       * What the request's "Bairro" card shows when it is not the district whose list lies below: an accepted
+       * alert lists its district but names the request's own place ("Vila Mariana - São Paulo, SP").
+       */
+      place?: string;
+    }
   | { name: 'orderDetail'; order: OrderView }
   | { name: 'scheduling'; order: OrderView }
   | { name: 'orderChat'; order: OrderView }

@@ -1,0 +1,91 @@
+// The app's built push worker in a test browser: registered as the app registers it, pushes delivered to it
+// through the DevTools protocol, and its notifications read and tapped through the browser's own APIs.
+import type { CDPSession, Page, Worker } from 'playwright-core';
+import { expect } from 'vitest';
+import { MESSAGING_WORKER_PATH, MESSAGING_WORKER_SCOPE } from '../src/shared/pushConfig.ts';
+import { appUrl } from './harness.ts';
+import { E2E_PUSH_PROJECT } from './push-project.ts';
+
+const SENDER = E2E_PUSH_PROJECT.VITE_FIREBASE_MESSAGING_SENDER_ID;
+// The worker starts its messaging service on the first push; a loaded machine takes its time.
+export const SLOW = { timeout: 15_000 };
+
+export interface Shown {
+  title: string;
+  body: string;
+  icon: string;
+  badge: string;
+  data: unknown;
+}
+
+/** A push as the messaging service hands it to the browser. */
+export function servicePush(id: string, data: Record<string, string>, notification?: Record<string, string>) {
+  return {
+    from: SENDER,
+    priority: 'normal',
+    fcmMessageId: id,
+    data,
+    ...(notification ? { notification } : {}),
+  };
+}
+
+/** Registers the built worker as the app does and answers once it is active, with its registration id. */
+export async function registerWorker(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ worker: Worker; registrationId: string }> {
+  const scopeUrl = `${appUrl()}${MESSAGING_WORKER_SCOPE}`;
+  const registrations = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+    for (const r of event.registrations) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  const started = page.context().waitForEvent('serviceworker');
+  await page.evaluate(
+    async ({ path, scope }) => {
+      await navigator.serviceWorker.register(path, { scope });
+    },
+    { path: MESSAGING_WORKER_PATH, scope: MESSAGING_WORKER_SCOPE },
+  );
+  const worker = await started;
+  await page.waitForFunction(
+    async (scope) => (await navigator.serviceWorker.getRegistration(scope))?.active?.state === 'activated',
+    MESSAGING_WORKER_SCOPE,
+  );
+  await expect.poll(() => registrations.get(scopeUrl), SLOW).toBeTruthy();
+  return { worker, registrationId: registrations.get(scopeUrl) ?? '' };
+}
+
+export function shownNotifications(worker: Worker): Promise<Shown[]> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const shown = await scope.registration.getNotifications();
+    // `badge` is missing from the page's type library.
+    return shown.map((n) => ({
+      title: n.title,
+      body: n.body,
+      icon: n.icon,
+      badge: (n as Notification & { badge: string }).badge,
+      data: n.data,
+    }));
+  });
+}
+
+/**
+ * Taps the shown notification whose data has that type. DevTools has no notification click; a click event
+ * with the real notification runs the worker's handler against the real windows (the browser refuses a
+ * scripted click the focus, not the message).
+ */
+export async function tapNotification(worker: Worker, type: string): Promise<void> {
+  await worker.evaluate(async (wanted) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const [tapped] = (await scope.registration.getNotifications()).filter(
+      (n) => (n.data as { type?: string }).type === wanted,
+    );
+    if (!tapped) throw new Error(`no ${wanted} notification is shown`);
+    self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: tapped }));
+  }, type);
+}
