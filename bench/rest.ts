@@ -202,6 +202,7 @@ async function measure(label: string, databaseUrl: string): Promise<Line[]> {
             ...(body ? { body: JSON.stringify(body) } : {}),
           },
           schema,
+          { maxRows: backend.ctx.settings.apiMaxRows },
         );
       let rows = 0;
       let pages = 0;

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { createTurns } from './turns.ts';
+
+/** Work that runs until told to end, and says when it started. */
+function gate(): { promise: Promise<void>; open(): void } {
+  let open = (): void => undefined;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+describe('turns', () => {
+  it('runs one piece of work at a time', async () => {
+    const take = createTurns();
+    let running = 0;
+    let most = 0;
+    const work = async (): Promise<void> => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 1));
+      running -= 1;
+    };
+    await Promise.all([take('a', work), take('b', work), take('a', work), take('c', work)]);
+    expect(most).toBe(1);
+  });
+
+  it.each([
+    ['a burst of one caller lets the others in between', ['a1', 'a2', 'a3', 'b1', 'c1'], 'a1 b1 c1 a2 a3'],
+    ['each caller keeps its own order', ['a1', 'b1', 'a2', 'b2', 'a3'], 'a1 b1 a2 b2 a3'],
+    ['one caller alone runs in order', ['a1', 'a2', 'a3'], 'a1 a2 a3'],
+    ['a caller that just ran waits behind one that waits', ['a1', 'b1', 'a2', 'c1'], 'a1 b1 c1 a2'],
+  ])('%s', async (_, arrivals, order) => {
+    const take = createTurns();
+    const ran: string[] = [];
+    const first = gate();
+    // The first piece holds the turn until everything else waits.
+    const all = arrivals.map((name, i) =>
+      take(name.slice(0, 1), async () => {
+        ran.push(name);
+        if (i === 0) await first.promise;
+      }),
+    );
+    first.open();
+    await Promise.all(all);
+    expect(ran.join(' ')).toBe(order);
+  });
+
+  it('passes results and failures on, and goes on after a failure', async () => {
+    const take = createTurns();
+    const failed = take('a', () => Promise.reject(new Error('no')));
+    const answered = take('b', () => Promise.resolve(42));
+    await expect(failed).rejects.toThrow('no');
+    await expect(answered).resolves.toBe(42);
+    await expect(take('a', () => Promise.resolve('later'))).resolves.toBe('later');
+  });
+});
