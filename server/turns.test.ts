@@ -44,6 +44,23 @@ describe('turns', () => {
     expect(ran.join(' ')).toBe(order);
   });
 
+  it('gives the next turn after the events that came in during the last piece of work', async () => {
+    const take = createTurns();
+    const ran: string[] = [];
+    let late: Promise<void> = Promise.resolve();
+    const first = take('a', async () => {
+      ran.push('a1');
+      // Another caller's request, read while this work held the event loop.
+      setImmediate(() => {
+        late = take('b', async () => void ran.push('b1'));
+      });
+    });
+    const second = take('a', async () => void ran.push('a2'));
+    await Promise.all([first, second]);
+    await late;
+    expect(ran).toEqual(['a1', 'b1', 'a2']);
+  });
+
   it('passes results and failures on, and goes on after a failure', async () => {
     const take = createTurns();
     const failed = take('a', () => Promise.reject(new Error('no')));

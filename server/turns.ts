@@ -1,7 +1,9 @@
 // Turns on a database with one connection: one piece of work at a time, each caller's in the order it came,
 // and the callers with work waiting take one turn each, in the order they began to wait. One caller's burst
 // (a screen reading a city's requests page after page, several pages at once) then delays another caller by
-// at most the piece of work under way, not by the whole burst.
+// at most the piece of work under way, not by the whole burst. The next turn is given out after the events
+// that waited meanwhile (an embedded database's work holds the event loop): a request that came in during a
+// piece of work is in line before the next one starts.
 
 export type Turns = <T>(caller: string, work: () => Promise<T>) => Promise<T>;
 
@@ -10,7 +12,7 @@ export function createTurns(): Turns {
   const waiting = new Map<string, (() => void)[]>();
   let busy = false;
 
-  const release = (finished: string): void => {
+  const startNext = (finished: string): void => {
     // The caller that just had its turn goes behind everyone else who waits.
     const own = waiting.get(finished);
     if (own) {
@@ -40,7 +42,7 @@ export function createTurns(): Turns {
     try {
       return await work();
     } finally {
-      release(caller);
+      setImmediate(startNext, caller);
     }
   };
 }

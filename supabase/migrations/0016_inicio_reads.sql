@@ -48,13 +48,15 @@ revoke all on private.offered_requests from public, anon;
 grant select on private.offered_requests to authenticated, service_role;
 
 -- The end of the page after a cursor: the last of the next p_size open requests of the last 72 hours
--- that the caller may read, newest first; none when fewer are left (the page is the last one). It walks
+-- that the caller may read, newest first, created at p_since or later when given; none when fewer are
+-- left (the page is the last one). It walks
 -- the open requests in index order from the cursor; planned for the cursor it is given, with the cost of
 -- rows held in memory, as they are: planned for any cursor, or for rows read from disk, it reads and
 -- sorts every open request after the cursor instead (several pages' worth of work).
 create or replace function private.open_requests_page_end(
   p_before_created_at timestamptz,
   p_before_id uuid,
+  p_since timestamptz,
   p_size integer,
   out created_at timestamptz,
   out id uuid
@@ -69,7 +71,7 @@ begin
     into created_at, id
     from public.requests r
    where r.status = 'open'
-     and r.created_at >= now() - interval '72 hours'
+     and r.created_at >= greatest(now() - interval '72 hours', p_since)
      and (r.created_at, r.id) < (coalesce(p_before_created_at, 'infinity'::timestamptz),
                                  coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid))
    order by r.created_at desc, r.id desc
@@ -77,8 +79,8 @@ begin
    limit 1;
 end;
 $$;
-revoke all on function private.open_requests_page_end(timestamptz, uuid, integer) from public, anon;
-grant execute on function private.open_requests_page_end(timestamptz, uuid, integer) to authenticated, service_role;
+revoke all on function private.open_requests_page_end(timestamptz, uuid, timestamptz, integer) from public, anon;
+grant execute on function private.open_requests_page_end(timestamptz, uuid, timestamptz, integer) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
 -- inicio_open_requests: one page of the dashboard's open requests, newest first. The map gets the place
@@ -88,15 +90,17 @@ grant execute on function private.open_requests_page_end(timestamptz, uuid, inte
 -- once a page has one. `recent` holds the ids of the page's requests younger than ten minutes, which the
 -- live feed may still report. The first page also carries the skills the feed matches new requests
 -- with. Without a working state (p_online null) the page takes the caller's own record's, as the
--- dashboard reads it, and says which it took. A page covers 1,500 open requests; `next` is the cursor
--- of the following page, null after the last one.
+-- dashboard reads it, and says which it took. A page covers 1,500 open requests after the cursor,
+-- created at p_since or later when given (so that slices of the 72 hours can be read side by side);
+-- `next` is the cursor of the following page, null after the last one.
 create or replace function public.inicio_open_requests(
   p_online boolean default null,
   p_lat double precision default null,
   p_lng double precision default null,
   p_radius_km double precision default null,
   p_before_created_at timestamptz default null,
-  p_before_id uuid default null
+  p_before_id uuid default null,
+  p_since timestamptz default null
 ) returns json
 language plpgsql stable security invoker
 set search_path = ''
@@ -138,11 +142,11 @@ begin
     v_lng := null;
   end if;
   select e.created_at, e.id into v_end_at, v_end_id
-    from private.open_requests_page_end(p_before_created_at, p_before_id, c_page) e;
+    from private.open_requests_page_end(p_before_created_at, p_before_id, p_since, c_page) e;
   v_more := v_end_at is not null;
   -- Plain values, not expressions, bound the page's scan at both ends.
   if not v_more then
-    v_end_at := '-infinity';
+    v_end_at := coalesce(p_since, '-infinity'::timestamptz);
     v_end_id := '00000000-0000-0000-0000-000000000000';
   end if;
 
@@ -203,9 +207,9 @@ begin
 end;
 $$;
 revoke all on function public.inicio_open_requests(boolean, double precision, double precision,
-  double precision, timestamptz, uuid) from public, anon;
+  double precision, timestamptz, uuid, timestamptz) from public, anon;
 grant execute on function public.inicio_open_requests(boolean, double precision, double precision,
-  double precision, timestamptz, uuid) to authenticated, service_role;
+  double precision, timestamptz, uuid, timestamptz) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
 -- district_open_requests: one page of the offered requests that may lie in one district, newest first,
@@ -214,8 +218,9 @@ grant execute on function public.inicio_open_requests(boolean, double precision,
 -- leaves out those that cannot be there: a request may be in the district when its point is inside the
 -- district's bounding box, when its label contains one of the district's neighbourhood names (accents
 -- folded, lower case), when its label is exactly one of p_labels, or, with p_unlabelled, when it has
--- no label. Without a box (no district file) only the labels place requests. A page covers 1,500 open
--- requests; `next` is the cursor of the following page, null after the last one.
+-- no label. Without a box (no district file) only the labels place requests. Pages as the Início's:
+-- 1,500 open requests after the cursor, from p_since on when given; `next` is the cursor of the
+-- following page, null after the last one.
 create or replace function public.district_open_requests(
   p_west double precision default null,
   p_south double precision default null,
@@ -225,7 +230,8 @@ create or replace function public.district_open_requests(
   p_labels text[] default '{}',
   p_unlabelled boolean default false,
   p_before_created_at timestamptz default null,
-  p_before_id uuid default null
+  p_before_id uuid default null,
+  p_since timestamptz default null
 ) returns json
 language plpgsql stable security invoker
 set search_path = ''
@@ -257,11 +263,11 @@ begin
     from unnest(coalesce(p_names, '{}')) as n
    where n <> '';
   select e.created_at, e.id into v_end_at, v_end_id
-    from private.open_requests_page_end(p_before_created_at, p_before_id, c_page) e;
+    from private.open_requests_page_end(p_before_created_at, p_before_id, p_since, c_page) e;
   v_more := v_end_at is not null;
   -- Plain values, not expressions, bound the page's scan at both ends.
   if not v_more then
-    v_end_at := '-infinity';
+    v_end_at := coalesce(p_since, '-infinity'::timestamptz);
     v_end_id := '00000000-0000-0000-0000-000000000000';
   end if;
 
@@ -299,6 +305,6 @@ begin
 end;
 $$;
 revoke all on function public.district_open_requests(double precision, double precision, double precision,
-  double precision, text[], text[], boolean, timestamptz, uuid) from public, anon;
+  double precision, text[], text[], boolean, timestamptz, uuid, timestamptz) from public, anon;
 grant execute on function public.district_open_requests(double precision, double precision, double precision,
-  double precision, text[], text[], boolean, timestamptz, uuid) to authenticated, service_role;
+  double precision, text[], text[], boolean, timestamptz, uuid, timestamptz) to authenticated, service_role;
