@@ -1,9 +1,9 @@
 // Turns on a database with one connection: one piece of work at a time, each caller's in the order it came,
 // and the callers with work waiting take one turn each, in the order they began to wait. One caller's burst
 // (a screen reading a city's requests page after page, several pages at once) then delays another caller by
-// at most the piece of work under way, not by the whole burst. The next turn is given out after the events
-// that waited meanwhile (an embedded database's work holds the event loop): a request that came in during a
-// piece of work is in line before the next one starts.
+// at most the piece of work under way, not by the whole burst. The next turn is given out after the event
+// loop has read what came in meanwhile (an embedded database's work holds the loop): a request that arrived
+// during a piece of work is in line before the next one starts.
 
 export type Turns = <T>(caller: string, work: () => Promise<T>) => Promise<T>;
 
@@ -42,7 +42,8 @@ export function createTurns(): Turns {
     try {
       return await work();
     } finally {
-      setImmediate(startNext, caller);
+      // Two hops: the second runs after a poll of the loop's input, wherever the first one ran from.
+      setImmediate(() => setImmediate(startNext, caller));
     }
   };
 }

@@ -90,7 +90,7 @@ grant execute on function private.open_requests_page_end(timestamptz, uuid, time
 -- once a page has one. `recent` holds the ids of the page's requests younger than ten minutes, which the
 -- live feed may still report. The first page also carries the skills the feed matches new requests
 -- with. Without a working state (p_online null) the page takes the caller's own record's, as the
--- dashboard reads it, and says which it took. A page covers 1,500 open requests after the cursor,
+-- dashboard reads it, and says which it took. A page covers 1,000 open requests after the cursor,
 -- created at p_since or later when given (so that slices of the 72 hours can be read side by side);
 -- `next` is the cursor of the following page, null after the last one.
 create or replace function public.inicio_open_requests(
@@ -106,7 +106,7 @@ language plpgsql stable security invoker
 set search_path = ''
 as $$
 declare
-  c_page constant integer := 1500;
+  c_page constant integer := 1000;
   v_uid uuid := auth.uid();
   v_before_at timestamptz := coalesce(p_before_created_at, 'infinity'::timestamptz);
   v_before_id uuid := coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid);
@@ -219,7 +219,7 @@ grant execute on function public.inicio_open_requests(boolean, double precision,
 -- district's bounding box, when its label contains one of the district's neighbourhood names (accents
 -- folded, lower case), when its label is exactly one of p_labels, or, with p_unlabelled, when it has
 -- no label. Without a box (no district file) only the labels place requests. Pages as the Início's:
--- 1,500 open requests after the cursor, from p_since on when given; `next` is the cursor of the
+-- 1,000 open requests after the cursor, from p_since on when given; `next` is the cursor of the
 -- following page, null after the last one.
 create or replace function public.district_open_requests(
   p_west double precision default null,
@@ -237,7 +237,7 @@ language plpgsql stable security invoker
 set search_path = ''
 as $$
 declare
-  c_page constant integer := 1500;
+  c_page constant integer := 1000;
   v_before_at timestamptz := coalesce(p_before_created_at, 'infinity'::timestamptz);
   v_before_id uuid := coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid);
   v_end_at timestamptz;
