@@ -271,10 +271,23 @@ async function fetchDistrictShapes(): Promise<DistrictShape[]> {
   return shapes;
 }
 
+let preloaded: Promise<DistrictShape[]> | null = null;
+
+/** Fetches the district file ahead of the map's first showing, which takes it; a failure is left to the map. */
+export function preloadDistrictShapes(): void {
+  if (preloaded) return;
+  preloaded = fetchDistrictShapes();
+  preloaded.catch(() => undefined);
+}
+
 export function districtShapesQuery() {
   return queryOptions({
     queryKey: requestKeys.districtShapes(),
-    queryFn: fetchDistrictShapes,
+    queryFn: (): Promise<DistrictShape[]> => {
+      const early = preloaded;
+      preloaded = null;
+      return early ?? fetchDistrictShapes();
+    },
     staleTime: Infinity,
     gcTime: Infinity,
   });
