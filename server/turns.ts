@@ -42,7 +42,9 @@ export function createTurns(): Turns {
     try {
       return await work();
     } finally {
-      // Two hops: the second runs after a poll of the loop's input, wherever the first one ran from.
+      // Two hops, also with nobody waiting: the second runs after a poll of the loop's input wherever the
+      // first one ran from, so that of the requests that came in together none starts before the others
+      // are in line.
       setImmediate(() => setImmediate(startNext, caller));
     }
   };
