@@ -61,6 +61,25 @@ describe('turns', () => {
     expect(ran).toEqual(['a1', 'b1', 'a2']);
   });
 
+  it('lines up what comes in together after a piece of work before any of it starts', async () => {
+    const take = createTurns();
+    const ran: string[] = [];
+    let later: Promise<unknown> = Promise.resolve();
+    await take('a', async () => {
+      ran.push('a1');
+      // Nothing waits now; these two come in just after this work has ended, the same caller's first.
+      setImmediate(() => {
+        later = Promise.all([
+          take('a', async () => void ran.push('a2')),
+          take('b', async () => void ran.push('b1')),
+        ]);
+      });
+    });
+    await new Promise((r) => setImmediate(r));
+    await later;
+    expect(ran).toEqual(['a1', 'b1', 'a2']);
+  });
+
   it('passes results and failures on, and goes on after a failure', async () => {
     const take = createTurns();
     const failed = take('a', () => Promise.reject(new Error('no')));
