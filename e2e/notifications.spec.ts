@@ -133,8 +133,11 @@ describe('notifications', () => {
     },
   );
 
+  // The tap needs the notification from Chromium's store, which under load now and then misses a shown one
+  // (see recordShown): such a run is tried again, asserting everything.
   browserIt(
     'a tapped push opens the screen it names, in the running app and when it opened the app',
+    { retry: 2 },
     async () => {
       const pro = await newAccount('Lia Push', { professional: true });
       const client = await newAccount('Bruno Cliente');

@@ -62,6 +62,33 @@ export function activeWorkerScript(page: Page): Promise<string | null> {
   }, MESSAGING_WORKER_SCOPE);
 }
 
+/**
+ * Records, inside the worker, every notification whose `showNotification` the browser has fulfilled, the
+ * messaging service's own as well as the app's. Chromium's store behind `getNotifications()` now and then
+ * misses one of them when many browsers run at once, so what was shown is read from here.
+ */
+export async function recordShown(worker: Worker): Promise<void> {
+  await worker.evaluate(() => {
+    const scope = self as unknown as { shownLog: Shown[]; registration: ServiceWorkerRegistration };
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    scope.shownLog = [];
+    registration.showNotification = async (title: string, options: NotificationOptions = {}) => {
+      await show(title, options);
+      // As the notification holds them: addresses resolved against the worker's.
+      const address = (url: string | undefined) => (url ? new URL(url, self.location.href).href : '');
+      const { badge } = options as NotificationOptions & { badge?: string };
+      const { body = '', icon, data } = options;
+      scope.shownLog.push({ title, body, icon: address(icon), badge: address(badge), data: data as unknown });
+    };
+  });
+}
+
+/** What the worker has shown since `recordShown`, in order. */
+export function recordedShown(worker: Worker): Promise<Shown[]> {
+  return worker.evaluate(() => (self as unknown as { shownLog: Shown[] }).shownLog);
+}
+
 export function shownNotifications(worker: Worker): Promise<Shown[]> {
   return worker.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration };
