@@ -1,6 +1,6 @@
 // What the benchmarks share: the demo backend grown to city scale (open requests cloned from the
 // demo's own, so rows are as large and as varied as real ones), signed-in sessions, and the hot
-// reads of the app written as supabase-js sends them today.
+// reads of the app written as supabase-js sends them.
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Db } from '../server/db.ts';
@@ -90,21 +90,16 @@ export async function giveOrders(db: Db, professionalId: string, count: number):
   );
 }
 
-/** The request ids this professional holds a live quote on, as the Início reads them. */
-export async function quotedRequestIds(db: Db, userId: string): Promise<string[]> {
-  const { rows } = await db.query<{ id: string }>(
-    "select request_id::text as id from public.quotes where professional_id = $1 and status not in ('cancelled', 'rejected')",
-    [userId],
-  );
-  return rows.map((r) => r.id);
-}
-
 export interface AppRead {
   label: string;
-  method: 'GET' | 'HEAD';
+  method: 'GET' | 'HEAD' | 'POST';
   /** Path and query under /rest/v1, as supabase-js builds it. */
   path: string;
   prefer?: string;
+  /** A procedure's arguments (POST). */
+  body?: Record<string, unknown>;
+  /** Read page after page, each after the `next` cursor of the last, as the app does, until the last. */
+  paged?: boolean;
 }
 
 function path(table: string, params: [string, string][]): string {
@@ -113,58 +108,44 @@ function path(table: string, params: [string, string][]): string {
   return `${table}?${q.toString()}`;
 }
 
-const windowStart = (): string => new Date(Date.now() - 72 * HOUR).toISOString();
-const DEAD_QUOTES = '("cancelled","rejected")';
-
-/** The Início's open-request read (src/requests/useOpenRequests.ts). */
-export function inicioRead(userId: string, quoted: string[]): AppRead {
-  const params: [string, string][] = [
-    ['select', '*'],
-    ['status', 'eq.open'],
-    ['created_at', `gte.${windowStart()}`],
-    ['or', `(target_professional_id.is.null,target_professional_id.eq.${userId})`],
-  ];
-  if (quoted.length) params.push(['id', `not.in.(${quoted.join(',')})`]);
-  params.push(['order', 'created_at.desc']);
-  return { label: 'Início: open requests', method: 'GET', path: path('requests', params) };
+/** A page's cursor as the next call's arguments; null after the last page. */
+export function nextPage(answer: unknown): { p_before_created_at: string; p_before_id: string } | null {
+  const next = (answer as { next?: { created_at: string; id: string } | null } | null)?.next;
+  return next ? { p_before_created_at: next.created_at, p_before_id: next.id } : null;
 }
 
-/** The reads of the Início, the district list and the orders list, as the app issues them today. */
-export function appReads(userId: string, quoted: string[], sampleIds: string[]): AppRead[] {
-  const open = (select: string, excluded: string[]): [string, string][] => {
-    const p: [string, string][] = [
-      ['select', select],
-      ['status', 'eq.open'],
-      ['created_at', `gte.${windowStart()}`],
-      ['or', `(target_professional_id.is.null,target_professional_id.eq.${userId})`],
-    ];
-    if (excluded.length) p.push(['id', `not.in.(${excluded.join(',')})`]);
-    p.push(['order', 'created_at.desc']);
-    return p;
-  };
+/** The rows of a page: the Início's places, or the district list's requests. */
+export function pageRows(answer: unknown): number {
+  const page = answer as { points?: [unknown, unknown[]][]; rows?: unknown[] } | null;
+  if (Array.isArray(page?.rows)) return page.rows.length;
+  return (page?.points ?? []).reduce((n, [, lats]) => n + lats.length, 0);
+}
+
+/**
+ * The reads of the Início, the district list and the orders list, as the app issues them (src/requests,
+ * src/orders), plus two counts that isolate a timestamp filter and a `not.in` list of uuids.
+ */
+export function appReads(userId: string, sampleIds: string[], district: Record<string, unknown>): AppRead[] {
   return [
-    inicioRead(userId, quoted),
     {
-      label: 'Início: quoted requests',
-      method: 'GET',
-      path: path('quotes', [
-        ['select', 'request_id,requests!inner(client_id)'],
-        ['professional_id', `eq.${userId}`],
-        ['status', `not.in.${DEAD_QUOTES}`],
-      ]),
+      label: 'Início: first page (record’s state)',
+      method: 'POST',
+      path: 'rpc/inicio_open_requests',
+      body: {},
     },
     {
-      label: 'Início: skills',
-      method: 'GET',
-      path: path('professional_skills', [
-        ['select', 'subcategory_id,subcategories(categories(slug))'],
-        ['professional_id', `eq.${userId}`],
-      ]),
+      label: 'Início: every page (one load)',
+      method: 'POST',
+      path: 'rpc/inicio_open_requests',
+      body: {},
+      paged: true,
     },
     {
-      label: 'district list: requests + clients',
-      method: 'GET',
-      path: path('requests', open('*,profiles!requests_client_id_fkey(full_name,avatar_url)', quoted)),
+      label: 'district list: every page',
+      method: 'POST',
+      path: 'rpc/district_open_requests',
+      body: district,
+      paged: true,
     },
     {
       label: 'orders list: quotes',

@@ -4,10 +4,15 @@
 // trip, 1.6 Mbps down, 750 kbps up, through the DevTools protocol), with the demo's 41 open requests
 // and grown to 1,000 and 10,000. Also the first screen's bytes and the time to the login button
 // under the same profile, and another professional's orders list while one client opens the Início
-// at 10,000 (PGlite has one connection: a long read makes everyone else wait).
-// Each figure is the median of --runs runs (3), each in a fresh browser context (empty cache).
+// at 10,000 (PGlite has one connection: a long read makes everyone else wait). Tiles come from the
+// offline stand-in, served from a host of its own as the tile service is.
+// Each figure is the median of --runs runs (3), each in a fresh browser context (empty cache); an
+// opening starts from the filled login form of a page that has loaded what the login screen loads
+// after it is up.
 // Usage: tsx bench/inicio.ts [--runs 3]
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, PHONE_CONTEXT } from '../e2e/chromium.ts';
 import { startSystem } from '../scripts/system.ts';
+import { createTileStandin } from '../server/standins/tiles.ts';
 import { DEMO_EMAIL, demoPassword } from '../supabase/seed.ts';
 import {
   giveOrders,
@@ -47,14 +53,31 @@ const GOALS = {
 };
 const OPEN_TIMEOUT_MS = 300_000;
 
+/**
+ * The offline tile stand-in on a host of its own, as the tile service is in use: on the backend's host its
+ * tiles would queue with the backend's answers for the browser's few connections to one host.
+ */
+async function tileHost(): Promise<{ server: Server; url: string }> {
+  const tiles = createTileStandin();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://tiles.local');
+    void tiles.handle(req, res, url, url.pathname.slice(tiles.prefix.length));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${port}${tiles.prefix}/light_nolabels/{z}/{x}/{y}{r}.png` };
+}
+
 const chromePath = findChromium() ?? '/usr/bin/chromium';
 const outDir = mkdtempSync(join(tmpdir(), 'zp-bench-inicio-'));
 console.log(`inicio bench: ${machine()}; building the app and starting the demo backend…`);
+const tileServer = await tileHost();
 const system = await startSystem({
   backend: { dataDir: ':memory:', port: 0, databaseUrl: '' },
   seed: true,
   appPort: 0,
   offline: true,
+  buildEnv: { VITE_TILE_URL: tileServer.url },
   outDir,
 });
 const { backend } = system;
@@ -138,11 +161,26 @@ const badgeSum = (page: Page): Promise<number> =>
     ),
   );
 
+/** Until no request has been running for half a second (or the time is up). */
+async function quiet(p: Phone, withinMs: number): Promise<void> {
+  const until = performance.now() + withinMs;
+  let quietSince = performance.now();
+  while (performance.now() - quietSince < 500 && performance.now() < until) {
+    if (p.traffic.busy) quietSince = performance.now();
+    await p.page.waitForTimeout(25);
+  }
+}
+
+/**
+ * The login form filled in, once the page has loaded what the login screen loads after it is up (a person
+ * takes seconds to type an address and a password).
+ */
 async function loginForm(p: Phone): Promise<void> {
   await p.page.goto(system.appUrl);
   await p.page.getByRole('button', { name: 'Entrar com e-mail' }).click();
   await p.page.getByLabel('Seu e-mail').fill(DEMO_EMAIL);
   await p.page.getByLabel('Sua senha').fill(demoPassword());
+  await quiet(p, 20_000);
 }
 
 /** The badge total once everything has loaded: no request running and no change for 1.5 s. */
@@ -200,11 +238,7 @@ async function opening(
       { timeout: OPEN_TIMEOUT_MS, polling: 50 },
     );
     const ms = performance.now() - t0;
-    let quietSince = performance.now();
-    while (performance.now() - quietSince < 500) {
-      if (p.traffic.busy) quietSince = performance.now();
-      await p.page.waitForTimeout(25);
-    }
+    await quiet(p, OPEN_TIMEOUT_MS);
     return {
       ms,
       settledMs: performance.now() - t0,
@@ -217,8 +251,16 @@ async function opening(
   }
 }
 
-/** The first screen under the profile: from the address to a visible login button. */
-async function firstScreen(): Promise<{ ms: number; bytes: number }> {
+interface FirstScreen {
+  ms: number;
+  /** What had arrived when the login button showed. */
+  bytes: number;
+  /** What the page loaded after it, while the login screen is up (the client library, the shell's code). */
+  after: number;
+}
+
+/** The first screen under the profile: from the address to a visible login button, and what loads after. */
+async function firstScreen(): Promise<FirstScreen> {
   const p = await phone();
   try {
     await p.throttle();
@@ -227,10 +269,9 @@ async function firstScreen(): Promise<{ ms: number; bytes: number }> {
     await p.page.goto(system.appUrl, { waitUntil: 'commit' });
     await p.page.getByRole('button', { name: 'Entrar com e-mail' }).waitFor({ timeout: 60_000 });
     const ms = performance.now() - t0;
-    // What the first screen loaded, the requests still running included.
-    const quietBy = performance.now() + 10_000;
-    while (p.traffic.busy && performance.now() < quietBy) await p.page.waitForTimeout(50);
-    return { ms, bytes: p.traffic.bytes };
+    const bytes = p.traffic.bytes;
+    await quiet(p, 20_000);
+    return { ms, bytes, after: p.traffic.bytes - bytes };
   } finally {
     await p.context.close();
   }
@@ -339,11 +380,14 @@ try {
   console.log(
     `app at ${system.appUrl}; profile: CPU ×${PROFILE.cpuRate}, ${PROFILE.latency} ms round trip, 1.6 Mbps down, 750 kbps up; ${RUNS} runs each`,
   );
-  const first: { ms: number; bytes: number }[] = [];
+  const first: FirstScreen[] = [];
   for (let i = 0; i < RUNS; i++) first.push(await firstScreen());
   const firstMs = median(first.map((f) => f.ms));
   const firstBytes = median(first.map((f) => f.bytes));
-  console.log(`  first screen: login button at ${(firstMs / 1000).toFixed(2)} s, ${size(firstBytes)}`);
+  const afterBytes = median(first.map((f) => f.after));
+  console.log(
+    `  first screen: login button at ${(firstMs / 1000).toFixed(2)} s, ${size(firstBytes)}; ${size(afterBytes)} more loaded after it while the login screen is up`,
+  );
 
   const demo = await measureCase('demo');
   await growOpenRequests(db, 1000);
@@ -382,7 +426,7 @@ try {
     ],
     [
       'first screen as npm start serves it',
-      `${size(firstBytes)}, login button at ${(firstMs / 1000).toFixed(2)} s`,
+      `${size(firstBytes)} (+${size(afterBytes)} after), login button at ${(firstMs / 1000).toFixed(2)} s`,
       `compressed; ≤ ${GOALS.loginButtonMs / 1000} s`,
       verdict(firstMs <= GOALS.loginButtonMs),
     ],
@@ -401,6 +445,7 @@ try {
 } finally {
   await browser.close();
   await system.close();
+  tileServer.server.close();
   rmSync(outDir, { recursive: true, force: true });
 }
 process.exit(0);

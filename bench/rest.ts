@@ -1,23 +1,31 @@
 // The app's hot reads through the REST service over HTTP, as a signed-in professional (the demo
 // professional, under the real access rules), beside the very statement the service runs for each,
-// straight on the database, in one run: the Início's reads, the district list and the orders list
-// as src/requests and src/orders issue them today, plus two counts that isolate a timestamp filter
-// and a `not.in` list of uuids, over 10,000 open requests. The HTTP load comes from a worker thread
-// with a browser's Accept-Encoding, so the client's own work does not slow the service's event loop.
+// straight on the database, in one run: the Início's paged read (its first page, and every page of
+// one load), the district list's (every page, for the demo's own district) and the orders list as
+// src/requests and src/orders issue them, plus two counts that isolate a timestamp filter and a
+// `not.in` list of uuids, over 10,000 open requests. A paged read's "longest" is its longest page,
+// the time one statement holds the database. The HTTP load comes from a worker thread with a
+// browser's Accept-Encoding, so the client's own work does not slow the service's event loop.
 // Runs on PGlite, then on PostgreSQL when DATABASE_URL names a fresh, empty database.
 // Usage: tsx bench/rest.ts [--rows 10000] [--budget-ms 3000]
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { withClaims } from '../server/db.ts';
 import { startBackend, type RunningBackend } from '../server/index.ts';
 import { loadSchemaCache } from '../server/rest/schema.ts';
 import { translate, type ResultRow } from '../server/rest/translate.ts';
+import { projectRoot } from '../server/settings.ts';
+import { districtFilter } from '../src/requests/openRequestsRead.ts';
+import { readDistricts } from '../src/shared/places.ts';
 import {
   appReads,
   demoSession,
   growOpenRequests,
   machine,
-  quotedRequestIds,
+  nextPage,
+  pageRows,
   readHeaders,
   size,
   stats,
@@ -38,14 +46,29 @@ const BUDGET_MS = option('budget-ms', 3000);
 /** Goal for the two filter counts (p50 over HTTP). */
 const FILTER_GOAL_MS = 10;
 
-// Plain JavaScript, run as a worker: times each read over HTTP (whole body read) within the budget.
+/** The district whose list the bench reads: the demo professional's own. */
+const DISTRICT = 'Vila Mariana';
+
+// Plain JavaScript, run as a worker: times each read over HTTP (whole body read) within the budget; a
+// paged read goes page after page, each after the last page's cursor.
 const HTTP_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { reads, headers, budgetMs } = workerData;
+async function call(r, body) {
+  const h = { ...headers, ...(r.prefer ? { Prefer: r.prefer } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) };
+  const res = await fetch(r.url, { method: r.method, headers: h, body: body ? JSON.stringify(body) : undefined });
+  const text = await res.text();
+  if (!res.ok) throw new Error(r.url + ': HTTP ' + res.status + ' ' + text.slice(0, 200));
+  return text;
+}
 async function once(r) {
-  const res = await fetch(r.url, { method: r.method, headers: r.prefer ? { ...headers, Prefer: r.prefer } : headers });
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(r.url + ': HTTP ' + res.status);
+  if (!r.paged) return void (await call(r, r.body));
+  let args = r.body;
+  for (;;) {
+    const next = JSON.parse(await call(r, args)).next;
+    if (!next) return;
+    args = { ...r.body, p_before_created_at: next.created_at, p_before_id: next.id };
+  }
 }
 async function run() {
   const out = [];
@@ -78,6 +101,8 @@ function httpSamples(
           url: `${backend.url}/rest/v1/${r.path}`,
           method: r.method,
           prefer: r.prefer,
+          body: r.body,
+          paged: r.paged === true,
         })),
         headers,
         budgetMs: BUDGET_MS,
@@ -92,26 +117,52 @@ function httpSamples(
   });
 }
 
-/** Bytes on the wire with the browser's Accept-Encoding, and the coding used. */
-function wireBytes(url: string, headers: Record<string, string>): Promise<{ bytes: number; coding: string }> {
+/** Bytes on the wire with these headers, and the coding used. */
+function wireBytes(
+  url: string,
+  headers: Record<string, string>,
+  body?: Record<string, unknown>,
+): Promise<{ bytes: number; coding: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () => resolve({ bytes, coding: String(res.headers['content-encoding'] ?? 'none') }));
-    });
+    const req = request(
+      url,
+      {
+        method: body ? 'POST' : 'GET',
+        headers: body ? { ...headers, 'Content-Type': 'application/json' } : headers,
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ bytes, coding: String(res.headers['content-encoding'] ?? 'none') }));
+      },
+    );
     req.on('error', reject);
-    req.end();
+    req.end(body ? JSON.stringify(body) : undefined);
   });
 }
 
 interface Line {
   read: AppRead;
   rows: number;
+  pages: number;
   plain: number;
   wire: { bytes: number; coding: string };
   http: Stats;
   direct: Stats;
+  /** The longest page of a paged read, run directly (p50 over the runs). */
+  longestPage: number | null;
+}
+
+function districtArgs(): Record<string, unknown> {
+  const file = resolve(projectRoot, process.env.DISTRICTS_FILE || '../shared/data/distritos-sp.geojson');
+  const filter = districtFilter(DISTRICT, readDistricts(JSON.parse(readFileSync(file, 'utf8'))));
+  const [west, south, east, north] = filter.box ?? [];
+  return {
+    ...(filter.box ? { p_west: west, p_south: south, p_east: east, p_north: north } : {}),
+    p_names: filter.names,
+    p_labels: filter.labels,
+    p_unlabelled: filter.unlabelled,
+  };
 }
 
 async function measure(label: string, databaseUrl: string): Promise<Line[]> {
@@ -126,53 +177,107 @@ async function measure(label: string, databaseUrl: string): Promise<Line[]> {
     await growOpenRequests(db, ROWS);
     const demo = await demoSession(backend.url, backend.anonKey);
     const claims = await backend.ctx.verifyJwt(demo.token);
-    const quoted = await quotedRequestIds(db, demo.userId);
     const sample = (
       await db.query<{ id: string }>(
         "select id::text as id from public.requests where status = 'open' order by id limit 100",
       )
     ).rows.map((r) => r.id);
-    const reads = appReads(demo.userId, quoted, sample);
+    const reads = appReads(demo.userId, sample, districtArgs());
     const headers = readHeaders(backend.anonKey, demo.token);
     const schema = await loadSchemaCache(db);
 
     const http = await httpSamples(backend, reads, headers);
     const lines: Line[] = [];
     for (const [i, read] of reads.entries()) {
-      const [table, query] = read.path.split('?') as [string, string];
-      // The very statement the service runs for this request, with the caller's claims.
-      const plan = translate(
-        {
-          method: read.method,
-          target: { kind: 'table', name: table },
-          query: [...new URLSearchParams(query)],
-          prefer: read.prefer,
-        },
-        schema,
-      );
-      let row: ResultRow | undefined;
+      const [target, query = ''] = read.path.split('?') as [string, string?];
+      const rpc = target.startsWith('rpc/');
+      // The very statement the service runs for this request (one page), with the caller's claims.
+      const statement = (body: Record<string, unknown> | undefined) =>
+        translate(
+          {
+            method: read.method,
+            target: rpc ? { kind: 'rpc', name: target.slice(4) } : { kind: 'table', name: target },
+            query: [...new URLSearchParams(query)],
+            prefer: read.prefer,
+            ...(body ? { body: JSON.stringify(body) } : {}),
+          },
+          schema,
+        );
+      let rows = 0;
+      let pages = 0;
+      let longest = 0;
       const direct = async (): Promise<void> => {
-        const r = await withClaims(db, claims, (tx) => tx.query<ResultRow>(plan.sql, plan.params));
-        row = r.rows[0];
+        rows = 0;
+        pages = 0;
+        longest = 0;
+        let args = read.body;
+        for (;;) {
+          const plan = statement(args);
+          const t = performance.now();
+          const r = await withClaims(db, claims, (tx) => tx.query<ResultRow>(plan.sql, plan.params));
+          longest = Math.max(longest, performance.now() - t);
+          pages += 1;
+          const row = r.rows[0];
+          if (!rpc) {
+            rows = Number(row?.total ?? row?.n ?? 0);
+            return;
+          }
+          const answer: unknown = JSON.parse(String(row?.body ?? 'null'));
+          rows += pageRows(answer);
+          const next = read.paged ? nextPage(answer) : null;
+          if (!next) return;
+          args = { ...read.body, ...next };
+        }
       };
       await direct();
-      const directSamples = await timed(direct, { budgetMs: BUDGET_MS });
+      const longestPages: number[] = [];
+      const directSamples = await timed(
+        async () => {
+          await direct();
+          longestPages.push(longest);
+        },
+        { budgetMs: BUDGET_MS },
+      );
       const url = `${backend.url}/rest/v1/${read.path}`;
       const plainHeaders = {
         ...headers,
         'Accept-Encoding': 'identity',
         ...(read.prefer ? { Prefer: read.prefer } : {}),
       };
-      const plain = read.method === 'GET' ? (await wireBytes(url, plainHeaders)).bytes : 0;
-      const wire =
-        read.method === 'GET' ? await wireBytes(url, { ...headers }) : { bytes: 0, coding: 'none' };
+      // Bytes of every page the read takes (one for a plain read).
+      const bytes = async (h: Record<string, string>): Promise<{ bytes: number; coding: string }> => {
+        if (read.method === 'HEAD') return { bytes: 0, coding: 'none' };
+        if (!rpc) return wireBytes(url, h);
+        let total = 0;
+        let coding = 'none';
+        let args = read.body ?? {};
+        for (;;) {
+          const one = await wireBytes(url, h, args);
+          total += one.bytes;
+          coding = one.coding;
+          if (!read.paged) break;
+          const plain = await fetch(url, {
+            method: 'POST',
+            headers: { ...plainHeaders, 'Content-Type': 'application/json' },
+            body: JSON.stringify(args),
+          });
+          const next = nextPage(await plain.json());
+          if (!next) break;
+          args = { ...read.body, ...next };
+        }
+        return { bytes: total, coding };
+      };
+      const plain = (await bytes(plainHeaders)).bytes;
+      const wire = await bytes({ ...headers });
       lines.push({
         read,
-        rows: Number(row?.total ?? row?.n ?? 0),
+        rows,
+        pages,
         plain,
         wire,
         http: stats(http[i] ?? []),
         direct: stats(directSamples),
+        longestPage: rpc ? stats(longestPages).p50 : null,
       });
     }
     console.log(
@@ -190,19 +295,20 @@ const ms = (n: number): string => n.toFixed(1).padStart(7);
 function print(lines: Line[]): void {
   const w = Math.max(...lines.map((l) => l.read.label.length));
   console.log(
-    `${'read'.padEnd(w)}   rows     answer (on the wire)      HTTP p50   p99   direct p50   p99   goal`,
+    `${'read'.padEnd(w)}   rows pages  answer (on the wire)      HTTP p50   p99   direct p50   p99   longest page   goal`,
   );
   for (const l of lines) {
     const answer =
-      l.read.method === 'GET'
+      l.read.method !== 'HEAD'
         ? `${size(l.plain).padStart(9)} (${size(l.wire.bytes)} ${l.wire.coding})`
         : '(count only)';
     const isFilter = l.read.method === 'HEAD';
     const goal = isFilter
       ? `p50 ≤ ${FILTER_GOAL_MS} ms: ${l.http.p50 <= FILTER_GOAL_MS ? 'met' : 'not met'}`
       : '—';
+    const longest = l.longestPage === null ? '—'.padStart(7) : ms(l.longestPage);
     console.log(
-      `${l.read.label.padEnd(w)} ${String(l.rows).padStart(6)}  ${answer.padEnd(26)} ${ms(l.http.p50)} ${ms(l.http.p99)}   ${ms(l.direct.p50)} ${ms(l.direct.p99)}   ${goal}`,
+      `${l.read.label.padEnd(w)} ${String(l.rows).padStart(6)} ${String(l.pages).padStart(5)}  ${answer.padEnd(26)} ${ms(l.http.p50)} ${ms(l.http.p99)}   ${ms(l.direct.p50)} ${ms(l.direct.p99)}   ${longest}        ${goal}`,
     );
   }
 }

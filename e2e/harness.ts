@@ -61,6 +61,8 @@ export async function openPhone(): Promise<BrowserSession> {
 export interface SeenRequest {
   method: string;
   url: string;
+  /** The body of a POST (a procedure's arguments), else empty. */
+  body: string;
 }
 
 export interface RequestWatch {
@@ -77,7 +79,7 @@ export function watchRequests(page: Page, filter: (url: string) => boolean): Req
   let lastChange = Date.now();
   page.on('request', (request) => {
     if (!filter(request.url())) return;
-    seen.push({ method: request.method(), url: request.url() });
+    seen.push({ method: request.method(), url: request.url(), body: request.postData() ?? '' });
     inFlight += 1;
     lastChange = Date.now();
   });

@@ -122,6 +122,7 @@ describe('e-mail sign-in', () => {
     if (!form) throw new Error('no form');
     fireEvent.submit(form);
     fireEvent.submit(form);
+    await waitFor(() => expect(fake.auth.client.signInWithPassword).toHaveBeenCalled());
     expect(fake.auth.client.signInWithPassword).toHaveBeenCalledTimes(1);
   });
 

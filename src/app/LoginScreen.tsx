@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { supabase } from '../backend/client.ts';
 import { errorMessage } from '../backend/errors.ts';
-import { addBrowserClosedListener, isNativePlatform } from '../platform/shell.ts';
+import { loadBackend } from '../backend/lazyClient.ts';
 import { currentUrl, onPageVisible } from '../platform/window.ts';
 import brandMark from '../assets/brand-mark.svg';
 import makerLogo from '../assets/sodrel-labs.svg';
-import { loginBridge, signInRedirect, startGoogleSignIn } from './googleSignIn.ts';
 import { EnvelopeIcon, GoogleIcon } from './icons.tsx';
 import type { LoginScreenProps } from './screenProps.ts';
 import { useTypewriter } from './useTypewriter.ts';
@@ -39,9 +37,15 @@ export function LoginScreen({ onLogin, onSignup }: LoginScreenProps) {
   useEffect(() => {
     if (busy !== 'google') return undefined;
     const release = (): void => setBusy((current) => (current === 'google' ? null : current));
-    const stopClosed = addBrowserClosedListener(release);
+    let stopClosed: () => void = () => undefined;
+    let ended = false;
+    // The phone shell's bridge is loaded with the sign-in code, not with the first screen.
+    void import('../platform/shell.ts').then(({ addBrowserClosedListener }) => {
+      if (!ended) stopClosed = addBrowserClosedListener(release);
+    });
     const stopVisible = onPageVisible(release);
     return () => {
+      ended = true;
       stopClosed();
       stopVisible();
     };
@@ -51,7 +55,12 @@ export function LoginScreen({ onLogin, onSignup }: LoginScreenProps) {
     setError(null);
     setBusy('google');
     try {
-      await startGoogleSignIn(supabase, signInRedirect(isNativePlatform(), currentUrl()), loginBridge());
+      const [backend, { loginBridge, signInRedirect, startGoogleSignIn }] = await Promise.all([
+        loadBackend(),
+        import('./googleSignIn.ts'),
+      ]);
+      const bridge = loginBridge();
+      await startGoogleSignIn(backend, signInRedirect(bridge.isNativePlatform(), currentUrl()), bridge);
       // Busy stays: the provider's page is open and the gate switches screens when the session arrives.
     } catch (failure) {
       setError(errorMessage(failure, 'Erro ao iniciar login com Google'));
@@ -70,7 +79,9 @@ export function LoginScreen({ onLogin, onSignup }: LoginScreenProps) {
     setError(null);
     setBusy('email');
     try {
-      const { error: refused } = await supabase.auth.signInWithPassword({ email, password });
+      // The client library is usually there by now: the gate loads it once this screen is up.
+      const backend = await loadBackend();
+      const { error: refused } = await backend.auth.signInWithPassword({ email, password });
       if (refused) setError(errorMessage(refused, 'Erro ao fazer login. Verifique suas credenciais.'));
       else onLogin();
     } catch (failure) {

@@ -10,6 +10,12 @@ import { fakeShell, fakeWindow } from '../test/fakePlatform.ts';
 vi.mock('../backend/client.ts', () => import('../test/fakeBackend.ts').then((m) => m.fakeClientModule()));
 vi.mock('../platform/shell.ts', async () => (await import('../test/fakePlatform.ts')).fakeShell.module);
 vi.mock('../platform/window.ts', async () => (await import('../test/fakePlatform.ts')).fakeWindow.module);
+// Whether the page holds a stored session, as the gate reads it before the client library is there.
+const storage = vi.hoisted(() => ({ holdsSession: false }));
+vi.mock('../backend/sessionStore.ts', async (original) => ({
+  ...(await original<typeof import('../backend/sessionStore.ts')>()),
+  mayHaveSession: () => storage.holdsSession,
+}));
 vi.mock('./push.ts', async (original) => ({
   ...(await original<typeof import('./push.ts')>()),
   registerPush: vi.fn(),
@@ -33,6 +39,7 @@ vi.mock('./routes.tsx', async () => {
     );
   }
   return {
+    preloadHome: () => undefined,
     HomeShellScreen: HomeDouble,
     SignupWizardScreen: ({ onCancel, onComplete }: SignupWizardProps) => (
       <div>
@@ -81,6 +88,7 @@ function professional(id: string, fullName: string | null = null): void {
 /** The session the client finds stored when the app starts; none for a first start. */
 function start(id: string | null): FakeBackend {
   fake = installFakeBackend({ user: id ? { id } : null });
+  storage.holdsSession = id !== null;
   return fake;
 }
 
@@ -99,16 +107,28 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('start', () => {
-  it('without a stored session shows the loading screen, then the login screen, with no check and no push', async () => {
+  it('without a stored session shows the login screen at once, before the client library, with no check and no push', async () => {
+    const restore = fake.auth.hold('getSession');
+    render(<SessionGate />);
+    expect(screen.getByRole('button', { name: 'Entrar com Google' })).toBeInTheDocument();
+    expect(screen.queryByText('Carregando...')).not.toBeInTheDocument();
+    // The library comes after the first paint and finds no session either.
+    await waitFor(() => expect(fake.auth.client.getSession).toHaveBeenCalled());
+    await act(async () => restore.release());
+    expect(screen.getByRole('button', { name: 'Entrar com Google' })).toBeInTheDocument();
+    expect(fake.requests).toEqual([]);
+    expect(registerPush).not.toHaveBeenCalled();
+  });
+
+  it('with a session that may be stored shows the loading screen until the client library has read it', async () => {
+    start('u1');
+    professional('u1', 'Ana Souza');
     const restore = fake.auth.hold('getSession');
     render(<SessionGate />);
     expect(screen.getByText('Carregando...')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Entrar com Google' })).not.toBeInTheDocument();
     await act(async () => restore.release());
-    expect(await screen.findByRole('button', { name: 'Entrar com Google' })).toBeInTheDocument();
-    expect(screen.queryByText('Carregando...')).not.toBeInTheDocument();
-    expect(fake.requests).toEqual([]);
-    expect(registerPush).not.toHaveBeenCalled();
+    expect(await screen.findByText(HOME)).toBeInTheDocument();
   });
 
   it('with a stored session of a professional shows the home shell and starts the push registration', async () => {
@@ -118,7 +138,10 @@ describe('start', () => {
     expect(await screen.findByText(HOME)).toBeInTheDocument();
     expect(registerPush).toHaveBeenCalledWith('u1');
     expect(registerPush).toHaveBeenCalledTimes(1);
-    expect(checks()[0]).toMatchObject({ select: 'profile_id', filters: ['profile_id=eq.u1'] });
+    expect(checks()[0]).toMatchObject({
+      select: 'profile_id,profiles(full_name)',
+      filters: ['profile_id=eq.u1'],
+    });
   });
 
   it('with a stored session of a user without a professional record shows the signup wizard', async () => {

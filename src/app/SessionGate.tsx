@@ -1,16 +1,18 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '@supabase/supabase-js';
-import { supabase } from '../backend/client.ts';
+import type { Backend } from '../backend/client.ts';
+import { loadBackend, whenBackendLoaded } from '../backend/lazyClient.ts';
 import { SessionProvider, type ProfessionalRecord, type Session } from '../backend/session.tsx';
-import { onPageVisible } from '../platform/window.ts';
+import { mayHaveSession, pageStorage } from '../backend/sessionStore.ts';
+import { afterFirstPaint, currentUrl, onPageVisible } from '../platform/window.ts';
+import { FailureState } from '../shared/ui/FailureState.tsx';
 import { firstName } from '../shared/names.ts';
 import { ScreenBoundary } from '../shared/ui/ScreenBoundary.tsx';
-import { APP_RETURN_URL, gateBridge, listenForSignInReturn } from './googleSignIn.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { checkProfessional, createCheckSequence } from './professionalCheck.ts';
 import { registerPush, signOutWithPush } from './push.ts';
 import type { SignupResult } from './screenProps.ts';
-import { HomeShellScreen, SignupWizardScreen, WelcomeScreen } from './routes.tsx';
+import { HomeShellScreen, preloadHome, SignupWizardScreen, WelcomeScreen } from './routes.tsx';
 import './session-gate.css';
 
 export type GateRoute = 'login' | 'signup' | 'welcome' | 'home';
@@ -37,11 +39,17 @@ interface Known {
 
 /**
  * The root of the app: restores the session, follows every change of it and shows exactly one of the login
- * screen, the signup wizard, the welcome sequence or the home shell, under the session they share.
+ * screen, the signup wizard, the welcome sequence or the home shell, under the session they share. Without a
+ * stored session the login screen comes first and the client library after it; with one, the library and the
+ * home shell's code load at once, side by side.
  */
 export function SessionGate() {
   const [route, setRoute] = useState<GateRoute>('login');
-  const [loading, setLoading] = useState(true);
+  const [restoring] = useState(() => mayHaveSession(pageStorage(), currentUrl()));
+  const [loading, setLoading] = useState(restoring);
+  // The library could not be had while a session waits to be restored: a way to try again.
+  const [libraryFailed, setLibraryFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [userName, setUserName] = useState('Profissional');
   const [session, setSession] = useState<Session | null>(null);
   const [checks] = useState(createCheckSequence);
@@ -55,6 +63,9 @@ export function SessionGate() {
 
   useEffect(() => {
     let active = true;
+    let backend: Backend | null = null;
+    let stopAuth: () => void = () => undefined;
+    let stopReturn: () => void = () => undefined;
     let retryTimer: ReturnType<typeof setTimeout> | null = null;
     let retryUser: string | null = null;
     let retries = 0;
@@ -66,9 +77,10 @@ export function SessionGate() {
     };
 
     const runCheck = (id: string): void => {
+      if (!backend) return;
       stopRetry();
       const ticket = checks.begin();
-      void checkProfessional(supabase, id).then((result) => {
+      void checkProfessional(backend, id).then((result) => {
         if (!active || !checks.accept(ticket)) return;
         const { user, professional } = known.current;
         if (result.failed && user?.id === id && professional) {
@@ -95,57 +107,82 @@ export function SessionGate() {
       runCheck(user.id);
     };
 
-    void supabase.auth
-      .getSession()
-      .then(({ data }) => {
-        if (!active) return;
-        const stored = data.session;
-        if (stored) {
-          takeSession(stored.user);
-          registerPush(stored.user.id);
-        } else {
-          setLoading(false);
-        }
-      })
-      .catch(() => {
-        if (active) setLoading(false);
-      });
-
-    const {
-      data: { subscription },
-    } = supabase.auth.onAuthStateChange((_event, reported) => {
+    const start = (client: Backend): void => {
       if (!active) return;
-      if (reported) {
-        takeSession(reported.user);
-        return;
-      }
-      // A check still under way belongs to the session that just ended.
-      checks.invalidate();
-      stopRetry();
-      retries = 0;
-      publish({ user: null, professional: null });
-      setRoute('login');
-      setLoading(false);
-    });
+      backend = client;
+      void client.auth
+        .getSession()
+        .then(({ data }) => {
+          if (!active) return;
+          const stored = data.session;
+          if (stored) {
+            takeSession(stored.user);
+            registerPush(stored.user.id);
+          } else {
+            setLoading(false);
+          }
+        })
+        .catch(() => {
+          if (active) setLoading(false);
+        });
+
+      const {
+        data: { subscription },
+      } = client.auth.onAuthStateChange((_event, reported) => {
+        if (!active) return;
+        if (reported) {
+          takeSession(reported.user);
+          return;
+        }
+        // A check still under way belongs to the session that just ended.
+        checks.invalidate();
+        stopRetry();
+        retries = 0;
+        publish({ user: null, professional: null });
+        setRoute('login');
+        setLoading(false);
+      });
+      stopAuth = () => subscription.unsubscribe();
+
+      // The phone shell's bridge comes with the sign-in code, after the first screen.
+      void import('./googleSignIn.ts').then(({ APP_RETURN_URL, gateBridge, listenForSignInReturn }) => {
+        const bridge = gateBridge();
+        if (active && bridge.isNativePlatform())
+          stopReturn = listenForSignInReturn(client, APP_RETURN_URL, bridge);
+      });
+    };
+
+    // Whoever loads the library first (this gate, or a sign-in on the login screen), the gate starts then.
+    const stopWaiting = whenBackendLoaded(start);
+    let stopPaint: () => void = () => undefined;
+    if (restoring) {
+      loadBackend().catch(() => {
+        if (active) setLibraryFailed(true);
+      });
+      preloadHome();
+    } else {
+      // After the login screen's first paint: the library, then the code of the home shell and its map. A
+      // library that fails to come is loaded again by the sign-in itself.
+      stopPaint = afterFirstPaint(() => {
+        loadBackend().then(preloadHome, () => undefined);
+      });
+    }
 
     // Coming back to the app is a good moment for a check that is waiting to be tried again.
     const stopVisible = onPageVisible(() => {
       if (retryUser) runCheck(retryUser);
     });
 
-    const bridge = gateBridge();
-    const stopReturn = bridge.isNativePlatform()
-      ? listenForSignInReturn(supabase, APP_RETURN_URL, bridge)
-      : () => undefined;
-
     return () => {
       active = false;
       stopRetry();
-      subscription.unsubscribe();
+      stopWaiting();
+      stopPaint();
+      stopAuth();
       stopVisible();
       stopReturn();
     };
-  }, [checks, publish]);
+  }, [checks, publish, restoring, attempt]);
 
   const showSignup = useCallback(() => setRoute('signup'), []);
   const signOut = useCallback(() => void signOutWithPush(), []);
@@ -162,6 +199,18 @@ export function SessionGate() {
   );
   const enterHome = useCallback(() => setRoute('home'), []);
 
+  if (libraryFailed)
+    return (
+      <div className="session-gate">
+        <FailureState
+          message="Não foi possível abrir o app."
+          onRetry={() => {
+            setLibraryFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      </div>
+    );
   if (loading) return <GateLoading />;
   if (route === 'login') return <LoginScreen onLogin={ignoreLogin} onSignup={showSignup} />;
 

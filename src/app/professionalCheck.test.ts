@@ -16,30 +16,35 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('checkProfessional', () => {
-  it('reads the professional record of that user, then the name of its profile', async () => {
+  it('reads the professional record of that user with the name of its profile, in one read', async () => {
     fake.seed({
       profiles: [{ id: 'u1', full_name: 'Ana Souza' }],
       professionals: [{ profile_id: 'u1' }],
     });
     await checkProfessional(backend, 'u1');
     expect(fake.requestsTo('professionals')).toEqual([
-      expect.objectContaining({ select: 'profile_id', filters: ['profile_id=eq.u1'] }),
+      expect.objectContaining({ select: 'profile_id,profiles(full_name)', filters: ['profile_id=eq.u1'] }),
     ]);
-    expect(fake.requestsTo('profiles')).toEqual([
-      expect.objectContaining({ select: 'full_name', filters: ['id=eq.u1'] }),
-    ]);
+    expect(fake.requestsTo('profiles')).toEqual([]);
   });
 
-  it.each<[string, string | null | 'no profile' | 'refused', { route: string; firstName: string | null }]>([
+  it.each<
+    [string, string | null | 'no profile' | 'profiles as a list', { route: string; firstName: string | null }]
+  >([
     ['a record and a name', '  Ana   Souza ', { route: 'home', firstName: 'Ana' }],
     ['a record and an empty name', '', { route: 'home', firstName: null }],
     ['a record and a blank name', '   ', { route: 'home', firstName: null }],
     ['a record and no name', null, { route: 'home', firstName: null }],
-    ['a record and no profile row', 'no profile', { route: 'home', firstName: null }],
-    ['a record and a refused name read', 'refused', { route: 'home', firstName: null }],
+    ['a record and no profile row (or none it may read)', 'no profile', { route: 'home', firstName: null }],
+    [
+      'a record whose profile comes back as a list',
+      'profiles as a list',
+      { route: 'home', firstName: 'Bia' },
+    ],
   ])('with %s decides the route', async (_label, name, expected) => {
     fake.seed({ professionals: [{ profile_id: 'u1' }] });
-    if (name === 'refused') fake.fail('profiles', { code: '42501', message: 'denied' });
+    if (name === 'profiles as a list')
+      fake.fail('professionals', { reply: { profile_id: 'u1', profiles: [{ full_name: 'Bia Lima' }] } });
     else if (name !== 'no profile') fake.seed({ profiles: [{ id: 'u1', full_name: name }] });
     await expect(checkProfessional(backend, 'u1')).resolves.toEqual({ ...expected, failed: false });
     expect(logged).toEqual([]);

@@ -13,14 +13,19 @@ export interface ProfessionalCheckResult {
 
 type QueryBackend = Pick<Backend, 'from'>;
 
+/**
+ * One read: the record, with the name of its profile alongside (the profile is read only for a record, as the
+ * name only decorates the greeting of a professional; a profile that cannot be read leaves no name).
+ */
 export async function checkProfessional(
   backend: QueryBackend,
   userId: string,
 ): Promise<ProfessionalCheckResult> {
+  let profile: unknown;
   try {
     const { data, error } = await backend
       .from('professionals')
-      .select('profile_id')
+      .select('profile_id, profiles(full_name)')
       .eq('profile_id', userId)
       .maybeSingle();
     if (error) {
@@ -28,18 +33,14 @@ export async function checkProfessional(
       return { route: 'signup', firstName: null, failed: true };
     }
     if (!data) return { route: 'signup', firstName: null, failed: false };
+    profile = Array.isArray(data.profiles) ? data.profiles[0] : data.profiles;
   } catch (error) {
     logLoadError('Erro ao verificar perfil profissional:', error);
     return { route: 'signup', firstName: null, failed: true };
   }
-  let name: string | null = null;
-  try {
-    const { data } = await backend.from('profiles').select('full_name').eq('id', userId).maybeSingle();
-    const fullName: unknown = data?.full_name;
-    if (typeof fullName === 'string' && fullName.trim() !== '') name = firstName(fullName);
-  } catch {
-    // the name only decorates the greeting
-  }
+  const fullName: unknown =
+    profile && typeof profile === 'object' ? (profile as { full_name?: unknown }).full_name : null;
+  const name = typeof fullName === 'string' && fullName.trim() !== '' ? firstName(fullName) : null;
   return { route: 'home', firstName: name, failed: false };
 }
 

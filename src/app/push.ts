@@ -1,17 +1,20 @@
 // The gate's side of push: starts the registration routine for a restored session and signs out through it.
 // The routine and the messaging client load only when push is configured, after the first screen.
-import { supabase } from '../backend/client.ts';
+import { loadBackend } from '../backend/lazyClient.ts';
 import { config } from '../config.ts';
 import type { PushRegistration } from '../notifications/pushRegistration.ts';
-import { isNativePlatform, platformName } from '../platform/shell.ts';
 
 let registration: Promise<PushRegistration> | null = null;
 
 function loadRegistration(): Promise<PushRegistration> {
-  registration ??= import('../notifications/pushRegistration.ts').then(({ createPushRegistration }) => {
+  registration ??= Promise.all([
+    import('../notifications/pushRegistration.ts'),
+    import('../platform/shell.ts'),
+    loadBackend(),
+  ]).then(([{ createPushRegistration }, { isNativePlatform, platformName }, backend]) => {
     const native = isNativePlatform();
     return createPushRegistration({
-      backend: supabase,
+      backend,
       push: config.push,
       native,
       platform: native ? platformName() : 'web',
@@ -40,5 +43,5 @@ export async function signOutWithPush(): Promise<void> {
     const routine = await registration.catch(() => null);
     if (routine) return routine.signOut();
   }
-  await supabase.auth.signOut();
+  await (await loadBackend()).auth.signOut();
 }

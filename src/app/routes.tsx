@@ -8,3 +8,20 @@ export const SignupWizardScreen = lazyScreen(() =>
 export const WelcomeScreen = lazyScreen(() =>
   import('../onboarding/WelcomeSequence.tsx').then((m) => m.WelcomeSequence),
 );
+
+/**
+ * Fetches the code of the home shell, the Início and its map ahead of need (while the login screen is up, or
+ * beside a session being restored), so that signing in does not wait for it and the screens show without a
+ * round through their loading state. A failure is left to the screens.
+ */
+export function preloadHome(): void {
+  void HomeShellScreen.preload();
+  void import('./tabs.tsx').then(
+    (tabs) => tabs.InicioScreen.preload(),
+    () => undefined,
+  );
+  void import('../requests/Inicio.tsx').then(
+    (inicio) => inicio.preloadDistrictMap(),
+    () => undefined,
+  );
+}

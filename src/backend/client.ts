@@ -2,6 +2,7 @@ import { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config.ts';
 import type { Database } from './database.types.ts';
 import { trackedFetch } from './reachability.ts';
+import { AUTH_STORAGE_KEY } from './sessionStore.ts';
 
 export type Backend = SupabaseClient<Database>;
 
@@ -22,7 +23,14 @@ function makeClient(): Backend {
   }
   // An empty key is refused; a placeholder keeps the app up and every call returns an error object.
   return new AppBackend(config.supabaseUrl, config.supabaseAnonKey || 'missing-anon-key', {
-    auth: { flowType: 'implicit', detectSessionInUrl: true, persistSession: true, autoRefreshToken: true },
+    auth: {
+      flowType: 'implicit',
+      detectSessionInUrl: true,
+      persistSession: true,
+      autoRefreshToken: true,
+      // The library's own default, named here because the first screen reads it without the library.
+      storageKey: AUTH_STORAGE_KEY,
+    },
     global: { fetch: trackedFetch },
   });
 }

@@ -1303,6 +1303,31 @@ export type Database = {
         };
         Returns: number;
       };
+      district_open_requests: {
+        Args: {
+          p_before_created_at?: string;
+          p_before_id?: string;
+          p_east?: number;
+          p_labels?: string[];
+          p_names?: string[];
+          p_north?: number;
+          p_south?: number;
+          p_unlabelled?: boolean;
+          p_west?: number;
+        };
+        Returns: Json;
+      };
+      inicio_open_requests: {
+        Args: {
+          p_before_created_at?: string;
+          p_before_id?: string;
+          p_lat?: number;
+          p_lng?: number;
+          p_online?: boolean;
+          p_radius_km?: number;
+        };
+        Returns: Json;
+      };
       my_phone: {
         Args: never;
         Returns: string;

@@ -23,3 +23,18 @@ export function onPageVisible(callback: () => void): () => void {
     window.removeEventListener('focus', listener);
   };
 }
+
+/**
+ * Calls back once the browser has painted what the page shows now, so that work started there does not hold
+ * the first picture back. Returns the cancel.
+ */
+export function afterFirstPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer) clearTimeout(timer);
+  };
+}

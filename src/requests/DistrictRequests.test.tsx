@@ -135,7 +135,7 @@ function cardTitles(): string[] {
 describe('loading the district', () => {
   it('shows "Carregando pedidos..." until the cards arrive, then the count', async () => {
     serveRequests(row('r1'));
-    const requests = fake.hold('requests');
+    const requests = fake.hold('district_open_requests');
     renderList();
     expect(screen.getByRole('status')).toHaveTextContent('Carregando pedidos...');
     expect(screen.queryByText(DISTRICT_EMPTY_TITLE)).not.toBeInTheDocument();
@@ -145,7 +145,7 @@ describe('loading the district', () => {
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('1 pedido encontrado'));
   });
 
-  it('lists open, recent requests not quoted by this professional, open to all or addressed to them', async () => {
+  it('lists open, recent requests not quoted by this professional (a rejected quote counts, a cancelled one does not), open to all or addressed to them', async () => {
     serveRequests(
       row('open', { summary_title: 'Aberto' }),
       row('mine', { summary_title: 'Para mim', target_professional_id: FAKE_USER_ID }),
@@ -156,6 +156,7 @@ describe('loading the district', () => {
       row('quoted', {}),
       row('drafted', {}),
       row('quote-cancelled', { summary_title: 'Orçamento cancelado' }),
+      row('quote-rejected', { summary_title: 'Orçamento recusado' }),
       row('quoted-by-another', { summary_title: 'De outro' }),
     );
     fake.seed({
@@ -163,12 +164,21 @@ describe('loading the district', () => {
         myQuote('quoted', 'sent'),
         myQuote('drafted', 'draft'),
         myQuote('quote-cancelled', 'cancelled'),
+        myQuote('quote-rejected', 'rejected'),
         { ...myQuote('quoted-by-another', 'sent'), professional_id: 'pro-2' },
       ],
     });
     renderList();
     await loaded();
-    expect(cardTitles()).toEqual(['Aberto', 'Para mim', 'Orçamento cancelado', 'De outro', 'No limite']);
+    // Read over several pages; requests of one moment come in no particular order.
+    expect(fake.requestsTo('district_open_requests').length).toBeGreaterThan(1);
+    expect(cardTitles().sort()).toEqual([
+      'Aberto',
+      'De outro',
+      'No limite',
+      'Orçamento cancelado',
+      'Para mim',
+    ]);
   });
 
   it('lists the newest first', async () => {
@@ -241,16 +251,19 @@ describe('a card', () => {
   });
 
   it('takes the first client when the profile comes back as a list', async () => {
-    fake.fail('requests', {
-      reply: [
-        {
-          ...row('r1'),
-          profiles: [
-            { full_name: 'Maria Silva Oliveira', avatar_url: 'https://img.example.com/maria.png' },
-            { full_name: 'Outra Pessoa', avatar_url: '' },
-          ],
-        },
-      ],
+    fake.fail('district_open_requests', {
+      reply: {
+        rows: [
+          {
+            ...row('r1'),
+            profiles: [
+              { full_name: 'Maria Silva Oliveira', avatar_url: 'https://img.example.com/maria.png' },
+              { full_name: 'Outra Pessoa', avatar_url: '' },
+            ],
+          },
+        ],
+        next: null,
+      },
     });
     renderList();
     await loaded();
@@ -335,7 +348,7 @@ describe('failures and late answers', () => {
       serveRequests(row('r1'));
       const { queryClient } = renderList();
       await loaded();
-      fake.fail('requests', fault, { times: 4 });
+      fake.fail('district_open_requests', fault, { times: 4 });
       await act(() => queryClient.invalidateQueries());
       await waitFor(() =>
         expect(logged).toHaveBeenCalledWith(
@@ -348,7 +361,7 @@ describe('failures and late answers', () => {
       expect(screen.getByText('1 pedido encontrado')).toBeInTheDocument();
 
       fake.clearFaults();
-      serveRequests(row('r2', { summary_title: 'Novo' }));
+      serveRequests(row('r2', { summary_title: 'Novo', created_at: minutesAgo(6) }));
       fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
       await waitFor(() => expect(cardTitles()).toEqual(['Serviço r1', 'Novo']));
       expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -358,7 +371,7 @@ describe('failures and late answers', () => {
   it('shows a failure, not an empty district, when the first load fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serveRequests(row('r1'));
-    fake.fail('requests', 'network', { times: 4 });
+    fake.fail('district_open_requests', 'network', { times: 4 });
     renderList();
     expect(await screen.findByRole('alert')).toHaveTextContent(DISTRICT_LOAD_FAILED);
     expect(screen.queryByText(/pedidos? encontrados?/)).not.toBeInTheDocument();
@@ -369,19 +382,33 @@ describe('failures and late answers', () => {
     expect(screen.getByText('1 pedido encontrado')).toBeInTheDocument();
   });
 
-  it.each(['quotes', 'professional_skills'])(
-    'fails the load when the %s read fails, rather than list quoted or unfitting requests',
-    async (table) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      serveSkills('eletrica-eletronicos', 'sub-1');
-      serveRequests(row('r1', { subcategory_id: 'sub-9' }));
-      fake.seed({ quotes: [myQuote('r1', 'sent')] });
-      fake.fail(table, { message: 'down' });
-      renderList();
-      expect(await screen.findByRole('alert')).toHaveTextContent(DISTRICT_LOAD_FAILED);
-      expect(cardTitles()).toEqual([]);
-    },
-  );
+  it.each<[string, { message: string } | { reply: unknown }]>([
+    ['fails', { message: 'down' }],
+    ['answers what the server never answers', { reply: { rows: 'nada', next: null } }],
+  ])('fails the whole list when a later page %s, rather than list part of it', async (_case, fault) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    serveRequests(...['r1', 'r2', 'r3', 'r4'].map((id) => row(id)));
+    fake.fail({ rpc: 'district_open_requests', where: (args: Row) => 'p_before_id' in args }, fault);
+    renderList();
+    expect(await screen.findByRole('alert')).toHaveTextContent(DISTRICT_LOAD_FAILED);
+    expect(cardTitles()).toEqual([]);
+  });
+
+  it('asks the server only for what may lie in the district: its box, its neighbourhoods, its name', async () => {
+    serveRequests(row('r1'));
+    renderList('Vila Mariana');
+    await loaded();
+    expect(fake.requestsTo('district_open_requests')[0]?.body).toEqual({
+      p_west: -46.7,
+      p_south: -23.7,
+      p_east: -46.6,
+      p_north: -23.5,
+      p_names: ['chacara klabin', 'paraiso', 'vila clementino', 'vila mariana'],
+      p_labels: ['Vila Mariana'],
+      p_unlabelled: false,
+    });
+    expect(fake.requestsTo('requests')).toHaveLength(0);
+  });
 
   it('fetches and reads the district file once, for every district and the map alike', async () => {
     serveRequests(row('v1'), row('m1', { ...IN_MOEMA }));
@@ -396,7 +423,7 @@ describe('failures and late answers', () => {
 
   it('drops the answer of a district that was left for another', async () => {
     serveRequests(row('v1'), row('m1', { ...IN_MOEMA }));
-    const first = fake.hold('requests');
+    const first = fake.hold('district_open_requests');
     const view = renderList('Vila Mariana');
     await first.untilArrived();
     view.rerenderWithProviders(<DistrictRequests bairro="Moema" />);
@@ -408,8 +435,8 @@ describe('failures and late answers', () => {
 
   it('changes nothing when the answer comes after the screen went away', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fake.fail('requests', { message: 'late' }, { times: 1 });
-    const requests = fake.hold('requests');
+    fake.fail('district_open_requests', { message: 'late' }, { times: 1 });
+    const requests = fake.hold('district_open_requests');
     const view = renderList();
     await requests.untilArrived();
     view.unmount();

@@ -335,7 +335,7 @@ describe('order counts', () => {
 });
 
 describe('loading the open requests', () => {
-  it('puts on the map the open, recent requests not quoted by this professional, for anyone or for them, newest first', async () => {
+  it('puts on the map the open, recent requests offered to this professional: for anyone or for them, not quoted by them (a rejected quote counts, a cancelled one does not)', async () => {
     const at = (id: string, minutes: number, extra: Partial<ServiceRequest> = {}) =>
       requestRow(id, { location_label: id, created_at: minutesAgo(minutes), ...extra });
     serveRequests(
@@ -361,14 +361,9 @@ describe('loading the open requests', () => {
       ],
     });
     await renderInicio();
-    expect(pointLabels()).toEqual([
-      'open',
-      'quote-cancelled',
-      'mine',
-      'quote-rejected',
-      'older',
-      'quoted-by-another',
-    ]);
+    // Several pages of the read: every one of them is on the map, once.
+    expect(fake.requestsTo('inicio_open_requests').length).toBeGreaterThan(1);
+    expect(pointLabels().sort()).toEqual(['mine', 'older', 'open', 'quote-cancelled', 'quoted-by-another']);
   });
 
   it('keeps the rows that match the skills', async () => {
@@ -381,11 +376,14 @@ describe('loading the open requests', () => {
       requestRow('r5', { location_label: 'Sé' }),
     );
     await renderInicio();
-    expect(points()).toEqual([
-      { lat: null, lng: null, location_label: 'Pinheiros' },
-      { lat: 1, lng: 2, location_label: null },
-      { lat: MOEMA.lat, lng: MOEMA.lng, location_label: 'Sé' },
-    ]);
+    expect(points()).toHaveLength(3);
+    expect(points()).toEqual(
+      expect.arrayContaining([
+        { lat: null, lng: null, location_label: 'Pinheiros' },
+        { lat: 1, lng: 2, location_label: null },
+        { lat: MOEMA.lat, lng: MOEMA.lng, location_label: 'Sé' },
+      ]),
+    );
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
@@ -443,28 +441,45 @@ describe('loading the open requests', () => {
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
-  it.each(['quotes', 'professional_skills'])(
-    'fails the load when the %s read fails, rather than put quoted or unfitting requests on the map',
-    async (table) => {
-      serveSkill('sub-chuveiro', 'eletrica-eletronicos');
-      serveRequests(requestRow('r1', { subcategory_id: 'anything' }));
-      fake.seed({ quotes: [quoteOn('r1')] });
-      fake.fail(table, 'network', { times: 4 });
+  it.each<[string, Fault]>([
+    ['fails', 'network'],
+    ['answers what the server never answers', { reply: { points: 'nada' } }],
+  ])(
+    'fails the whole load when a later page %s, rather than put part of the map up',
+    async (_case, fault) => {
+      serveRequests(...['r1', 'r2', 'r3', 'r4'].map((id) => requestRow(id)));
+      fake.fail({ rpc: 'inicio_open_requests', where: (args: Row) => 'p_before_id' in args }, fault, {
+        times: 4,
+      });
       await renderInicio();
       expect(points()).toEqual([]);
       expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível carregar os pedidos da região.');
     },
   );
 
-  it('loads once on opening, with the working state of the record', async () => {
+  it('loads once on opening, in one read of its own, with the working state of the record', async () => {
     withPro({ is_online: true });
     serveRequests(requestRow('r1'));
     await renderInicio();
-    expect(fake.requestsTo('requests')).toHaveLength(1);
-    expect(fake.requestsTo('quotes')).toHaveLength(1);
-    expect(fake.requestsTo('professional_skills')).toHaveLength(1);
+    expect(fake.requestsTo('inicio_open_requests')).toHaveLength(1);
+    // The server took the record's state itself: the load did not wait for the record to be read.
+    expect(fake.requestsTo('inicio_open_requests')[0]?.body).toEqual({});
+    for (const table of ['requests', 'quotes', 'professional_skills', 'profiles'])
+      expect(fake.requestsTo(table)).toHaveLength(0);
     // Online from the record, so that one load already announces.
     expect(alertDialog()).toBeInTheDocument();
+  });
+
+  it('loads again, with its own working state, when the record it read differs from the one the server took', async () => {
+    serveRequests(requestRow('r1', { summary_title: 'Anunciado' }));
+    // The server's read of the record says offline; the screen's own read, a moment later, online.
+    fake.fail({ table: 'professionals', op: 'select' }, { reply: { ...PRO, is_online: true } }, { times: 1 });
+    await renderInicio();
+    expect(fake.requestsTo('inicio_open_requests').map((r) => r.body)).toEqual([
+      {},
+      expect.objectContaining({ p_online: true, p_lat: VILA_MARIANA.lat, p_radius_km: 10 }),
+    ]);
+    expect(within(alertDialog() as HTMLElement).getByText('Anunciado')).toBeInTheDocument();
   });
 
   it('keeps the points and the alert when a later read fails, and says so', async () => {
@@ -472,7 +487,7 @@ describe('loading the open requests', () => {
     serveRequests(requestRow('r1'));
     await renderInicio();
     expect(alertDialog()).toBeInTheDocument();
-    fake.fail('requests', { code: 'XX000', message: 'falhou' }, { times: 4 });
+    fake.fail('inicio_open_requests', { code: 'XX000', message: 'falhou' }, { times: 4 });
     saveNewArea();
     await fake.settle();
     expect(points()).toHaveLength(1);
@@ -483,7 +498,7 @@ describe('loading the open requests', () => {
   it('says "Não foi possível carregar o Início." when nothing could be read', async () => {
     fake.fail('professionals', 'network', { times: 4 });
     fake.fail('orders', 'network', { times: 4 });
-    fake.fail('requests', 'network', { times: 4 });
+    fake.fail('inicio_open_requests', 'network', { times: 4 });
     await renderInicio();
     expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível carregar o Início.');
     fake.clearFaults();
@@ -499,11 +514,11 @@ describe('loading the open requests', () => {
     serveRequests(requestRow('r1'));
     await renderInicio();
     // A client that throws instead of answering (supabase-js itself answers with an error object).
-    const from = fake.client.from.bind(fake.client);
-    vi.spyOn(fake.client, 'from').mockImplementation(((table: string) => {
-      if (table === 'requests') throw new Error('rede caiu');
-      return from(table);
-    }) as typeof fake.client.from);
+    const rpc = fake.client.rpc.bind(fake.client);
+    vi.spyOn(fake.client, 'rpc').mockImplementation(((name: string, args?: object) => {
+      if (name === 'inicio_open_requests') throw new Error('rede caiu');
+      return rpc(name, args);
+    }) as typeof fake.client.rpc);
     saveNewArea();
     await fake.settle();
     expect(console.error).toHaveBeenCalledWith('Erro ao buscar requests ativos:', expect.any(Error));
@@ -531,7 +546,7 @@ describe('loading the open requests', () => {
       requestRow('stale', { summary_title: 'Velho' }),
       requestRow('stale2', { location_label: 'Sé' }),
     ]);
-    const first = fake.hold('requests');
+    const first = fake.hold('inicio_open_requests');
     // A new area starts run A, which waits with the rows of its time; going offline starts run B, which
     // answers at once with the rows of now.
     saveNewArea();
@@ -543,20 +558,20 @@ describe('loading the open requests', () => {
     await fake.settle();
     expect(points()).toHaveLength(1);
     expect(alertDialog()).not.toBeInTheDocument();
-    expect(fake.requestsTo('profiles')).toHaveLength(0);
   });
 
   it('drops a run whose dashboard went away', async () => {
     withPro({ is_online: true });
-    serveRequests(requestRow('late'));
-    const pending = fake.hold('requests', { times: Infinity });
+    // More than one page: a run left behind asks for no further one.
+    serveRequests(...['late1', 'late2', 'late3', 'late4'].map((id) => requestRow(id)));
+    const pending = fake.hold('inicio_open_requests', { times: Infinity });
     const providers = makeProviders({ userId: FAKE_USER_ID });
     const { unmount } = render(providers.wrap(<Inicio userName="Carlos" />));
     await pending.untilArrived();
     await fake.settle();
     unmount();
     await pending.release();
-    expect(fake.requestsTo('profiles')).toHaveLength(0);
+    expect(fake.requestsTo('inicio_open_requests')).toHaveLength(1);
     expect(console.error).not.toHaveBeenCalled();
   });
 });
@@ -639,14 +654,17 @@ describe('live feed of new requests', () => {
     expect(alertDialog()).not.toBeInTheDocument();
   });
 
-  it('ignores a request this professional already quotes', async () => {
-    fake.seed({ quotes: [quoteOn('n1', 'draft')] });
-    await onlineDashboard();
-    await fake.serverInsert('requests', requestRow('n1'));
-    await fake.settle();
-    expect(alertDialog()).not.toBeInTheDocument();
-    expect(points()).toEqual([]);
-  });
+  it.each(['draft', 'rejected'])(
+    'ignores a request on which this professional holds a %s quote',
+    async (status) => {
+      fake.seed({ quotes: [quoteOn('n1', status)] });
+      await onlineDashboard();
+      await fake.serverInsert('requests', requestRow('n1'));
+      await fake.settle();
+      expect(alertDialog()).not.toBeInTheDocument();
+      expect(points()).toEqual([]);
+    },
+  );
 
   it('adds a request beyond the radius to the map only', async () => {
     await onlineDashboard();

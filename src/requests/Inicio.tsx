@@ -39,6 +39,11 @@ import './inicio.css';
 
 const DistrictMap = lazyScreen(() => import('./DistrictMap.tsx').then((m) => m.DistrictMap));
 
+/** Fetches the map's code (Leaflet with it) ahead of the dashboard's first showing. */
+export function preloadDistrictMap(): Promise<void> {
+  return DistrictMap.preload();
+}
+
 export type InicioOrderTab = 'Pendentes' | 'Em Andamento';
 
 /** The values the shell gives the dashboard; it moves through the navigation itself. */
@@ -134,8 +139,8 @@ export function Inicio({ userName, userAvatar, unreadNotifications = 0 }: Inicio
   const counts = useQuery(orderCountsQuery(userId));
   const requests = useOpenRequests({
     userId,
-    // One load with the record's working state, not one with the defaults and one more when it arrives.
-    enabled: work.known || work.failed,
+    // Until the record has answered the load runs with the record's state, read by the server itself.
+    known: work.known || work.failed,
     online: work.online,
     lat: work.centre?.lat ?? null,
     lng: work.centre?.lng ?? null,

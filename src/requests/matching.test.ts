@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWithinWindow, matchesSkills, readSkillFilter, withinReach, windowStart } from './matching.ts';
+import { isWithinWindow, matchesSkills, withinReach } from './matching.ts';
 
 const skills = {
   subcategoryIds: new Set(['sub-chuveiro', '7']),
@@ -33,24 +33,6 @@ describe('skill match', () => {
   });
 });
 
-describe('reading the skills', () => {
-  it('collects subcategory ids and non-empty slugs, whether relations come as objects or lists', () => {
-    const filter = readSkillFilter([
-      { subcategory_id: 's1', subcategories: { categories: { slug: 'eletrica-eletronicos' } } },
-      { subcategory_id: 's2', subcategories: [{ categories: [{ slug: 'reformas-pintura' }] }] },
-      { subcategory_id: 's3', subcategories: { categories: { slug: '' } } },
-      { subcategory_id: 's4', subcategories: null },
-      null,
-    ]);
-    expect([...filter.subcategoryIds]).toEqual(['s1', 's2', 's3', 's4']);
-    expect([...filter.categorySlugs]).toEqual(['eletrica-eletronicos', 'reformas-pintura']);
-  });
-
-  it('reads a malformed answer as no skills', () => {
-    expect(readSkillFilter({ nope: true }).subcategoryIds.size).toBe(0);
-  });
-});
-
 describe('radius test', () => {
   const centre = { lat: -23.589, lng: -46.634 };
 
@@ -74,9 +56,5 @@ describe('72-hour window', () => {
     ['not a date', false],
   ])('counts a request created at %s as recent: %s', (createdAt, expected) => {
     expect(isWithinWindow(createdAt, now)).toBe(expected);
-  });
-
-  it('starts the load window 4320 minutes back', () => {
-    expect(windowStart(now)).toBe('2026-03-07T12:00:00.000Z');
   });
 });

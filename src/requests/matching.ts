@@ -1,5 +1,5 @@
 // Which open requests this professional may answer: the skill match, the 72-hour window and the radius.
-import type { ServiceRequest } from '../backend/types.ts';
+import type { ServiceRequest, Unchecked } from '../backend/types.ts';
 import { distanceKm, formatDistance, type LatLng } from '../shared/geo.ts';
 import type { RequestPoint } from '../shared/places.ts';
 
@@ -55,42 +55,17 @@ export function distanceLabel(
   return km === null ? null : formatDistance(km);
 }
 
-/** The earliest creation time still inside the window, as the ISO text the requests query compares with. */
-export function windowStart(now: Date): string {
-  return new Date(now.getTime() - REQUEST_WINDOW_MINUTES * 60_000).toISOString();
-}
-
 export function isWithinWindow(createdAt: string, now: Date): boolean {
   const created = Date.parse(createdAt);
   return Number.isFinite(created) && created >= now.getTime() - REQUEST_WINDOW_MINUTES * 60_000;
 }
 
-export function requestPoint(request: Pick<ServiceRequest, 'lat' | 'lng' | 'location_label'>): RequestPoint {
+export function requestPoint(
+  request: Unchecked<ServiceRequest, 'lat' | 'lng' | 'location_label'>,
+): RequestPoint {
   return {
     lat: typeof request.lat === 'number' ? request.lat : null,
     lng: typeof request.lng === 'number' ? request.lng : null,
     location_label: typeof request.location_label === 'string' ? request.location_label : null,
   };
-}
-
-/** Reads the skills query's rows (`subcategory_id`, `subcategories(categories(slug))`) into the filter. */
-export function readSkillFilter(rows: unknown): SkillFilter {
-  const subcategoryIds = new Set<string>();
-  const categorySlugs = new Set<string>();
-  if (!Array.isArray(rows)) return { subcategoryIds, categorySlugs };
-  const first = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
-  for (const row of rows as unknown[]) {
-    if (!row || typeof row !== 'object') continue;
-    const { subcategory_id: id, subcategories } = row as {
-      subcategory_id?: unknown;
-      subcategories?: unknown;
-    };
-    if (typeof id === 'string' || typeof id === 'number') subcategoryIds.add(String(id));
-    const sub = first(subcategories);
-    const category =
-      sub && typeof sub === 'object' ? first((sub as { categories?: unknown }).categories) : null;
-    const slug = category && typeof category === 'object' ? (category as { slug?: unknown }).slug : null;
-    if (typeof slug === 'string' && slug !== '') categorySlugs.add(slug);
-  }
-  return { subcategoryIds, categorySlugs };
 }

@@ -1,6 +1,6 @@
-// Every read of the request screens, with the cache keys they live under, in one place: what the Início
-// reads (tables, columns, filters, order) can be changed here without touching a screen.
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+// Every read of the request screens, with the cache keys they live under. The Início's and the district
+// list's read the server's pages of offered requests (./openRequestsRead.ts); the others are plain reads.
+import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
 import { BackendError, unwrap } from '../backend/query.ts';
 import type { Professional, RequestAnswer, ServiceRequest, Unchecked } from '../backend/types.ts';
@@ -12,16 +12,15 @@ import {
   type ClientProfile,
   type Pedido,
 } from '../shared/pedido.ts';
-import { DISTRICT_FILE_URL, districtOfRequest, readDistricts } from '../shared/places.ts';
+import { DISTRICT_FILE_URL, districtOfRequest, readDistricts, type RequestPoint } from '../shared/places.ts';
+import { requestPoint, type SkillFilter } from './matching.ts';
 import {
-  matchesSkills,
-  readSkillFilter,
-  requestPoint,
-  windowStart,
-  withinReach,
-  type SkillFilter,
-} from './matching.ts';
-import { DEAD_QUOTE_STATUSES, QUOTE_LIMIT } from './reservation.ts';
+  districtFilter,
+  readDistrictRequests,
+  readOpenRequests,
+  type WorkingState,
+} from './openRequestsRead.ts';
+import { QUOTE_LIMIT } from './reservation.ts';
 import { askedQuestion } from './askedQuestions.ts';
 
 export const requestKeys = {
@@ -122,38 +121,7 @@ export function orderCountsQuery(userId: string) {
 // ---------------------------------------------------------------------------------------------
 // Open requests
 
-/** A row fit to work on; a malformed answer loses only its bad rows. */
-function isRequestRow(value: Unchecked<ServiceRequest, 'id' | 'created_at'> | null | undefined): boolean {
-  if (!value || typeof value !== 'object') return false;
-  const { id, created_at: createdAt } = value;
-  return typeof id === 'string' && typeof createdAt === 'string';
-}
-
-function requestIds(
-  rows: readonly (Unchecked<{ request_id: string }, 'request_id'> | null)[] | null,
-): string[] {
-  return (rows ?? [])
-    .map((row) => row?.request_id)
-    .filter((id): id is string => typeof id === 'string' && id !== '');
-}
-
-async function readSkills(userId: string): Promise<SkillFilter> {
-  const rows = unwrap(
-    await supabase
-      .from('professional_skills')
-      .select('subcategory_id, subcategories(categories(slug))')
-      .eq('professional_id', userId),
-  );
-  return readSkillFilter(rows);
-}
-
-/** What the open-requests load depends on besides the user: it runs again whenever one of these changes. */
-export interface WorkingState {
-  online: boolean;
-  lat: number | null;
-  lng: number | null;
-  radiusKm: number;
-}
+export type { WorkingState } from './openRequestsRead.ts';
 
 /** The request announced with the new-order alert, and its client. */
 export interface PendingAlert {
@@ -169,12 +137,32 @@ export interface Announcement {
 }
 
 export interface OpenRequests {
-  /** The open requests that passed the skill match, newest first; the live feed adds new ones. */
-  rows: ServiceRequest[];
+  /** The places of the open requests offered to this professional; the live feed adds new ones. */
+  points: RequestPoint[];
+  /** Requests on the map that the feed may still report: loaded moments ago, or heard on it. */
+  knownIds: ReadonlySet<string>;
   /** The skill filter of this load, which the feed matches with. */
   skills: SkillFilter;
   /** What this load (or a later feed event) announces; none offline or when nothing fits. */
   announcement: Announcement;
+  /** The working state this load ran with. */
+  state: WorkingState;
+}
+
+const latestRuns = new Map<string, number>();
+let runs = 0;
+
+/**
+ * Starts a paged load and says, before each page, whether to go on: while its screen still shows it and no
+ * newer run of it has started. (The query's abort signal is not taken for this: a screen mounted twice in a
+ * row, as React's strict mode does, would then read everything twice.)
+ */
+function startPagedRun(client: QueryClient, queryKey: QueryKey): () => boolean {
+  const run = (runs += 1);
+  const key = JSON.stringify(queryKey);
+  latestRuns.set(key, run);
+  return () =>
+    latestRuns.get(key) === run && (client.getQueryCache().find({ queryKey })?.getObserversCount() ?? 0) > 0;
 }
 
 let announcementClock = 0;
@@ -184,51 +172,38 @@ export function announcementTime(): number {
   return announcementClock;
 }
 
-/** The newest fitting request that is addressed to nobody in particular and within reach, when online. */
-export function alertCandidate(rows: readonly ServiceRequest[], work: WorkingState): ServiceRequest | null {
-  if (!work.online) return null;
-  const centre = work.lat !== null && work.lng !== null ? { lat: work.lat, lng: work.lng } : null;
-  return rows.find((row) => !row.target_professional_id && withinReach(centre, work.radiusKm, row)) ?? null;
+export function sameWorkingState(a: WorkingState, b: WorkingState): boolean {
+  return a.online === b.online && a.lat === b.lat && a.lng === b.lng && a.radiusKm === b.radiusKm;
 }
 
 /**
- * The open requests of the last 72 hours that fit this professional's skills and that they have not quoted
- * (a quote that was cancelled or rejected does not count), and the one of them to announce. A failed read
- * fails the whole load: a partial one would pass quoted or unfitting requests off as fitting.
+ * The open requests of the last 72 hours offered to this professional (they fit their skills, and they hold
+ * no quote on them but a cancelled one) and the one of them to announce, read page by page on the server.
+ * Without a working state (the record not read yet) the server takes the record's. A failed page fails the
+ * whole load: a partial one would pass quoted or unfitting requests off as fitting, or hide some.
  */
-export function openRequestsQuery(client: QueryClient, userId: string, work: WorkingState) {
+export function openRequestsQuery(client: QueryClient, userId: string, work: WorkingState | null) {
+  const queryKey = requestKeys.openRequests(userId);
   return queryOptions({
     // One entry per professional: a run for a newer working state takes the place of the one under way, and a
     // failed run leaves what the last good one found.
-    queryKey: requestKeys.openRequests(userId),
-    queryFn: async ({ signal }): Promise<OpenRequests> => {
-      const [quotes, skills] = await Promise.all([
-        supabase
-          .from('quotes')
-          .select('request_id, requests!inner(client_id)')
-          .eq('professional_id', userId)
-          .not('status', 'in', DEAD_QUOTE_STATUSES),
-        readSkills(userId),
-      ]);
-      const quoted = requestIds(unwrap(quotes));
-      let query = supabase
-        .from('requests')
-        .select('*')
-        .eq('status', 'open')
-        .gte('created_at', windowStart(new Date()))
-        .or(`target_professional_id.is.null,target_professional_id.eq.${userId}`);
-      if (quoted.length > 0) query = query.not('id', 'in', `(${quoted.join(',')})`);
-      const rows = unwrap(await query.order('created_at', { ascending: false }));
-      const kept = (Array.isArray(rows) ? rows : [])
-        .filter(isRequestRow)
-        .filter((row) => matchesSkills(row, skills));
-      const candidate = alertCandidate(kept, work);
-      // A run whose dashboard went away, or that a newer run replaced, asks nothing more.
-      if (signal.aborted) throw new Error('load left behind');
-      const alert = candidate
-        ? { request: candidate, ...(await fetchClient(client, candidate.client_id)) }
+    queryKey,
+    queryFn: async (): Promise<OpenRequests> => {
+      const load = await readOpenRequests(supabase, work, startPagedRun(client, queryKey));
+      const alert = load.alert
+        ? {
+            request: load.alert.request,
+            clientName: clientName(load.alert.client),
+            clientAvatar: clientAvatar(load.alert.client),
+          }
         : null;
-      return { rows: kept, skills, announcement: { alert, at: announcementTime() } };
+      return {
+        points: load.points,
+        knownIds: new Set(load.recentIds),
+        skills: load.skills,
+        announcement: { alert, at: announcementTime() },
+        state: load.state,
+      };
     },
     meta: {
       tables: ['requests', 'quotes', 'professional_skills'],
@@ -267,15 +242,18 @@ export function fetchClient(client: QueryClient, clientId: string): Promise<Clie
     .catch(() => ({ clientName: clientName(null), clientAvatar: clientAvatar(null) }));
 }
 
-/** Whether this professional holds a live quote for the request; a failed check counts as none. */
-export async function hasLiveQuote(userId: string, requestId: string): Promise<boolean> {
+/**
+ * Whether this professional holds a quote for the request in any state but cancelled (the rule of the load:
+ * a request whose quote was rejected is not offered again); a failed check counts as none.
+ */
+export async function quotedBefore(userId: string, requestId: string): Promise<boolean> {
   try {
     const { data, error } = await supabase
       .from('quotes')
       .select('id')
       .eq('request_id', requestId)
       .eq('professional_id', userId)
-      .not('status', 'in', DEAD_QUOTE_STATUSES);
+      .neq('status', 'cancelled');
     return !error && Array.isArray(data) && data.length > 0;
   } catch {
     return false;
@@ -312,40 +290,22 @@ function embeddedClient(value: ClientProfile | ClientProfile[] | null | undefine
 }
 
 /**
- * The open requests of one district that this professional may answer, newest first, as request cards. A
- * request on which the professional holds any quote but a cancelled one is left out. Without the district file
- * the requests are placed by their label alone.
+ * The open requests of one district offered to this professional, newest first, as request cards. The server
+ * reads, page by page, those that may lie in the district (its box, its neighbourhood names); the district file
+ * places them exactly, as on the map. Without the file the requests are placed by their label alone.
  */
 export function districtRequestsQuery(client: QueryClient, userId: string, bairro: string) {
   return queryOptions({
     queryKey: requestKeys.district(userId, bairro),
     queryFn: async (): Promise<Pedido[]> => {
-      const [quotes, skills] = await Promise.all([
-        supabase
-          .from('quotes')
-          .select('request_id, requests!inner(client_id)')
-          .eq('professional_id', userId)
-          .neq('status', 'cancelled'),
-        readSkills(userId),
-      ]);
-      const excluded = requestIds(unwrap(quotes));
-      let query = supabase
-        .from('requests')
-        .select('*, profiles!requests_client_id_fkey(full_name, avatar_url)')
-        .eq('status', 'open')
-        .gte('created_at', windowStart(new Date()))
-        .or(`target_professional_id.is.null,target_professional_id.eq.${userId}`);
-      if (excluded.length > 0) query = query.not('id', 'in', `(${excluded.join(',')})`);
-      const rows = unwrap(await query.order('created_at', { ascending: false }));
-      const kept = (Array.isArray(rows) ? rows : [])
-        .filter(isRequestRow)
-        .filter((row) => matchesSkills(row, skills));
+      const wanted = startPagedRun(client, requestKeys.district(userId, bairro));
       const shapes = await client.fetchQuery(districtShapesQuery()).catch((error: unknown) => {
         console.error('Falha ao carregar geojson', error);
         return null;
       });
+      const rows = await readDistrictRequests(supabase, districtFilter(bairro, shapes), wanted);
       const now = new Date();
-      return kept
+      return rows
         .filter((row) => districtOfRequest(requestPoint(row), shapes) === bairro)
         .map((row) => pedidoFromListRow(row, embeddedClient(row.profiles), now));
     },

@@ -1,6 +1,7 @@
 // The open requests this professional may answer: loaded when the dashboard shows and whenever the working
 // state changes, kept current by the live feed (which writes into the cached load), and the one of them
-// announced with the new-order alert.
+// announced with the new-order alert. The first load does not wait for the professional record: the server
+// takes the record's working state, and the load says which one it took.
 import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { logLoadError } from '../backend/errors.ts';
@@ -10,8 +11,9 @@ import type { RequestPoint } from '../shared/places.ts';
 import {
   announcementTime,
   fetchClient,
-  hasLiveQuote,
   openRequestsQuery,
+  quotedBefore,
+  sameWorkingState,
   type OpenRequests as OpenRequestsData,
   type PendingAlert,
   type WorkingState,
@@ -22,8 +24,11 @@ export type { PendingAlert } from './queries.ts';
 
 export interface OpenRequestsInput extends WorkingState {
   userId: string;
-  /** The load waits until the professional record has answered, so it runs once with its working state. */
-  enabled: boolean;
+  /**
+   * Whether the working state is the screen's own (the record has answered, or could not be read): until then
+   * the load runs with the record's, and the feed waits.
+   */
+  known: boolean;
 }
 
 export interface OpenRequests {
@@ -40,27 +45,27 @@ export interface OpenRequests {
 
 export function useOpenRequests({
   userId,
-  enabled,
+  known,
   online,
   lat,
   lng,
   radiusKm,
 }: OpenRequestsInput): OpenRequests {
   const queryClient = useQueryClient();
+  const enabled = known;
   const work = useMemo<WorkingState>(() => ({ online, lat, lng, radiusKm }), [online, lat, lng, radiusKm]);
-  const options = openRequestsQuery(queryClient, userId, work);
-  const query = useQuery({ ...options, enabled });
+  const options = openRequestsQuery(queryClient, userId, known ? work : null);
+  const query = useQuery(options);
   const data = query.data;
   const { refetch } = query;
 
-  // Loaded again whenever the working state changes (the first load is the query's own).
-  const loadedFor = useRef<WorkingState | null>(null);
+  // Loaded again whenever the working state differs from the one the last load ran with: a change on the
+  // screen, or a record that said otherwise than the server's (a run under way is replaced). A feed event
+  // keeps the load's state, so it starts nothing.
+  const ranWith = data?.state;
   useEffect(() => {
-    if (!enabled) return;
-    const last = loadedFor.current;
-    loadedFor.current = work;
-    if (last && last !== work) void refetch();
-  }, [enabled, work, refetch]);
+    if (known && ranWith && !sameWorkingState(ranWith, work)) void refetch();
+  }, [known, ranWith, work, refetch]);
   const [dismissedAt, setDismissedAt] = useState(0);
 
   // The feed matches with the filter of the latest load, and writes into the load of the current state.
@@ -87,11 +92,19 @@ export function useOpenRequests({
     const write = (row: ServiceRequest, alert: PendingAlert | null): void => {
       queryClient.setQueryData<OpenRequestsData>(writeTo, (cached) => {
         const old = cached ?? shownRef.current;
-        const rows = [row, ...(old?.rows ?? []).filter((r) => r.id !== row.id)];
+        // A request the load already put on the map is not counted twice.
+        const onMap = old?.knownIds.has(row.id) === true;
+        const points = onMap ? (old?.points ?? []) : [requestPoint(row), ...(old?.points ?? [])];
         const announcement = alert
           ? { alert, at: announcementTime() }
           : (old?.announcement ?? { alert: null, at: 0 });
-        return { rows, skills: old?.skills ?? skillsRef.current, announcement };
+        return {
+          points,
+          knownIds: onMap ? (old?.knownIds ?? new Set()) : new Set([...(old?.knownIds ?? []), row.id]),
+          skills: old?.skills ?? skillsRef.current,
+          announcement,
+          state: old?.state ?? work,
+        };
       });
     };
 
@@ -102,7 +115,7 @@ export function useOpenRequests({
         if (row.target_professional_id === userId) write(row, null);
         return;
       }
-      if (await hasLiveQuote(userId, row.id)) return;
+      if (await quotedBefore(userId, row.id)) return;
       if (closed) return;
       const client = await fetchClient(queryClient, row.client_id);
       if (closed) return;
@@ -121,9 +134,9 @@ export function useOpenRequests({
       close();
     };
     // The feed is reopened on every change of the working state, online included.
-  }, [enabled, userId, online, lat, lng, radiusKm, queryClient]);
+  }, [enabled, userId, online, lat, lng, radiusKm, work, queryClient]);
 
-  const points = useMemo(() => (data?.rows ?? []).map(requestPoint), [data]);
+  const points = useMemo(() => data?.points ?? [], [data]);
   const announcement = data?.announcement;
   const pendingAlert = announcement && announcement.at > dismissedAt ? announcement.alert : null;
 

@@ -300,6 +300,15 @@ const NEIGHBOURHOOD_KEYS: readonly { key: string; district: string }[] = NEIGHBO
 }));
 
 /**
+ * The names a label must contain, accents folded and in lower case, to be placed into the district by the
+ * lookup below: those of the neighbourhoods whose district it is. (A label placed there contains one of them;
+ * one that contains one may still go to an earlier entry's district.)
+ */
+export function neighbourhoodKeysOf(district: string): string[] {
+  return NEIGHBOURHOOD_KEYS.filter((entry) => entry.district === district).map((entry) => entry.key);
+}
+
+/**
  * The district of a place label such as "Vila Clementino - São Paulo": an exact match of the neighbourhood
  * part first, then the first table name found inside it; a label that fits nothing is returned as given.
  */

@@ -58,6 +58,7 @@ import {
   type StoredObject,
 } from './fakeStorage.ts';
 import { storeValue } from './fakeValues.ts';
+import { districtOpenRequests, inicioOpenRequests, OfferRefusal } from './fakeOpenRequests.ts';
 
 export { authError, type FakeAuth, type FakeUser } from './fakeAuth.ts';
 export type { FakeChannel } from './fakeRealtime.ts';
@@ -184,7 +185,21 @@ function ownOrder(ctx: RpcContext, id: unknown): Row {
   return order;
 }
 
+/** A read of the paged Início procedures, their refusals raised as the database's. */
+function offerRead(read: (args: Row, ctx: RpcContext) => unknown): RpcHandler {
+  return (args, ctx) => {
+    try {
+      return read(args, ctx);
+    } catch (e) {
+      if (e instanceof OfferRefusal) throw new FakeDbError(e.code, e.message);
+      throw e;
+    }
+  };
+}
+
 export const DEFAULT_PROCEDURES: Record<string, RpcHandler> = {
+  inicio_open_requests: offerRead(inicioOpenRequests),
+  district_open_requests: offerRead(districtOpenRequests),
   update_order_status(args, ctx) {
     const order = ownOrder(ctx, args.p_order_id);
     const to = String(args.p_new_status);
@@ -202,7 +217,8 @@ export const DEFAULT_PROCEDURES: Record<string, RpcHandler> = {
   },
   schedule_order(args, ctx) {
     const order = ownOrder(ctx, args.p_order_id);
-    if (order.status === 'completed' || order.status === 'cancelled')
+    // As the migrations: only a scheduled or running order gets (or moves) its appointment.
+    if (order.status !== 'scheduled' && order.status !== 'in_progress')
       throw new FakeDbError('P0001', 'Este pedido não pode ser agendado.');
     const day = String(args.p_scheduled_day ?? '').trim();
     if (day === '') throw new FakeDbError('P0001', 'Informe o dia do agendamento.');
@@ -712,7 +728,9 @@ export class FakeBackend<DB = Database> {
     try {
       checkProcedure(this.schema, info.name, args, this.procedures.has(info.name));
       const result = handler ? await handler(args, this.rpcContext()) : null;
-      this.writes.push({ kind: 'rpc', name: info.name, args: structuredClone(args) });
+      // A procedure declared stable or immutable only reads.
+      const reads = (this.schema.functions.get(info.name) ?? []).some((f) => !f.volatile);
+      if (!reads) this.writes.push({ kind: 'rpc', name: info.name, args: structuredClone(args) });
       if (result === undefined) return { status: 204, headers: {} };
       return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(result) };
     } catch (e) {

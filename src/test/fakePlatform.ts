@@ -66,6 +66,11 @@ function createFakeWindow() {
     replaceUrl: vi.fn((_url: string) => undefined),
     openInNewWindow: vi.fn((_url: string) => undefined),
     onPageVisible: vi.fn((callback: () => void) => visible.add(callback)),
+    // Tests have no paint to wait for.
+    afterFirstPaint: vi.fn((callback: () => void) => {
+      const timer = setTimeout(callback, 0);
+      return () => clearTimeout(timer);
+    }),
   };
   return {
     module,
