@@ -97,6 +97,21 @@ function BackButton({ onBack }: { onBack(): void }) {
   );
 }
 
+/**
+ * The short link as shown: a line breaks after the domain rather than at a hyphen of the code, whose hyphens
+ * are drawn unbreakable (the copied text keeps plain ones); only a code too long for a line wraps inside.
+ */
+function ShortLinkText({ link }: { link: string }) {
+  const slash = link.indexOf('/') + 1;
+  return (
+    <span className="pro-linktree__short-link-text">
+      {link.slice(0, slash)}
+      <wbr />
+      {link.slice(slash).replaceAll('-', '\u2011')}
+    </span>
+  );
+}
+
 function SearchDecoration({ name }: { name: string }) {
   const phrase = `Buscar um serviço com ${name.split(' ')[0] ?? ''}`;
   const typed = useTypewriter([phrase], { typeMs: 55, loop: false });
@@ -206,7 +221,7 @@ export function LinkPageView({
           aria-label={copied ? 'Link copiado' : `Copiar link ${professional.shortLink}`}
           onClick={() => void copy()}
         >
-          <span className="pro-linktree__short-link-text">{professional.shortLink}</span>
+          <ShortLinkText link={professional.shortLink} />
           <ProfileIcon name={copied ? 'check' : 'copy'} size={18} />
         </button>
       ) : null}
