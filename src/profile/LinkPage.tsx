@@ -3,7 +3,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import brandLogo from '../assets/brand-logo-white.svg';
-import { useTypewriter } from '../app/useTypewriter.ts';
 import { errorMessage } from '../backend/errors.ts';
 import { useSession } from '../backend/session.tsx';
 import { config } from '../config.ts';
@@ -14,6 +13,7 @@ import { resolveAvatar } from '../shared/avatar.ts';
 import { useNavigation } from '../shared/navigation/index.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { FailureState } from '../shared/ui/FailureState.tsx';
+import { useTypewriter } from '../shared/useTypewriter.ts';
 import { isWebLink } from '../shared/webLink.ts';
 import { ProfileIcon, type ProfileIconName } from './icons.tsx';
 import { ratingText } from './profileFormat.ts';
