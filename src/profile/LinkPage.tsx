@@ -134,7 +134,7 @@ export function LinkPageView({
   onOpenAgenda,
 }: LinkPageViewProps) {
   const [texts, setTexts] = useState(() => textsOf(professional.social));
-  // What the backend holds: the editor compares against it, and a refused save shows it again.
+  // What the backend holds: the editor compares against it, so a refused text is sent again next time.
   const saved = useRef(textsOf(professional.social));
   const [editingField, setEditingField] = useState<SocialField | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -187,7 +187,7 @@ export function LinkPageView({
       saved.current = { ...saved.current, [field]: text };
     } catch (failure) {
       console.error(`Erro ao salvar ${field}:`, failure);
-      setTexts((now) => ({ ...now, [field]: saved.current[field] }));
+      // What was typed stays on the page; leaving its editor with it again sends it again.
       showAlert(`Erro ao salvar ${SOCIAL_NETWORKS[field].label}: ${errorMessage(failure, SAVE_FALLBACK)}`);
     }
   }
