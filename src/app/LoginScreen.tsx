@@ -2,11 +2,11 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorMessage } from '../backend/errors.ts';
 import { loadBackend } from '../backend/lazyClient.ts';
 import { currentUrl, onPageVisible } from '../platform/window.ts';
+import { useTypewriter } from '../shared/useTypewriter.ts';
 import brandMark from '../assets/brand-mark.svg';
 import makerLogo from '../assets/sodrel-labs.svg';
 import { EnvelopeIcon, GoogleIcon } from './icons.tsx';
 import type { LoginScreenProps } from './screenProps.ts';
-import { useTypewriter } from './useTypewriter.ts';
 import './login.css';
 
 export const LOGIN_PHRASES = [
