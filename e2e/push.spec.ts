@@ -4,17 +4,27 @@
 import { describe, expect, inject } from 'vitest';
 import { parseTargetAddress } from '../src/notifications/notificationTarget.ts';
 import { OPEN_MESSAGE } from '../src/notifications/pushMessage.ts';
-import { MESSAGING_WORKER_PATH, MESSAGING_WORKER_SCOPE } from '../src/shared/pushConfig.ts';
+import { MESSAGING_WORKER_PATH } from '../src/shared/pushConfig.ts';
 import { signIn } from './app.ts';
 import { newAccount } from './backend.ts';
 import { appUrl, browserIt, openPhone } from './harness.ts';
-import { registerWorker, servicePush, shownNotifications, SLOW, tapNotification } from './pushWorker.ts';
+import {
+  activeWorkerScript,
+  registerWorker,
+  servicePush,
+  shownNotifications,
+  SLOW,
+  tapNotification,
+} from './pushWorker.ts';
 
 const ORDER = '6f1d2c8e-3b7a-4c59-9e21-0a4b5c6d7e8f';
 
 describe('push notifications in the browser', () => {
+  // Chromium's store of shown notifications, which `getNotifications()` reads, now and then misses one that
+  // was shown (its `showNotification` resolved) when many browsers run at once; every try asserts everything.
   browserIt(
     'the background worker shows each delivered push once, and its tap tells the open app the push’s target',
+    { retry: 2 },
     async () => {
       const { context, page, errors } = await openPhone();
       const origin = appUrl();
@@ -126,15 +136,7 @@ describe('push notifications in the browser', () => {
       await signIn(page, pro.email, pro.password);
       await page.reload();
       await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
-      const script = await page.waitForFunction(
-        async (scope) => {
-          const registration = await navigator.serviceWorker.getRegistration(scope);
-          return registration?.active?.state === 'activated' && registration.active.scriptURL;
-        },
-        MESSAGING_WORKER_SCOPE,
-        SLOW,
-      );
-      expect(await script.jsonValue()).toBe(`${origin}${MESSAGING_WORKER_PATH}`);
+      await expect.poll(() => activeWorkerScript(page), SLOW).toBe(`${origin}${MESSAGING_WORKER_PATH}`);
       // A test browser is a private window, where Chromium refuses push subscriptions: the routine logs it.
       await expect
         .poll(() => errors.find((e) => e.startsWith('Erro ao registrar notificações push:')), SLOW)

@@ -48,12 +48,18 @@ export async function registerWorker(
     { path: MESSAGING_WORKER_PATH, scope: MESSAGING_WORKER_SCOPE },
   );
   const worker = await started;
-  await page.waitForFunction(
-    async (scope) => (await navigator.serviceWorker.getRegistration(scope))?.active?.state === 'activated',
-    MESSAGING_WORKER_SCOPE,
-  );
+  // Polled from here: `waitForFunction` takes an async predicate's promise itself as the truthy answer.
+  await expect.poll(() => activeWorkerScript(page), SLOW).toBe(`${appUrl()}${MESSAGING_WORKER_PATH}`);
   await expect.poll(() => registrations.get(scopeUrl), SLOW).toBeTruthy();
   return { worker, registrationId: registrations.get(scopeUrl) ?? '' };
+}
+
+/** The script of the worker active at the app's push scope, once it is activated; null before. */
+export function activeWorkerScript(page: Page): Promise<string | null> {
+  return page.evaluate(async (scope) => {
+    const active = (await navigator.serviceWorker.getRegistration(scope))?.active;
+    return active?.state === 'activated' ? active.scriptURL : null;
+  }, MESSAGING_WORKER_SCOPE);
 }
 
 export function shownNotifications(worker: Worker): Promise<Shown[]> {
