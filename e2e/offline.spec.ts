@@ -26,6 +26,29 @@ async function expectClearOf(notice: Locator, control: Locator): Promise<void> {
   expect(box.y).toBeGreaterThanOrEqual(0);
 }
 
+/** A new professional with one scheduled order for a new client, signed in on the orders tab. */
+async function ordersTabWithScheduledOrder(name: string, clientName: string, title: string): Promise<Page> {
+  const pro = await newAccount(name, { professional: true });
+  const client = await newAccount(clientName);
+  const { error } = await serviceRole().from('orders').insert({
+    professional_id: pro.id,
+    client_id: client.id,
+    status: 'scheduled',
+    service_name: title,
+    total_price: 180,
+    scheduled_day: 'Amanhã',
+    scheduled_time: '10:00',
+  });
+  expect(error).toBeNull();
+  const { page } = await openPhone();
+  await signIn(page, pro.email, pro.password);
+  await page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('button', { name: 'Pedidos' })
+    .click();
+  return page;
+}
+
 describe('when the backend goes away', () => {
   browserIt(
     'the login says in Portuguese that the server cannot be reached, and signs in once it is back',
@@ -57,24 +80,9 @@ describe('when the backend goes away', () => {
   browserIt(
     'the orders tab says so, keeps its orders and the navigation, and reads again on the retry',
     async () => {
-      const pro = await newAccount('Helena Castro', { professional: true });
-      const client = await newAccount('Otávio Reis');
       const title = `Reparo de disjuntor ${Date.now()}`;
-      const { error } = await serviceRole().from('orders').insert({
-        professional_id: pro.id,
-        client_id: client.id,
-        status: 'scheduled',
-        service_name: title,
-        total_price: 180,
-        scheduled_day: 'Amanhã',
-        scheduled_time: '10:00',
-      });
-      expect(error).toBeNull();
-
-      const { page } = await openPhone();
-      await signIn(page, pro.email, pro.password);
+      const page = await ordersTabWithScheduledOrder('Helena Castro', 'Otávio Reis', title);
       const nav = page.getByRole('navigation', { name: 'Navegação principal' });
-      await nav.getByRole('button', { name: 'Pedidos' }).click();
       const card = page.locator('.pro-order-card', { hasText: title });
       await card.waitFor();
 
@@ -170,26 +178,8 @@ describe('when the backend goes away', () => {
   browserIt(
     'the order detail’s actions and the chat’s composer stay clear of the connection notice',
     async () => {
-      const pro = await newAccount('Renata Lobo', { professional: true });
-      const client = await newAccount('Caio Prates');
       const title = `Troca de resistência ${Date.now()}`;
-      const { error } = await serviceRole().from('orders').insert({
-        professional_id: pro.id,
-        client_id: client.id,
-        status: 'scheduled',
-        service_name: title,
-        total_price: 120,
-        scheduled_day: 'Amanhã',
-        scheduled_time: '14:00',
-      });
-      expect(error).toBeNull();
-
-      const { page } = await openPhone();
-      await signIn(page, pro.email, pro.password);
-      await page
-        .getByRole('navigation', { name: 'Navegação principal' })
-        .getByRole('button', { name: 'Pedidos' })
-        .click();
+      const page = await ordersTabWithScheduledOrder('Renata Lobo', 'Caio Prates', title);
       await page.locator('.pro-order-card', { hasText: title }).click();
       const detail = page.getByRole('region', { name: 'Detalhes do Pedido' });
       await detail.waitFor();
