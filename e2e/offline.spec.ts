@@ -78,6 +78,30 @@ describe('when the backend goes away', () => {
   );
 
   browserIt(
+    'a professional opening the app meanwhile gets a failure to retry, never the signup wizard',
+    async () => {
+      const pro = await newAccount('Caio Brandão', { professional: true });
+      const { page } = await openPhone();
+      await signIn(page, pro.email, pro.password);
+      await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
+      await switchBackend('off');
+      try {
+        await page.reload();
+        const failure = page
+          .getByRole('alert')
+          .filter({ hasText: 'Não foi possível verificar seu cadastro.' });
+        await failure.waitFor({ timeout: 20_000 });
+        expect(await page.locator('.signup-wizard').count()).toBe(0);
+        await expectAccessible(page, 'session gate, check failed');
+      } finally {
+        await switchBackend('on');
+      }
+      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor({ timeout: 20_000 });
+    },
+  );
+
+  browserIt(
     'the orders tab says so, keeps its orders and the navigation, and reads again on the retry',
     async () => {
       const title = `Reparo de disjuntor ${Date.now()}`;
