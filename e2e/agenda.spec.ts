@@ -179,4 +179,41 @@ describe('the agenda', () => {
       );
     },
   );
+
+  browserIt(
+    'tells a failed autosave above the summary without covering it, and saves on "Tentar novamente"',
+    async () => {
+      const pro = await newAccount('Lúcia Ferraz', { professional: true });
+      const { page } = await openPhone();
+      await signIn(page, pro.email, pro.password);
+      await tab(page, 'Agenda');
+      await page.getByRole('tab', { name: 'Configurações' }).click();
+      const more = page.getByRole('button', { name: 'Aumentar' });
+      await more.waitFor();
+      // The schedule's save finds no server; its read was done before.
+      const writes = /\/rest\/v1\/professional_schedules/;
+      await page.route(writes, (route) =>
+        route.request().method() === 'GET' ? route.continue() : route.abort('connectionrefused'),
+      );
+      await more.click();
+      await page.getByText('Não foi possível salvar. Tente novamente.').waitFor({ timeout: 20_000 });
+      // Back at the top, where the notice first shows.
+      await page.getByRole('heading', { name: 'Agenda' }).scrollIntoViewIfNeeded();
+      const notice = await page.locator('.agenda-settings__save-text').boundingBox();
+      const summary = await page.locator('.agenda-settings__summary').boundingBox();
+      if (!notice || !summary) throw new Error('the notice or the summary is not on screen');
+      expect(notice.y + notice.height).toBeLessThanOrEqual(summary.y);
+      await expectAccessible(page, 'agenda, a failed save');
+
+      await page.unroute(writes);
+      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await page.getByText('Alterações salvas').waitFor();
+      const { data } = await serviceRole()
+        .from('professional_schedules')
+        .select('max_per_day')
+        .eq('professional_id', pro.id)
+        .single();
+      expect(data).toEqual({ max_per_day: 7 });
+    },
+  );
 });

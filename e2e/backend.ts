@@ -54,11 +54,12 @@ export async function newAccount(
   return { id, email, password, client: c };
 }
 
-/** A pending order with a requested day, born from a quote the client accepted. */
-export async function orderAwaitingConfirmation(
+/** A sent quote of the professional on a fresh request of the client in Vila Mariana. */
+export async function sentQuote(
   pro: TestAccount,
   client: TestAccount,
   title: string,
+  { labor = 180, request: extra = {} }: { labor?: number; request?: Record<string, string> } = {},
 ): Promise<string> {
   const { data: request, error } = await client.client
     .from('requests')
@@ -70,26 +71,36 @@ export async function orderAwaitingConfirmation(
       location_label: 'Vila Mariana - São Paulo, SP',
       lat: -23.589,
       lng: -46.634,
-      preferred_day: 'Amanhã',
-      preferred_time: '10:00',
+      ...extra,
     })
     .select('id')
     .single();
   if (error) throw error;
-  const requestId = (request as { id: string }).id;
   const { data: quote, error: quoteError } = await pro.client
     .from('quotes')
     .insert({
-      request_id: requestId,
+      request_id: (request as { id: string }).id,
       professional_id: pro.id,
       status: 'sent',
-      labor: 240,
+      labor,
       description: title,
     })
     .select('id')
     .single();
   if (quoteError) throw quoteError;
-  const quoteId = (quote as { id: string }).id;
+  return (quote as { id: string }).id;
+}
+
+/** A pending order with a requested day, born from a quote the client accepted. */
+export async function orderAwaitingConfirmation(
+  pro: TestAccount,
+  client: TestAccount,
+  title: string,
+): Promise<string> {
+  const quoteId = await sentQuote(pro, client, title, {
+    labor: 240,
+    request: { preferred_day: 'Amanhã', preferred_time: '10:00' },
+  });
   const accepted = await client.client.from('quotes').update({ status: 'accepted' }).eq('id', quoteId);
   if (accepted.error) throw accepted.error;
   const { data: order } = await pro.client

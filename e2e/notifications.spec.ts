@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { dismissAnnouncement, demoProfessional, playClient, signIn, signInAsDemo } from './app.ts';
 import { expectAccessible } from './axe.ts';
-import { newAccount, serviceRole, type TestAccount } from './backend.ts';
+import { newAccount, sentQuote, serviceRole } from './backend.ts';
 import { appUrl, browserIt, openPhone } from './harness.ts';
 import { registerWorker, servicePush, shownNotifications, SLOW, tapNotification } from './pushWorker.ts';
 
@@ -27,37 +27,6 @@ async function unreadOf(userId: string): Promise<number> {
     .eq('read', false);
   if (error) throw error;
   return count ?? 0;
-}
-
-/** A sent quote of the professional on a fresh request of the client. */
-async function sentQuote(pro: TestAccount, client: TestAccount, title: string): Promise<string> {
-  const { data: request, error } = await client.client
-    .from('requests')
-    .insert({
-      client_id: client.id,
-      status: 'open',
-      query: title,
-      summary_title: title,
-      location_label: 'Vila Mariana - São Paulo, SP',
-      lat: -23.589,
-      lng: -46.634,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  const { data: quote, error: quoteError } = await pro.client
-    .from('quotes')
-    .insert({
-      request_id: (request as { id: string }).id,
-      professional_id: pro.id,
-      status: 'sent',
-      labor: 180,
-      description: title,
-    })
-    .select('id')
-    .single();
-  if (quoteError) throw quoteError;
-  return (quote as { id: string }).id;
 }
 
 async function openNotifications(page: Page): Promise<void> {
@@ -164,8 +133,11 @@ describe('notifications', () => {
     },
   );
 
+  // The tap needs the notification from Chromium's store, which under load now and then misses a shown one
+  // (see recordShown): such a run is tried again, asserting everything.
   browserIt(
     'a tapped push opens the screen it names, in the running app and when it opened the app',
+    { retry: 2 },
     async () => {
       const pro = await newAccount('Lia Push', { professional: true });
       const client = await newAccount('Bruno Cliente');

@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { IMAGE_FIXTURES } from '../src/shared/fixtures/imageFixtures.ts';
 import { dismissAnnouncement, signIn, signInAsDemo } from './app.ts';
 import { expectAccessible } from './axe.ts';
@@ -13,6 +13,21 @@ async function openProfile(page: Page): Promise<void> {
     .getByRole('button', { name: 'Perfil' })
     .click();
   await page.getByRole('group', { name: 'Seções do perfil' }).waitFor();
+}
+
+/** How a card lays out what it holds: below its head, across its width, on a surface of its own. */
+async function cardLayout(card: Locator, head: Locator): Promise<Record<string, boolean>> {
+  const top = await head.boundingBox();
+  if (!top) throw new Error('the card has no head on screen');
+  return card.evaluate((element, headBottom) => {
+    const box = element.getBoundingClientRect();
+    const content = element.lastElementChild?.getBoundingClientRect();
+    return {
+      below: content !== undefined && content.top >= headBottom - 1,
+      wide: content !== undefined && content.width >= box.width * 0.7,
+      card: getComputedStyle(element).backgroundColor !== 'rgba(0, 0, 0, 0)',
+    };
+  }, top.y + top.height);
 }
 
 const profileTab = (page: Page, name: string) =>
@@ -145,6 +160,16 @@ describe('the profile', () => {
       await page.getByRole('heading', { name: 'Rodrigo Almeida', level: 1 }).waitFor();
       await page.getByText('Verificado', { exact: true }).waitFor();
       await page.getByText(/está cadastrado na Zelvaris há/).waitFor();
+      await page.locator('.pro-profile__entry').first().waitFor();
+      // Each block is a card: its heading on top, what it holds below across its width.
+      for (const name of ['Sobre o profissional', 'Experiência', 'Habilidades']) {
+        const block = page.getByRole('region', { name });
+        expect(await cardLayout(block, block.getByRole('heading', { name }))).toEqual({
+          below: true,
+          wide: true,
+          card: true,
+        });
+      }
       await expectAccessible(page, 'seeded profile');
 
       await profileTab(page, 'Serviços').click();
@@ -167,6 +192,12 @@ describe('the profile', () => {
 
       await profileTab(page, 'Avaliações').click();
       await page.getByRole('list', { name: 'Avaliações' }).waitFor();
+      const review = page.getByRole('list', { name: 'Avaliações' }).getByRole('listitem').first();
+      expect(await cardLayout(review, review.locator('.pro-profile__review-head'))).toEqual({
+        below: true,
+        wide: true,
+        card: true,
+      });
       await expectAccessible(page, 'reviews');
       expect(errors).toEqual([]);
     },

@@ -48,12 +48,45 @@ export async function registerWorker(
     { path: MESSAGING_WORKER_PATH, scope: MESSAGING_WORKER_SCOPE },
   );
   const worker = await started;
-  await page.waitForFunction(
-    async (scope) => (await navigator.serviceWorker.getRegistration(scope))?.active?.state === 'activated',
-    MESSAGING_WORKER_SCOPE,
-  );
+  // Polled from here: `waitForFunction` takes an async predicate's promise itself as the truthy answer.
+  await expect.poll(() => activeWorkerScript(page), SLOW).toBe(`${appUrl()}${MESSAGING_WORKER_PATH}`);
   await expect.poll(() => registrations.get(scopeUrl), SLOW).toBeTruthy();
   return { worker, registrationId: registrations.get(scopeUrl) ?? '' };
+}
+
+/** The script of the worker active at the app's push scope, once it is activated; null before. */
+export function activeWorkerScript(page: Page): Promise<string | null> {
+  return page.evaluate(async (scope) => {
+    const active = (await navigator.serviceWorker.getRegistration(scope))?.active;
+    return active?.state === 'activated' ? active.scriptURL : null;
+  }, MESSAGING_WORKER_SCOPE);
+}
+
+/**
+ * Records, inside the worker, every notification whose `showNotification` the browser has fulfilled, the
+ * messaging service's own as well as the app's. Chromium's store behind `getNotifications()` now and then
+ * misses one of them when many browsers run at once, so what was shown is read from here.
+ */
+export async function recordShown(worker: Worker): Promise<void> {
+  await worker.evaluate(() => {
+    const scope = self as unknown as { shownLog: Shown[]; registration: ServiceWorkerRegistration };
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    scope.shownLog = [];
+    registration.showNotification = async (title: string, options: NotificationOptions = {}) => {
+      await show(title, options);
+      // As the notification holds them: addresses resolved against the worker's.
+      const address = (url: string | undefined) => (url ? new URL(url, self.location.href).href : '');
+      const { badge } = options as NotificationOptions & { badge?: string };
+      const { body = '', icon, data } = options;
+      scope.shownLog.push({ title, body, icon: address(icon), badge: address(badge), data: data as unknown });
+    };
+  });
+}
+
+/** What the worker has shown since `recordShown`, in order. */
+export function recordedShown(worker: Worker): Promise<Shown[]> {
+  return worker.evaluate(() => (self as unknown as { shownLog: Shown[] }).shownLog);
 }
 
 export function shownNotifications(worker: Worker): Promise<Shown[]> {

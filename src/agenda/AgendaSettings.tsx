@@ -250,7 +250,10 @@ export function AgendaSettingsTab({ settings, onOpenPicker }: AgendaSettingsTabP
 
 function SaveIndicator({ state, onRetry }: { state: SaveState; onRetry(): void }) {
   return (
-    <div className="agenda-settings__save" role="status">
+    <div
+      className={`agenda-settings__save${state === 'error' ? ' agenda-settings__save--error' : ''}`}
+      role="status"
+    >
       {state === 'saving' && (
         <span className="agenda-settings__save-text">
           <span className="agenda-settings__save-spinner" aria-hidden="true" />
@@ -266,7 +269,7 @@ function SaveIndicator({ state, onRetry }: { state: SaveState; onRetry(): void }
       {state === 'error' && (
         <span className="agenda-settings__save-text agenda-settings__save-text--error">
           <AgendaIcon name="alert" size={18} />
-          Não foi possível salvar. Tente novamente.
+          <span className="agenda-settings__save-message">Não foi possível salvar. Tente novamente.</span>
           <button type="button" className="agenda-settings__save-retry" onClick={onRetry}>
             Tentar novamente
           </button>

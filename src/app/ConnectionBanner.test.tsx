@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendReachability } from '../backend/reachability.ts';
 import {
   BACKEND_UNREACHABLE_TEXT,
+  BANNER_SPACE_PROPERTY,
   ConnectionBanner,
   DEVICE_OFFLINE_TEXT,
   probeDelay,
@@ -14,6 +15,7 @@ beforeEach(() => {
   backendReachability.reportReachable();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   onlineManager.setOnline(true);
@@ -51,6 +53,21 @@ describe('the connection banner', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(probeDelay(1))));
     expect(fetchSpy).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
+  it('reserves its height at the foot of the screen while it shows, and gives it back when it goes', () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(52);
+    const reserved = (): string => document.documentElement.style.getPropertyValue(BANNER_SPACE_PROPERTY);
+    const { unmount } = render(<ConnectionBanner />);
+    expect(reserved()).toBe('');
+    act(() => onlineManager.setOnline(false));
+    expect(reserved()).toBe('52px');
+    act(() => onlineManager.setOnline(true));
+    expect(reserved()).toBe('');
+    act(() => backendReachability.reportUnreachable());
+    expect(reserved()).toBe('52px');
+    unmount();
+    expect(reserved()).toBe('');
   });
 
   it('asks less often the longer the server stays away', () => {

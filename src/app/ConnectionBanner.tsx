@@ -1,5 +1,5 @@
 import { onlineManager } from '@tanstack/react-query';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { backendReachability, trackedFetch } from '../backend/reachability.ts';
 import { config } from '../config.ts';
 import { NoConnectionIcon } from '../shared/ui/icons.tsx';
@@ -38,13 +38,34 @@ function useBackendReachable(): boolean {
   );
 }
 
+/** The room the notice takes at the foot of the screen; whatever is anchored to the bottom sits above it. */
+export const BANNER_SPACE_PROPERTY = '--connection-banner-space';
+
+/** Publishes the notice's height on the root while it shows, so footers and the navigation make way. */
+function useReservedSpace(bar: RefObject<HTMLElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const element = bar.current;
+    if (!shown || !element) return undefined;
+    const reserve = (): void => root.style.setProperty(BANNER_SPACE_PROPERTY, `${element.offsetHeight}px`);
+    reserve();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(reserve);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(BANNER_SPACE_PROPERTY);
+    };
+  }, [bar, shown]);
+}
+
 /**
- * A notice at the foot of the screen (above the bottom navigation while it shows) while the device is offline
- * or the server does not answer; no failure blanks the app.
+ * A notice docked at the foot of the screen while the device is offline or the server does not answer; no
+ * failure blanks the app. It takes its own place: the navigation and every full screen end above it.
  */
-export function ConnectionBanner({ aboveNavigation = false }: { aboveNavigation?: boolean }) {
+export function ConnectionBanner() {
   const online = useDeviceOnline();
   const reachable = useBackendReachable();
+  const bar = useRef<HTMLParagraphElement>(null);
 
   useEffect(() => {
     if (reachable || !online) return undefined;
@@ -68,14 +89,11 @@ export function ConnectionBanner({ aboveNavigation = false }: { aboveNavigation?
   }, [reachable, online]);
 
   const text = !online ? DEVICE_OFFLINE_TEXT : !reachable ? BACKEND_UNREACHABLE_TEXT : null;
+  useReservedSpace(bar, text !== null);
   return (
-    <div
-      className={`connection-banner-slot${aboveNavigation ? ' connection-banner-slot--above-nav' : ''}`}
-      role="status"
-      aria-live="polite"
-    >
+    <div className="connection-banner-slot" role="status" aria-live="polite">
       {text ? (
-        <p className="connection-banner">
+        <p ref={bar} className="connection-banner">
           <NoConnectionIcon width={18} height={18} className="connection-banner__icon" />
           <span className="connection-banner__text">{text}</span>
         </p>

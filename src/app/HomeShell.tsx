@@ -164,7 +164,7 @@ function ShellFrame() {
 
   return (
     <div className={`home-shell${navHidden ? '' : ' home-shell--with-nav'}`}>
-      <ConnectionBanner aboveNavigation={!navHidden} />
+      <ConnectionBanner />
       <div className="home-shell__screen" key={tab}>
         <ScreenBoundary key={screenKey(nav)}>
           <ScreenSuspense>{tabScreen()}</ScreenSuspense>

@@ -128,9 +128,19 @@ describe('e-mail sign-in', () => {
 
   it.each<[string, Error | 'network', string]>([
     [
-      'the backend message',
+      'wrong credentials in Portuguese',
       authError('invalid_credentials', 'Invalid login credentials'),
-      'Invalid login credentials',
+      'E-mail ou senha incorretos.',
+    ],
+    [
+      'an unconfirmed address in Portuguese',
+      authError('email_not_confirmed', 'Email not confirmed'),
+      'Confirme seu e-mail pelo link que enviamos antes de entrar.',
+    ],
+    [
+      'any other backend message as it stands',
+      authError('user_banned', 'Conta suspensa até 10/01.'),
+      'Conta suspensa até 10/01.',
     ],
     [
       'the fixed text when the backend gives none',

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorMessage } from '../backend/errors.ts';
 import { loadBackend } from '../backend/lazyClient.ts';
 import { currentUrl, onPageVisible } from '../platform/window.ts';
+import { useTypewriter } from '../shared/useTypewriter.ts';
 import brandMark from '../assets/brand-mark.svg';
 import makerLogo from '../assets/sodrel-labs.svg';
 import { EnvelopeIcon, GoogleIcon } from './icons.tsx';
 import type { LoginScreenProps } from './screenProps.ts';
-import { useTypewriter } from './useTypewriter.ts';
 import './login.css';
 
 export const LOGIN_PHRASES = [
@@ -17,6 +17,19 @@ export const LOGIN_PHRASES = [
 ] as const;
 
 type Busy = 'google' | 'email' | null;
+
+const LOGIN_FAILED = 'Erro ao fazer login. Verifique suas credenciais.';
+
+/** The auth server's refusals that people meet, in Portuguese; any other refusal shows the server's words. */
+export const LOGIN_REFUSALS: Readonly<Record<string, string>> = {
+  invalid_credentials: 'E-mail ou senha incorretos.',
+  email_not_confirmed: 'Confirme seu e-mail pelo link que enviamos antes de entrar.',
+  over_request_rate_limit: 'Muitas tentativas seguidas. Aguarde alguns minutos e tente novamente.',
+};
+
+function refusalMessage(refused: { code?: string }): string {
+  return (refused.code ? LOGIN_REFUSALS[refused.code] : undefined) ?? errorMessage(refused, LOGIN_FAILED);
+}
 
 export function LoginScreen({ onLogin, onSignup }: LoginScreenProps) {
   const [emailFormShown, setEmailFormShown] = useState(false);
@@ -82,10 +95,10 @@ export function LoginScreen({ onLogin, onSignup }: LoginScreenProps) {
       // The client library is usually there by now: the gate loads it once this screen is up.
       const backend = await loadBackend();
       const { error: refused } = await backend.auth.signInWithPassword({ email, password });
-      if (refused) setError(errorMessage(refused, 'Erro ao fazer login. Verifique suas credenciais.'));
+      if (refused) setError(refusalMessage(refused));
       else onLogin();
     } catch (failure) {
-      setError(errorMessage(failure, 'Erro ao fazer login. Verifique suas credenciais.'));
+      setError(errorMessage(failure, LOGIN_FAILED));
     } finally {
       setBusy(null);
     }

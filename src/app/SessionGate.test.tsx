@@ -152,16 +152,27 @@ describe('start', () => {
     expect(fake.requestsTo('profiles')).toEqual([]);
   });
 
-  it('sends the user to the signup wizard when the check fails, and logs it', async () => {
+  it('says the check failed when it cannot be answered, logs it, and lets it run again into the home shell', async () => {
     start('u3');
     professional('u3');
-    fake.fail('professionals', { message: 'connection refused', code: '08006' }, { times: Infinity });
+    fake.fail('professionals', { message: 'connection refused', code: '08006' });
     render(<SessionGate />);
-    expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Não foi possível verificar seu cadastro.');
+    expect(screen.queryByText(SIGNUP)).not.toBeInTheDocument();
     expect(consoleErrors).toContainEqual([
       'Erro ao verificar perfil profissional:',
       expect.objectContaining({ message: 'connection refused', code: '08006' }),
     ]);
+
+    // Still failing: the failure stays. Then the server answers: the record is there.
+    const user = userEvent.setup();
+    const before = checks().length;
+    await user.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(checks()).toHaveLength(before + 1));
+    expect(await screen.findByRole('button', { name: 'Tentar novamente' })).toBeEnabled();
+    fake.clearFaults();
+    await user.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText(HOME)).toBeInTheDocument();
   });
 
   it('also runs the check for the restored session reported by the subscription, landing on the same route', async () => {
@@ -434,11 +445,13 @@ describe('a failed check of a professional already in the home shell', () => {
     }
   });
 
-  it('a failed check of another user still leads to the signup wizard', async () => {
+  it('a failed check of another user shows the failure, not the first user’s shell nor the wizard', async () => {
     await inHomeShell();
     professional('u8');
     fake.fail('professionals', 'network', { times: Infinity });
     fake.auth.signIn({ id: 'u8' });
-    expect(await screen.findByText(SIGNUP)).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Não foi possível verificar seu cadastro.');
+    expect(screen.queryByText(HOME)).not.toBeInTheDocument();
+    expect(screen.queryByText(SIGNUP)).not.toBeInTheDocument();
   });
 });

@@ -50,6 +50,10 @@ export function SessionGate() {
   // The library could not be had while a session waits to be restored: a way to try again.
   const [libraryFailed, setLibraryFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // The professional check of a user not yet let in could not be answered: nothing is known of their record.
+  const [checkFailed, setCheckFailed] = useState(false);
+  const [rechecking, setRechecking] = useState(false);
+  const recheck = useRef<() => void>(() => undefined);
   const [userName, setUserName] = useState('Profissional');
   const [session, setSession] = useState<Session | null>(null);
   const [checks] = useState(createCheckSequence);
@@ -83,15 +87,22 @@ export function SessionGate() {
       void checkProfessional(backend, id).then((result) => {
         if (!active || !checks.accept(ticket)) return;
         const { user, professional } = known.current;
-        if (result.failed && user?.id === id && professional) {
+        setRechecking(false);
+        if (result.failed && user?.id === id) {
           // A blip on a token refresh must not throw a working professional out: the route stays and
-          // the check runs again later.
+          // the check runs again later. Without a known record the answer is unknown, not "no record":
+          // the signup wizard would be the wrong place, so the gate says the check failed.
           retryUser = id;
           retryTimer = setTimeout(() => runCheck(id), recheckDelay(retries));
           retries += 1;
+          if (!professional) {
+            setCheckFailed(true);
+            setLoading(false);
+          }
           return;
         }
         retries = 0;
+        setCheckFailed(false);
         if (result.firstName) setUserName(result.firstName);
         if (user?.id === id) {
           publish({ user, professional: result.route === 'home' ? { profile_id: id } : null });
@@ -99,6 +110,12 @@ export function SessionGate() {
         setRoute(result.route);
         setLoading(false);
       });
+    };
+
+    recheck.current = () => {
+      if (!retryUser) return;
+      setRechecking(true);
+      runCheck(retryUser);
     };
 
     const takeSession = (user: User): void => {
@@ -138,6 +155,8 @@ export function SessionGate() {
         checks.invalidate();
         stopRetry();
         retries = 0;
+        setCheckFailed(false);
+        setRechecking(false);
         publish({ user: null, professional: null });
         setRoute('login');
         setLoading(false);
@@ -203,6 +222,7 @@ export function SessionGate() {
     return (
       <div className="session-gate">
         <FailureState
+          className="session-gate__failure"
           message="Não foi possível abrir o app."
           onRetry={() => {
             setLibraryFailed(false);
@@ -212,6 +232,18 @@ export function SessionGate() {
       </div>
     );
   if (loading) return <GateLoading />;
+  // The wizard keeps its place: its own sign-up brings the session whose check failed, and it makes the record.
+  if (checkFailed && route !== 'signup')
+    return (
+      <div className="session-gate">
+        <FailureState
+          className="session-gate__failure"
+          message="Não foi possível verificar seu cadastro."
+          retrying={rechecking}
+          onRetry={() => recheck.current()}
+        />
+      </div>
+    );
   if (route === 'login') return <LoginScreen onLogin={ignoreLogin} onSignup={showSignup} />;
 
   let screen;

@@ -1,6 +1,5 @@
 // Every tab screen and overlay of the home shell, loaded on demand so the first screen's JavaScript stays small.
-// Placeholders stand in for the screens not built yet; swap an import here when the real screen lands. A screen
-// whose code fails to arrive is loaded again on the next try (see ScreenBoundary).
+// A screen whose code fails to arrive is loaded again on the next try (see ScreenBoundary).
 import { Suspense, type ReactNode } from 'react';
 import type { AgendaScreens } from '../agenda/screens.ts';
 import { lazyScreen } from '../shared/lazyScreen.tsx';

@@ -12,7 +12,7 @@ import logo from '../assets/brand-logo-white.svg';
 import { WELCOME_ART, type WelcomeArt } from '../assets/welcome/welcomeArt.ts';
 import { prefersReducedMotion } from '../platform/preferences.ts';
 import type { WelcomeProps } from '../app/screenProps.ts';
-import { useTypewriter } from '../app/useTypewriter.ts';
+import { useTypewriter } from '../shared/useTypewriter.ts';
 import { BanknoteIcon, MapPinIcon, ShieldCheckIcon, SparklesIcon } from './icons.tsx';
 import {
   artTiming,

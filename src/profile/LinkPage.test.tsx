@@ -223,7 +223,7 @@ describe('the social links', () => {
     );
   });
 
-  it('shows the old value again with an alert when the save is refused, and compares with it next time', async () => {
+  it('keeps the typed link with an alert when the save is refused, and sends it again next time', async () => {
     seed();
     await renderPage();
     fake.fail(
@@ -236,12 +236,30 @@ describe('the social links', () => {
     await user.type(field, 'https://facebook.com/outro');
     leave();
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Erro ao salvar Facebook: violates check'));
-    expect(screen.getByRole('button', { name: 'Facebook' })).not.toHaveClass(
+    expect(fake.rows('professionals')[0]?.social_facebook).toBe('https://facebook.com/joao.silva');
+    const again = await openEditor('Facebook');
+    expect(again).toHaveValue('https://facebook.com/outro');
+    leave();
+    await waitFor(() =>
+      expect(fake.rows('professionals')[0]?.social_facebook).toBe('https://facebook.com/outro'),
+    );
+  });
+
+  it('keeps a cleared link cleared when the save finds no server', async () => {
+    seed();
+    await renderPage();
+    fake.fail({ table: 'professionals', op: 'update' }, 'network', { times: 1 });
+    const field = await openEditor('Facebook');
+    await user.clear(field);
+    leave();
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'Erro ao salvar Facebook: Sem conexão com o servidor. Verifique sua internet e tente novamente.',
+      ),
+    );
+    expect(screen.getByRole('button', { name: 'Facebook' })).toHaveClass(
       'pro-linktree__social-icon-btn--empty',
     );
-    const again = await openEditor('Facebook');
-    expect(again).toHaveValue('https://facebook.com/joao.silva');
-    leave();
-    expect(fake.writesTo('professionals')).toHaveLength(0);
+    expect(fake.rows('professionals')[0]?.social_facebook).toBe('https://facebook.com/joao.silva');
   });
 });

@@ -3,7 +3,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import brandLogo from '../assets/brand-logo-white.svg';
-import { useTypewriter } from '../app/useTypewriter.ts';
 import { errorMessage } from '../backend/errors.ts';
 import { useSession } from '../backend/session.tsx';
 import { config } from '../config.ts';
@@ -14,6 +13,7 @@ import { resolveAvatar } from '../shared/avatar.ts';
 import { useNavigation } from '../shared/navigation/index.ts';
 import { SafeImage } from '../shared/SafeImage.tsx';
 import { FailureState } from '../shared/ui/FailureState.tsx';
+import { useTypewriter } from '../shared/useTypewriter.ts';
 import { isWebLink } from '../shared/webLink.ts';
 import { ProfileIcon, type ProfileIconName } from './icons.tsx';
 import { ratingText } from './profileFormat.ts';
@@ -97,6 +97,21 @@ function BackButton({ onBack }: { onBack(): void }) {
   );
 }
 
+/**
+ * The short link as shown: a line breaks after the domain rather than at a hyphen of the code, whose hyphens
+ * are drawn unbreakable (the copied text keeps plain ones); only a code too long for a line wraps inside.
+ */
+function ShortLinkText({ link }: { link: string }) {
+  const slash = link.indexOf('/') + 1;
+  return (
+    <span className="pro-linktree__short-link-text">
+      {link.slice(0, slash)}
+      <wbr />
+      {link.slice(slash).replaceAll('-', '\u2011')}
+    </span>
+  );
+}
+
 function SearchDecoration({ name }: { name: string }) {
   const phrase = `Buscar um serviço com ${name.split(' ')[0] ?? ''}`;
   const typed = useTypewriter([phrase], { typeMs: 55, loop: false });
@@ -119,7 +134,7 @@ export function LinkPageView({
   onOpenAgenda,
 }: LinkPageViewProps) {
   const [texts, setTexts] = useState(() => textsOf(professional.social));
-  // What the backend holds: the editor compares against it, and a refused save shows it again.
+  // What the backend holds: the editor compares against it, so a refused text is sent again next time.
   const saved = useRef(textsOf(professional.social));
   const [editingField, setEditingField] = useState<SocialField | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -172,7 +187,7 @@ export function LinkPageView({
       saved.current = { ...saved.current, [field]: text };
     } catch (failure) {
       console.error(`Erro ao salvar ${field}:`, failure);
-      setTexts((now) => ({ ...now, [field]: saved.current[field] }));
+      // What was typed stays on the page; leaving its editor with it again sends it again.
       showAlert(`Erro ao salvar ${SOCIAL_NETWORKS[field].label}: ${errorMessage(failure, SAVE_FALLBACK)}`);
     }
   }
@@ -206,7 +221,7 @@ export function LinkPageView({
           aria-label={copied ? 'Link copiado' : `Copiar link ${professional.shortLink}`}
           onClick={() => void copy()}
         >
-          <span className="pro-linktree__short-link-text">{professional.shortLink}</span>
+          <ShortLinkText link={professional.shortLink} />
           <ProfileIcon name={copied ? 'check' : 'copy'} size={18} />
         </button>
       ) : null}

@@ -15,7 +15,8 @@ export const SKILLS_LOAD_FAILED = 'Não foi possível carregar suas habilidades.
 
 export interface ProfessionalTabProps {
   name: string | null;
-  description: string;
+  /** Null while the record is still on its way. */
+  description: string | null;
   createdAt: string | null;
   sections: { data: Sections | undefined; pending: boolean; failed: boolean; retrying: boolean };
   skills: { data: string[] | undefined; pending: boolean; failed: boolean };
@@ -192,7 +193,9 @@ export function ProfessionalTab(props: ProfessionalTabProps) {
         title="Sobre o profissional"
         action={<BlockButton label="Editar sobre o profissional" icon="pencil" onClick={props.onEditAbout} />}
       >
-        {props.description ? (
+        {props.description === null ? (
+          <div className="pro-profile__skeleton" aria-hidden="true" />
+        ) : props.description ? (
           <p className="pro-profile__about">{props.description}</p>
         ) : (
           <p className="pro-profile__muted">Conte aos clientes como você trabalha.</p>

@@ -168,6 +168,16 @@ describe('the header', () => {
     for (const select of selects) expect(select).not.toMatch(/phone|\*/);
   });
 
+  it('does not call the about text empty while the record is on its way', async () => {
+    seedProfile({ description: '' });
+    const held = fake.hold('professionals');
+    renderWithProviders(<Profile />, { userId: PRO });
+    expect(await screen.findByRole('heading', { name: 'Carregando...', level: 1 })).toBeInTheDocument();
+    expect(screen.queryByText('Conte aos clientes como você trabalha.')).toBeNull();
+    await held.release();
+    expect(await screen.findByText('Conte aos clientes como você trabalha.')).toBeInTheDocument();
+  });
+
   it('tells a failed read apart and reads again on "Tentar novamente"', async () => {
     seedProfile();
     fake.fail('professionals', 'network', { times: 4 });

@@ -301,7 +301,7 @@ export function Profile() {
           {tab === 'professional' ? (
             <ProfessionalTab
               name={data?.fullName ?? null}
-              description={data?.description ?? ''}
+              description={data ? data.description : null}
               createdAt={data?.createdAt ?? null}
               sections={{
                 data: sections.data,

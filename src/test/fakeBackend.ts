@@ -217,7 +217,8 @@ export const DEFAULT_PROCEDURES: Record<string, RpcHandler> = {
   },
   schedule_order(args, ctx) {
     const order = ownOrder(ctx, args.p_order_id);
-    if (order.status === 'completed' || order.status === 'cancelled')
+    // As the migrations: only a scheduled or running order gets (or moves) its appointment.
+    if (order.status !== 'scheduled' && order.status !== 'in_progress')
       throw new FakeDbError('P0001', 'Este pedido não pode ser agendado.');
     const day = String(args.p_scheduled_day ?? '').trim();
     if (day === '') throw new FakeDbError('P0001', 'Informe o dia do agendamento.');

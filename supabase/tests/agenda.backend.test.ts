@@ -62,6 +62,7 @@ describe('appointment days', () => {
 
   it('yesterday is still accepted, for a phone a time zone behind', async () => {
     const { orderId } = await acceptedOrder(pro, client);
+    await forceOrder(orderId, { status: 'scheduled' });
     const day = saoPauloDate(-1);
     ok(
       await pro.client.rpc('schedule_order', {

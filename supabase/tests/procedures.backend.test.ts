@@ -130,7 +130,7 @@ describe('update_order_status', () => {
 });
 
 describe('schedule_order', () => {
-  it.each(['pending', 'scheduled', 'in_progress'])('sets the appointment of a %s order', async (status) => {
+  it.each(['scheduled', 'in_progress'])('sets the appointment of a %s order', async (status) => {
     const orderId = await orderIn(status, null);
     const day = saoPauloDate(3);
     ok(
@@ -146,6 +146,7 @@ describe('schedule_order', () => {
 
   const soon = saoPauloDate(2);
   it.each([
+    ['pending', soon, '08:30', 'Um pedido pendente não pode ser agendado.'],
     ['completed', soon, '08:30', 'Um pedido concluído não pode ser agendado.'],
     ['cancelled', soon, '08:30', 'Um pedido cancelado não pode ser agendado.'],
     ['scheduled', soon, '8:30', 'Horário inválido: use HH:MM.'],

@@ -19,7 +19,9 @@ describe.each([
   it('reads as the document: date, every section in order, and the closing note with the address', () => {
     renderWithProviders(<Screen />);
     const page = screen.getByRole('article', { name: title });
-    expect(within(page).getByText(`Última atualização: ${document.updatedAt}`)).toBeInTheDocument();
+    expect(page.querySelector('.legal-screen__updated')?.textContent).toBe(
+      `Última atualização: ${document.updatedAt}`,
+    );
     expect(
       within(page)
         .getAllByRole('heading', { level: 2 })

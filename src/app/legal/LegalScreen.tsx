@@ -21,7 +21,9 @@ export function LegalScreen({ title, document, closing, onBack }: LegalScreenPro
     <article className="legal-screen" aria-labelledby={titleId}>
       <ScreenHeader title={title} titleId={titleId} sticky className="legal-screen__header" onBack={onBack} />
       <div className="legal-screen__body">
-        <p className="legal-screen__updated">Última atualização: {document.updatedAt}</p>
+        <p className="legal-screen__updated">
+          Última atualização: <span className="legal-screen__date">{document.updatedAt}</span>
+        </p>
         {document.sections.map((section) => (
           <section
             key={section.id}
