@@ -47,19 +47,20 @@ select r.*
 revoke all on private.offered_requests from public, anon;
 grant select on private.offered_requests to authenticated, service_role;
 
--- The end of the page after a cursor: the last of the next p_size open requests of the last 72 hours
--- that the caller may read, newest first, created at p_since or later when given; none when fewer are
--- left (the page is the last one). It walks
--- the open requests in index order from the cursor; planned for the cursor it is given, with the cost of
--- rows held in memory, as they are: planned for any cursor, or for rows read from disk, it reads and
--- sorts every open request after the cursor instead (several pages' worth of work).
+-- Where the page after a cursor ends: at the last of the next p_size open requests of the last 72 hours
+-- that the caller may read, newest first, created at p_since or later when given, with `more` pages to
+-- come; when fewer are left, at the start of the slice (p_since, else the beginning of time), the last
+-- page. It walks the open requests in index order from the cursor, planned for the cursor it is given and
+-- with the cost of rows held in memory, as they are: planned for any cursor, or for rows read from disk, it
+-- reads and sorts every open request after the cursor instead (several pages' worth of work).
 create or replace function private.open_requests_page_end(
   p_before_created_at timestamptz,
   p_before_id uuid,
   p_since timestamptz,
   p_size integer,
   out created_at timestamptz,
-  out id uuid
+  out id uuid,
+  out more boolean
 )
 language plpgsql stable security invoker
 set search_path = ''
@@ -77,6 +78,11 @@ begin
    order by r.created_at desc, r.id desc
   offset p_size - 1
    limit 1;
+  more := found;
+  if not more then
+    created_at := coalesce(p_since, '-infinity'::timestamptz);
+    id := '00000000-0000-0000-0000-000000000000';
+  end if;
 end;
 $$;
 revoke all on function private.open_requests_page_end(timestamptz, uuid, timestamptz, integer) from public, anon;
@@ -141,14 +147,9 @@ begin
     v_lat := null;
     v_lng := null;
   end if;
-  select e.created_at, e.id into v_end_at, v_end_id
-    from private.open_requests_page_end(p_before_created_at, p_before_id, p_since, c_page) e;
-  v_more := v_end_at is not null;
   -- Plain values, not expressions, bound the page's scan at both ends.
-  if not v_more then
-    v_end_at := coalesce(p_since, '-infinity'::timestamptz);
-    v_end_id := '00000000-0000-0000-0000-000000000000';
-  end if;
+  select e.created_at, e.id, e.more into v_end_at, v_end_id, v_more
+    from private.open_requests_page_end(p_before_created_at, p_before_id, p_since, c_page) e;
 
   with page as materialized (
     select o.id, o.created_at, o.lat, o.lng, o.location_label, o.target_professional_id
@@ -262,14 +263,9 @@ begin
     into v_patterns
     from unnest(coalesce(p_names, '{}')) as n
    where n <> '';
-  select e.created_at, e.id into v_end_at, v_end_id
-    from private.open_requests_page_end(p_before_created_at, p_before_id, p_since, c_page) e;
-  v_more := v_end_at is not null;
   -- Plain values, not expressions, bound the page's scan at both ends.
-  if not v_more then
-    v_end_at := coalesce(p_since, '-infinity'::timestamptz);
-    v_end_id := '00000000-0000-0000-0000-000000000000';
-  end if;
+  select e.created_at, e.id, e.more into v_end_at, v_end_id, v_more
+    from private.open_requests_page_end(p_before_created_at, p_before_id, p_since, c_page) e;
 
   with page as materialized (
     select o.id, o.created_at, o.lat, o.lng, o.location_label
