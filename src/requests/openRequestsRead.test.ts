@@ -104,6 +104,33 @@ describe('the paged reads', () => {
     expect(calls.length).toBeGreaterThan(requests.length / PAGE_SIZE);
   });
 
+  it('fails the whole read when a page of one slice fails, and the other slices ask for no more', async () => {
+    let failAt: string | null = null;
+    const answers: Promise<unknown>[] = [];
+    const failing = {
+      rpc(name: string, args: Row) {
+        if (failAt === null && typeof args.p_since === 'string') failAt = args.p_since;
+        const answer =
+          args.p_since === failAt
+            ? Promise.resolve({ data: null, error: { message: 'caiu', code: 'XX000' } })
+            : backend.rpc(name, args);
+        answers.push(answer);
+        return answer;
+      },
+    } as unknown as Pick<Backend, 'rpc'>;
+    await expect(
+      readOpenRequests(failing, { online: false, lat: null, lng: null, radiusKm: 10 }),
+    ).rejects.toThrow();
+    // Until the slices still under way have settled, and asked for nothing more.
+    for (let seen = -1; seen !== answers.length;) {
+      seen = answers.length;
+      await Promise.allSettled(answers);
+      await new Promise((r) => setImmediate(r));
+    }
+    // The first page, and at most the first page of each other slice.
+    expect(calls.length).toBeLessThanOrEqual(MAX_SLICES);
+  });
+
   it.each([
     ['the newer of two in different slices', ['r040', 'r090'], 'r040'],
     ['the only one, in an old slice', ['r090'], 'r090'],

@@ -121,11 +121,18 @@ async function readPages(
   wanted: () => boolean,
 ): Promise<Record<string, unknown>[][]> {
   let pages = 0;
+  // Once a slice has failed, the others ask for no further page: the read has failed.
+  let failed = false;
   const one = async (where: Slice, slice: number): Promise<Record<string, unknown>> => {
     pages += 1;
     if (pages > MAX_PAGES) throw new MalformedAnswer('páginas demais');
-    if (!wanted()) throw new LoadLeftBehind();
-    return ask(where, slice);
+    if (failed || !wanted()) throw new LoadLeftBehind();
+    try {
+      return await ask(where, slice);
+    } catch (error) {
+      failed = true;
+      throw error;
+    }
   };
   const first = await one({ before: null, since: null }, 0);
   const next = readCursor(first.next, null);
