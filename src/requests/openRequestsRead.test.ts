@@ -57,18 +57,17 @@ describe('the paged reads', () => {
     userId: PRO,
     rows: (table) => (table === 'requests' ? requests : []),
   };
-  const backend = {
-    async rpc(name: string, args: Row) {
-      calls.push(args);
-      inFlight += 1;
-      mostInFlight = Math.max(mostInFlight, inFlight);
-      await new Promise((r) => setTimeout(r, 1));
-      inFlight -= 1;
-      const answer =
-        name === 'inicio_open_requests' ? inicioOpenRequests(args, ctx) : districtOpenRequests(args, ctx);
-      return { data: answer, error: null };
-    },
-  } as unknown as Pick<Backend, 'rpc'>;
+  async function serve(name: string, args: Row): Promise<{ data: unknown; error: unknown }> {
+    calls.push(args);
+    inFlight += 1;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    await new Promise((r) => setTimeout(r, 1));
+    inFlight -= 1;
+    const answer =
+      name === 'inicio_open_requests' ? inicioOpenRequests(args, ctx) : districtOpenRequests(args, ctx);
+    return { data: answer, error: null };
+  }
+  const backend = { rpc: serve } as unknown as Pick<Backend, 'rpc'>;
 
   const request = (id: string, hoursAgo: number, overrides: Row = {}): Row => ({
     id,
@@ -113,7 +112,7 @@ describe('the paged reads', () => {
         const answer =
           args.p_since === failAt
             ? Promise.resolve({ data: null, error: { message: 'caiu', code: 'XX000' } })
-            : backend.rpc(name, args);
+            : serve(name, args);
         answers.push(answer);
         return answer;
       },
