@@ -375,7 +375,10 @@ describe('sending', () => {
     expect(screen.getByText('0 dias')).toBeInTheDocument();
     expect(screen.getByText('Total do Orçamento').nextSibling).toHaveTextContent('R$ 180,00');
     // It follows the quote just saved.
-    expect(fake.openChannels().map((c) => c.name)).toEqual([`quote-status-${String(quote?.id)}`]);
+    // The follow-up subscribes once it is mounted.
+    await waitFor(() =>
+      expect(fake.openChannels().map((c) => c.name)).toEqual([`quote-status-${String(quote?.id)}`]),
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Voltar para tela inicial' }));
     expect(onSent).toHaveBeenCalledWith();
@@ -414,7 +417,7 @@ describe('sending', () => {
       ['draft-1', 'sent'],
       ['draft-other', 'draft'],
     ]);
-    expect(fake.openChannels().map((c) => c.name)).toEqual(['quote-status-draft-1']);
+    await waitFor(() => expect(fake.openChannels().map((c) => c.name)).toEqual(['quote-status-draft-1']));
   });
 
   it('sends once when the button is pressed twice', async () => {
