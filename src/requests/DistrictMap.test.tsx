@@ -270,6 +270,19 @@ describe('setting up the map', () => {
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(2);
   });
 
+  it('fetches the file itself when the fetch ahead of it failed', async () => {
+    // Not found: a failure that is not tried again.
+    fileAnswer = async () => ({ ok: false, status: 404, json: async () => ({}) });
+    preloadDistrictShapes();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    fileAnswer = async () => ({ ok: true, json: async () => JSON.parse(districtText) as unknown });
+    await renderMap();
+    expect(leaflet.state.paths).toHaveLength(96);
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(2);
+  });
+
   it('removes the map when it goes away', async () => {
     const { unmount } = await renderMap();
     unmount();

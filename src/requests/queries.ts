@@ -273,11 +273,17 @@ async function fetchDistrictShapes(): Promise<DistrictShape[]> {
 
 let preloaded: Promise<DistrictShape[]> | null = null;
 
-/** Fetches the district file ahead of the map's first showing, which takes it; a failure is left to the map. */
+/**
+ * Fetches the district file ahead of the map's first showing, which takes it; after a failure the map fetches
+ * the file itself.
+ */
 export function preloadDistrictShapes(): void {
   if (preloaded) return;
-  preloaded = fetchDistrictShapes();
-  preloaded.catch(() => undefined);
+  const load = fetchDistrictShapes();
+  preloaded = load;
+  load.catch(() => {
+    if (preloaded === load) preloaded = null;
+  });
 }
 
 export function districtShapesQuery() {
