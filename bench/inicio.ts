@@ -224,10 +224,12 @@ async function opening(
   const p = await phone();
   try {
     await loginForm(p);
+    // Found before the clock starts: finding it by its role is work on the page's own throttled CPU.
+    const entrar = await p.page.getByRole('button', { name: 'Entrar', exact: true }).elementHandle();
     if (throttled) await p.throttle();
     p.traffic.from();
     const t0 = performance.now();
-    await p.page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await entrar.click();
     await p.page.waitForFunction(
       (n) =>
         [...document.querySelectorAll('.inicio-map__badge-count')].reduce(
@@ -267,9 +269,20 @@ async function firstScreen(): Promise<FirstScreen> {
     p.traffic.from();
     const t0 = performance.now();
     await p.page.goto(system.appUrl, { waitUntil: 'commit' });
-    await p.page.getByRole('button', { name: 'Entrar com e-mail' }).waitFor({ timeout: 60_000 });
+    // A plain look for the button every animation frame: a role query would compute the page's accessibility
+    // tree each time, on the page's own throttled CPU, and slow down what it measures.
+    await p.page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('button')].some(
+          (b) => b.textContent?.trim() === 'Entrar com e-mail' && b.getClientRects().length > 0,
+        ),
+      undefined,
+      { timeout: 60_000, polling: 'raf' },
+    );
     const ms = performance.now() - t0;
     const bytes = p.traffic.bytes;
+    // It is the button by its accessible name too.
+    await p.page.getByRole('button', { name: 'Entrar com e-mail' }).waitFor({ timeout: 1000 });
     await quiet(p, 20_000);
     return { ms, bytes, after: p.traffic.bytes - bytes };
   } finally {

@@ -170,7 +170,10 @@ async function appFeedLatency(n: number): Promise<{
        from unnest($1::uuid[]) as u`,
     [ids],
   );
-  await db.query('insert into public.professionals (profile_id) select unnest($1::uuid[])', [pros]);
+  // Verified: only verified professionals may read open requests addressed to nobody.
+  await db.query('insert into public.professionals (profile_id, verified) select unnest($1::uuid[]), true', [
+    pros,
+  ]);
   const secret = backendSettings().jwtSecret;
   const now = Math.floor(Date.now() / 1000);
   const clients = await Promise.all(
@@ -283,6 +286,10 @@ try {
     `\nOn the Início's feed ${app.readers} of ${MANY} subscribers may read each new request; the others received ${app.strays} rows.`,
   );
   await Promise.all([...many, ...users, ...app.clients].map((c) => c.realtime.disconnect()));
+} catch (err) {
+  // Out at once: closing the backend would wait for the clients still connected.
+  console.error('realtime bench failed:', err);
+  process.exit(1);
 } finally {
   await backend.close();
 }

@@ -202,6 +202,7 @@ async function measure(label: string, databaseUrl: string): Promise<Line[]> {
             ...(body ? { body: JSON.stringify(body) } : {}),
           },
           schema,
+          { maxRows: backend.ctx.settings.apiMaxRows },
         );
       let rows = 0;
       let pages = 0;
@@ -249,12 +250,14 @@ async function measure(label: string, databaseUrl: string): Promise<Line[]> {
         if (read.method === 'HEAD') return { bytes: 0, coding: 'none' };
         if (!rpc) return wireBytes(url, h);
         let total = 0;
+        // The coding of the largest page (a last page of a few rows goes as it is).
         let coding = 'none';
+        let largest = -1;
         let args = read.body ?? {};
         for (;;) {
           const one = await wireBytes(url, h, args);
           total += one.bytes;
-          coding = one.coding;
+          if (one.bytes > largest) [largest, coding] = [one.bytes, one.coding];
           if (!read.paged) break;
           const plain = await fetch(url, {
             method: 'POST',

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseCoding,
+  COMPRESS_AT_ONCE_BYTES,
   COMPRESS_MIN_BYTES,
   isCompressible,
   sendBody,
@@ -73,7 +74,11 @@ describe('what is worth compressing', () => {
 });
 
 describe('sending a body', () => {
-  const big = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, title: `Pedido número ${i}` })));
+  const rows = (n: number): string =>
+    JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i, title: `Pedido número ${i}` })));
+  // One compressed at once, one in the thread pool.
+  const big = rows(200);
+  const huge = rows(2000);
   let server: Server;
   let base: { port: number };
 
@@ -82,7 +87,7 @@ describe('sending a body', () => {
       res.setHeader('Vary', 'Origin');
       const url = new URL(req.url ?? '/', 'http://x');
       const type = url.searchParams.get('type') ?? 'application/json';
-      const body = url.pathname === '/small' ? '{"ok":true}' : big;
+      const body = url.pathname === '/small' ? '{"ok":true}' : url.pathname === '/huge' ? huge : big;
       const headers: Record<string, string> = { 'Content-Type': type };
       if (url.searchParams.has('encoded')) headers['Content-Encoding'] = 'gzip';
       sendBody(res, 200, headers, body);
@@ -118,16 +123,22 @@ describe('sending a body', () => {
   }
 
   it.each([
-    ['br', brotliDecompressSync],
-    ['gzip', gunzipSync],
-  ] as const)('compresses a large JSON body with %s, with its length and Vary', async (coding, decode) => {
-    const r = await get('/', coding);
-    expect(r.headers['content-encoding']).toBe(coding);
-    expect(r.headers.vary).toBe('Origin, Accept-Encoding');
-    expect(Number(r.headers['content-length'])).toBe(r.body.length);
-    expect(r.body.length).toBeLessThan(Buffer.byteLength(big) / 3);
-    expect(decode(r.body).toString('utf8')).toBe(big);
-  });
+    ['br', brotliDecompressSync, '/', big],
+    ['gzip', gunzipSync, '/', big],
+    ['br', brotliDecompressSync, '/huge', huge],
+    ['gzip', gunzipSync, '/huge', huge],
+  ] as const)(
+    'compresses a large JSON body with %s, with its length and Vary (%s)',
+    async (coding, decode, path, body) => {
+      expect(Buffer.byteLength(body) > COMPRESS_AT_ONCE_BYTES).toBe(path === '/huge');
+      const r = await get(path, coding);
+      expect(r.headers['content-encoding']).toBe(coding);
+      expect(r.headers.vary).toBe('Origin, Accept-Encoding');
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      expect(r.body.length).toBeLessThan(Buffer.byteLength(body) / 3);
+      expect(decode(r.body).toString('utf8')).toBe(body);
+    },
+  );
 
   it.each([
     ['without Accept-Encoding', '/', undefined],

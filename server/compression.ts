@@ -5,10 +5,12 @@ import type { ServerResponse } from 'node:http';
 import type { Transform } from 'node:stream';
 import {
   brotliCompress,
+  brotliCompressSync,
   constants,
   createBrotliCompress,
   createGzip,
   gzip,
+  gzipSync,
   type BrotliOptions,
   type ZlibOptions,
 } from 'node:zlib';
@@ -95,8 +97,23 @@ export function varyWithEncoding(current: unknown): string {
   return [...list, 'Accept-Encoding'].join(', ');
 }
 
-/** Compresses a whole body in the thread pool, as answers made on the fly are. */
+/**
+ * Bodies up to this size are compressed at once (a fraction of a millisecond): sent in the same turn, they
+ * do not wait for the thread pool behind other work, or for the event loop behind the next database turn.
+ */
+export const COMPRESS_AT_ONCE_BYTES = 16 * 1024;
+
+/** Compresses a whole body, as answers made on the fly are: small ones at once, others in the thread pool. */
 export function compress(body: Buffer, coding: Coding): Promise<Buffer> {
+  if (body.length <= COMPRESS_AT_ONCE_BYTES) {
+    try {
+      return Promise.resolve(
+        coding === 'br' ? brotliCompressSync(body, brotliOptions(body.length)) : gzipSync(body, GZIP_FAST),
+      );
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer): void => (err ? reject(err) : resolve(out));
     if (coding === 'br') brotliCompress(body, brotliOptions(body.length), done);
@@ -125,8 +142,8 @@ function withoutHeader(
 /**
  * Sends a whole body, compressed when it is text-like, at least COMPRESS_MIN_BYTES long and the
  * request accepts brotli or gzip; `Vary: Accept-Encoding` goes with every text-like answer. HEAD
- * gets the headers of the unencoded body. The compression runs in the thread pool; when it fails,
- * the body goes unencoded.
+ * gets the headers of the unencoded body. Large bodies are compressed in the thread pool; when the
+ * compression fails, the body goes unencoded.
  */
 export function sendBody(
   res: ServerResponse,

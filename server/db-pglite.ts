@@ -13,6 +13,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import type { Db, QueryResult, Queryable, TransactionOptions } from './db.ts';
+import { createTurns } from './turns.ts';
 
 // Extensions a migration may create; PGlite only finds the ones handed over here.
 const EXTENSIONS = { pgcrypto, uuid_ossp, pg_trgm, citext, unaccent, btree_gist };
@@ -91,10 +92,17 @@ interface Prepared {
   types: number[];
 }
 
+/** Whose transaction it is, for taking turns: the signed-in user, else the role, else the backend itself. */
+function callerOf(options: TransactionOptions): string {
+  const settings = options.settings ?? {};
+  return settings['request.jwt.claim.sub'] || settings.role || '';
+}
+
 /**
  * Opens PGlite in `dir` (created with initdb when empty), or in memory when `dir` is null.
  * One statement runs at a time; a transaction holds the connection until it ends, so a query from
- * elsewhere waits for it.
+ * elsewhere waits for it. Transactions take turns by caller (./turns.ts): a user's many reads at once
+ * hold another user back by one transaction, not by all of them.
  */
 export async function openPglite(dir: string | null): Promise<Db> {
   const pg = await PGlite.create({
@@ -123,6 +131,7 @@ export async function openPglite(dir: string | null): Promise<Db> {
   let wrecked = false;
   const statements = new Map<string, Prepared>();
   const stale: string[] = [];
+  const turns = createTurns();
 
   const forgetStatements = (): void => {
     for (const p of statements.values()) stale.push(p.name);
@@ -337,98 +346,100 @@ export async function openPglite(dir: string | null): Promise<Db> {
       const settings = Object.entries(options.settings ?? {});
       for (const [name] of settings)
         if (!SETTING_NAME.test(name)) throw new Error(`bad setting name ${JSON.stringify(name)}`);
-      return pg._runExclusiveTransaction(async () => {
-        const state = { active: true };
-        let ended = false;
-        // BEGIN and the settings travel with the first statement; `begun` is true once they may
-        // have reached the engine.
-        let begun = false;
-        const opening = async (): Promise<Batch> => {
-          if (begun) return [];
-          const list: Batch = [{ p: await prepare('BEGIN'), params: [] }];
-          if (settings.length)
-            list.push({ p: await prepare(settingsStatement(settings.length)), params: settings.flat() });
-          return list;
-        };
-        const markBegun = (): void => {
-          begun = true;
-          txOpen = true;
-        };
-        const startedIn = generation;
-        const rolledBack = (): Error =>
-          Object.assign(new Error('current transaction is aborted: the connection was reset'), {
-            code: '25P02',
-          });
-        const step = <R>(what: () => Promise<R>): Promise<R> => {
-          if (ended) return Promise.reject(new Error('the transaction has already ended'));
-          if (generation !== startedIn) return Promise.reject(rolledBack());
-          return pg._runExclusiveQuery(what);
-        };
-        // A statement refused before BEGIN went out (it failed to prepare) must still doom the
-        // transaction, as it would on a server.
-        let failedEarly = false;
-        const tx: Queryable = {
-          async query<R>(sql: string, params: unknown[] = []) {
-            return toResult<R>(
-              await step(async () => {
-                try {
-                  return await runQuery(sql, params, false, await opening(), markBegun);
-                } catch (err) {
-                  if (!begun && codeOf(err)) failedEarly = true;
-                  throw err;
-                }
-              }),
-            );
-          },
-          async exec(sql: string) {
-            await step(async () => {
-              const list = await opening();
-              if (list.length) {
-                const msg = message(list);
-                markBegun();
-                await runMessage(msg, list.length);
-              }
-              await runExec(sql);
+      return turns(callerOf(options), () =>
+        pg._runExclusiveTransaction(async () => {
+          const state = { active: true };
+          let ended = false;
+          // BEGIN and the settings travel with the first statement; `begun` is true once they may
+          // have reached the engine.
+          let begun = false;
+          const opening = async (): Promise<Batch> => {
+            if (begun) return [];
+            const list: Batch = [{ p: await prepare('BEGIN'), params: [] }];
+            if (settings.length)
+              list.push({ p: await prepare(settingsStatement(settings.length)), params: settings.flat() });
+            return list;
+          };
+          const markBegun = (): void => {
+            begun = true;
+            txOpen = true;
+          };
+          const startedIn = generation;
+          const rolledBack = (): Error =>
+            Object.assign(new Error('current transaction is aborted: the connection was reset'), {
+              code: '25P02',
             });
-          },
-        };
-        const finish = async (sql: 'COMMIT' | 'ROLLBACK'): Promise<Results | undefined> => {
-          ended = true;
-          if (!begun) return undefined;
-          return pg._runExclusiveQuery(async () => {
-            try {
-              // A resync has already rolled this transaction back.
-              if (generation !== startedIn) throw rolledBack();
-              return await execute(await prepare(sql), []);
-            } catch (err) {
-              // A transaction must never stay open behind a failed end.
-              if (generation === startedIn && pg.isInTransaction()) await resync();
-              throw err;
-            } finally {
-              txOpen = false;
-              await closeStale().catch(() => undefined);
-              if (!closed) await pg.syncToFs();
-            }
-          });
-        };
-        let result: T;
-        try {
-          result = await inTransaction.run(state, () => fn(tx));
-        } catch (err) {
+          const step = <R>(what: () => Promise<R>): Promise<R> => {
+            if (ended) return Promise.reject(new Error('the transaction has already ended'));
+            if (generation !== startedIn) return Promise.reject(rolledBack());
+            return pg._runExclusiveQuery(what);
+          };
+          // A statement refused before BEGIN went out (it failed to prepare) must still doom the
+          // transaction, as it would on a server.
+          let failedEarly = false;
+          const tx: Queryable = {
+            async query<R>(sql: string, params: unknown[] = []) {
+              return toResult<R>(
+                await step(async () => {
+                  try {
+                    return await runQuery(sql, params, false, await opening(), markBegun);
+                  } catch (err) {
+                    if (!begun && codeOf(err)) failedEarly = true;
+                    throw err;
+                  }
+                }),
+              );
+            },
+            async exec(sql: string) {
+              await step(async () => {
+                const list = await opening();
+                if (list.length) {
+                  const msg = message(list);
+                  markBegun();
+                  await runMessage(msg, list.length);
+                }
+                await runExec(sql);
+              });
+            },
+          };
+          const finish = async (sql: 'COMMIT' | 'ROLLBACK'): Promise<Results | undefined> => {
+            ended = true;
+            if (!begun) return undefined;
+            return pg._runExclusiveQuery(async () => {
+              try {
+                // A resync has already rolled this transaction back.
+                if (generation !== startedIn) throw rolledBack();
+                return await execute(await prepare(sql), []);
+              } catch (err) {
+                // A transaction must never stay open behind a failed end.
+                if (generation === startedIn && pg.isInTransaction()) await resync();
+                throw err;
+              } finally {
+                txOpen = false;
+                await closeStale().catch(() => undefined);
+                if (!closed) await pg.syncToFs();
+              }
+            });
+          };
+          let result: T;
+          try {
+            result = await inTransaction.run(state, () => fn(tx));
+          } catch (err) {
+            state.active = false;
+            await finish('ROLLBACK').catch(() => undefined);
+            throw err;
+          }
           state.active = false;
-          await finish('ROLLBACK').catch(() => undefined);
-          throw err;
-        }
-        state.active = false;
-        const commit = await finish(failedEarly ? 'ROLLBACK' : 'COMMIT');
-        if (failedEarly || commit?.command === 'ROLLBACK') {
-          // An error was caught inside the transaction: PostgreSQL rolled it back at COMMIT.
-          throw Object.assign(new Error('current transaction is aborted, the commit was rolled back'), {
-            code: '25P02',
-          });
-        }
-        return result;
-      });
+          const commit = await finish(failedEarly ? 'ROLLBACK' : 'COMMIT');
+          if (failedEarly || commit?.command === 'ROLLBACK') {
+            // An error was caught inside the transaction: PostgreSQL rolled it back at COMMIT.
+            throw Object.assign(new Error('current transaction is aborted, the commit was rolled back'), {
+              code: '25P02',
+            });
+          }
+          return result;
+        }),
+      );
     },
     async listen(channel: string, onPayload: (payload: string) => void) {
       const unlisten = await pg.listen(channel, onPayload);

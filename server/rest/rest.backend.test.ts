@@ -386,6 +386,29 @@ describe('order, paging and counts', () => {
     });
     expect(r.headers.get('content-range')).toBe('0-2/4');
   });
+
+  it.each<[string, string, number, string | null, Record<string, string>?]>([
+    ['the whole set', '', 200, '0-3/4'],
+    ['a first page', '&limit=3', 206, '0-2/4'],
+    ['the last, short page', '&limit=3&offset=3', 206, '3-3/4'],
+    ['an offset alone', '&offset=1', 206, '1-3/4'],
+    ['an offset at the end', '&limit=2&offset=4', 416, null],
+    ['an offset past the end', '&offset=9', 416, null],
+    ['a range header', '', 206, '1-2/4', { Range: '1-2' }],
+  ])('sizes the page of a counted HEAD from its count: %s', async (_, page, status, range, extra = {}) => {
+    const r = await rest(`rt_requests?select=title&client_id=eq.${alice.user.id}${page}`, {
+      method: 'HEAD',
+      token: alice.session.access_token,
+      headers: { Prefer: 'count=exact', ...extra },
+    });
+    const get = await rest(`rt_requests?select=title&client_id=eq.${alice.user.id}${page}`, {
+      token: alice.session.access_token,
+      headers: { Prefer: 'count=exact', ...extra },
+    });
+    // The same answer as the read with a body.
+    expect([r.status, r.headers.get('content-range')]).toEqual([status, range]);
+    expect([get.status, get.headers.get('content-range')]).toEqual([status, range]);
+  });
 });
 
 describe('single rows', () => {

@@ -307,6 +307,15 @@ describe('reads', () => {
     expect(plan.shape.count).toBe(true);
   });
 
+  it.each([
+    ['a counted HEAD', 'HEAD', 'requests?select=id&status=eq.open&limit=5&offset=2'],
+    ['a counted read without a page', 'GET', 'requests?select=id&status=eq.open'],
+  ] as const)('filters the rows once for %s', (_, method, path) => {
+    const plan = translate(request(method, path, { prefer: 'count=exact' }), cache);
+    expect(plan.sql.match(/from "public"\."requests"/g)).toHaveLength(1);
+    expect(plan.params).toEqual(['open']);
+  });
+
   it('leaves an empty embed out of the output but keeps its inner filtering', () => {
     const plan = get('quotes?select=labor,requests!inner()&requests.client_id=eq.u1');
     expect(plan.sql).not.toContain('as "requests"');

@@ -891,10 +891,24 @@ function tablePlan(req: RestRequest, cache: SchemaCache, cap: number | undefined
     root.offset = parts.rootOffset ?? range?.offset;
     const head = req.method === 'HEAD';
     const from: FromItem = { sql: `${qualified(ctx, table.name)} ${root.alias}`, rowArg: root.alias };
-    const rows = nodeSql(ctx, root, from, []).sql;
-    const { total, countPlan } = totalSql(ctx, root, from, prefs.count);
+    const counted = prefs.count === 'exact' && !hasAggregates(root);
+    let sql: string;
+    let countPlan: CountPlan | undefined;
+    if (counted && head) {
+      // Without a body the page's size follows from the count: the rows are filtered once, not twice.
+      const left = `greatest(count(*) - ${root.offset ?? 0}, 0)`;
+      const n = root.limit !== undefined ? `least(${left}, ${root.limit})` : left;
+      sql = `select null::text as body, ${n}::int as n, count(*) as total from (${countedRows(ctx, root, from)}) _c`;
+    } else {
+      const rows = nodeSql(ctx, root, from, []).sql;
+      // A read without a page is its own count.
+      const whole = counted && root.limit === undefined && !root.offset;
+      const count = whole ? { total: 'count(*)::int8' } : totalSql(ctx, root, from, prefs.count);
+      countPlan = count.countPlan;
+      sql = `select ${bodyExpr(accept, head)} as body, count(*)::int as n, ${count.total} as total from (${rows}) _r`;
+    }
     return {
-      sql: `select ${bodyExpr(accept, head)} as body, count(*)::int as n, ${total} as total from (${rows}) _r`,
+      sql,
       params: p.values,
       shape: {
         kind: 'rows',

@@ -1311,6 +1311,7 @@ export type Database = {
           p_labels?: string[];
           p_names?: string[];
           p_north?: number;
+          p_since?: string;
           p_south?: number;
           p_unlabelled?: boolean;
           p_west?: number;
@@ -1325,6 +1326,7 @@ export type Database = {
           p_lng?: number;
           p_online?: boolean;
           p_radius_km?: number;
+          p_since?: string;
         };
         Returns: Json;
       };

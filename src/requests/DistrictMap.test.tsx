@@ -8,6 +8,7 @@ import { readDistricts } from '../shared/places.ts';
 import { untilIdle } from '../test/idle.ts';
 import { makeProviders } from '../test/providers.tsx';
 import { DistrictMap, tappedNamePlacement, type DistrictMapProps } from './DistrictMap.tsx';
+import { preloadDistrictShapes } from './queries.ts';
 
 // The boundaries live outside the repo, beside it in ../shared/data.
 const districtFile = resolve(
@@ -256,6 +257,30 @@ describe('setting up the map', () => {
     expect(vm.tooltip?.options).toMatchObject({ sticky: true, className: 'inicio-map__tooltip' });
     expect(pathOf('Freguesia do Ó')).toBeDefined();
     expect(leaflet.state.badges).toEqual([]);
+  });
+
+  it('draws the district file fetched ahead of its first showing, without fetching it again', async () => {
+    preloadDistrictShapes();
+    preloadDistrictShapes();
+    await renderMap();
+    expect(leaflet.state.paths).toHaveLength(96);
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
+    // Taken by that showing: a map of its own fetches the file itself.
+    await renderMap();
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches the file itself when the fetch ahead of it failed', async () => {
+    // Not found: a failure that is not tried again.
+    fileAnswer = async () => ({ ok: false, status: 404, json: async () => ({}) });
+    preloadDistrictShapes();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    fileAnswer = async () => ({ ok: true, json: async () => JSON.parse(districtText) as unknown });
+    await renderMap();
+    expect(leaflet.state.paths).toHaveLength(96);
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(2);
   });
 
   it('removes the map when it goes away', async () => {

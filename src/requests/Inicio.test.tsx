@@ -448,9 +448,7 @@ describe('loading the open requests', () => {
     'fails the whole load when a later page %s, rather than put part of the map up',
     async (_case, fault) => {
       serveRequests(...['r1', 'r2', 'r3', 'r4'].map((id) => requestRow(id)));
-      fake.fail({ rpc: 'inicio_open_requests', where: (args: Row) => 'p_before_id' in args }, fault, {
-        times: 4,
-      });
+      fake.fail({ rpc: 'inicio_open_requests', where: (args: Row) => 'p_before_id' in args }, fault);
       await renderInicio();
       expect(points()).toEqual([]);
       expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível carregar os pedidos da região.');

@@ -31,7 +31,7 @@ import { distanceLabel } from './matching.ts';
 import { NewOrderAlert, type NewOrderCard } from './NewOrderAlert.tsx';
 import { reserveRequest } from './reservation.ts';
 import { ServiceAreaPicker } from './ServiceAreaPicker.tsx';
-import { orderCountsQuery } from './queries.ts';
+import { orderCountsQuery, preloadDistrictShapes } from './queries.ts';
 import { useOpenRequests, type PendingAlert } from './useOpenRequests.ts';
 import { DEFAULT_AREA_LABEL, useWorkingState, type WorkingState } from './useWorkingState.ts';
 import { VerificationOverlay } from './VerificationOverlay.tsx';
@@ -39,8 +39,9 @@ import './inicio.css';
 
 const DistrictMap = lazyScreen(() => import('./DistrictMap.tsx').then((m) => m.DistrictMap));
 
-/** Fetches the map's code (Leaflet with it) ahead of the dashboard's first showing. */
+/** Fetches the map's code (Leaflet with it) and the district file ahead of the dashboard's first showing. */
 export function preloadDistrictMap(): Promise<void> {
+  preloadDistrictShapes();
   return DistrictMap.preload();
 }
 

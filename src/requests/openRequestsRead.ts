@@ -1,7 +1,9 @@
 // The Início's paged reads: the open requests offered to this professional, for the map and the alert, and
 // those that may lie in one district, for its list. The server reads one bounded page per call (one short
-// statement, so that a city's worth of requests never holds the database for long); the pages are asked
-// for one after the other, each after the cursor of the last.
+// statement, so that a city's worth of requests never holds the database for long). The first page is
+// asked for alone; when more follow, the rest of the 72 hours is cut into slices of time that are read side
+// by side, each page after the cursor of the last, so that a city's worth takes a few round trips, not one
+// per page.
 import type { Backend } from '../backend/client.ts';
 import { unwrap } from '../backend/query.ts';
 import type { ServiceRequest } from '../backend/types.ts';
@@ -36,6 +38,10 @@ interface Cursor {
 
 /** Far more pages than 72 hours of a city's requests fill: a server that never ends is a failure. */
 const MAX_PAGES = 500;
+/** Slices read side by side at most: about what a browser opens to one host at once. */
+export const MAX_SLICES = 6;
+const WINDOW_MS = 72 * 3_600_000;
+const NIL_UUID = '00000000-0000-0000-0000-000000000000';
 
 /** A load whose screen went away, or that a newer one replaced, asks for no further page. */
 export class LoadLeftBehind extends Error {
@@ -69,6 +75,81 @@ function readCursor(value: unknown, previous: Cursor | null): Cursor | null {
   if (previous && previous.created_at === next.created_at && previous.id === next.id)
     throw new MalformedAnswer('página repetida');
   return next;
+}
+
+/** Where a run of pages starts: after a cursor (none: the newest), reaching back to a time (none: 72 hours). */
+export interface Slice {
+  before: Cursor | null;
+  since: string | null;
+}
+
+/**
+ * The rest of the 72 hours after the first page, cut into slices of equal time, newest first: as many as
+ * pages the rest would fill at the first page's pace (at most MAX_SLICES). A slice takes the requests from
+ * its `since` on; the next one starts before that very time, so that none is read twice or left out. The
+ * last reaches back without a bound (the server's 72 hours end it), whatever this clock says.
+ */
+export function slicesAfter(next: Cursor, now: number): Slice[] {
+  const top = Date.parse(next.created_at);
+  const span = now - top;
+  const rest = top - (now - WINDOW_MS);
+  if (!Number.isFinite(top) || span <= 0 || rest <= 0) return [{ before: next, since: null }];
+  const count = Math.min(MAX_SLICES, Math.max(1, Math.ceil(rest / span)));
+  const slices: Slice[] = [];
+  let before = next;
+  for (let i = 1; i < count; i += 1) {
+    const since = new Date(top - Math.round((rest * i) / count)).toISOString();
+    slices.push({ before, since });
+    before = { created_at: since, id: NIL_UUID };
+  }
+  slices.push({ before, since: null });
+  return slices;
+}
+
+const sliceArgs = ({ before, since }: Slice): Record<string, string> => ({
+  ...(before ? { p_before_created_at: before.created_at, p_before_id: before.id } : {}),
+  ...(since ? { p_since: since } : {}),
+});
+
+/**
+ * Every page of a paged read: the first alone, then the slices after it side by side, each page after the
+ * last one's cursor. `ask` reads one page of a slice (0 is the first page's); the answer is every slice's
+ * pages, newest slice first. Any failed or malformed page fails the whole read.
+ */
+async function readPages(
+  ask: (where: Slice, slice: number) => Promise<Record<string, unknown>>,
+  wanted: () => boolean,
+): Promise<Record<string, unknown>[][]> {
+  let pages = 0;
+  // Once a slice has failed, the others ask for no further page: the read has failed.
+  let failed = false;
+  const one = async (where: Slice, slice: number): Promise<Record<string, unknown>> => {
+    pages += 1;
+    if (pages > MAX_PAGES) throw new MalformedAnswer('páginas demais');
+    if (failed || !wanted()) throw new LoadLeftBehind();
+    try {
+      return await ask(where, slice);
+    } catch (error) {
+      failed = true;
+      throw error;
+    }
+  };
+  const first = await one({ before: null, since: null }, 0);
+  const next = readCursor(first.next, null);
+  if (!next) return [[first]];
+  const rest = await Promise.all(
+    slicesAfter(next, Date.now()).map(async ({ before, since }, i) => {
+      const got: Record<string, unknown>[] = [];
+      let cursor: Cursor | null = before;
+      while (cursor) {
+        const page = await one({ before: cursor, since }, i + 1);
+        got.push(page);
+        cursor = readCursor(page.next, cursor);
+      }
+      return got;
+    }),
+  );
+  return [[first], ...rest];
 }
 
 /** [label, [lat…], [lng…]] per place label. */
@@ -118,46 +199,51 @@ function readSkills(value: unknown): SkillFilter {
 
 /**
  * Every page of the open requests offered to the signed-in professional: their places, the request to
- * announce (the newest one within reach, asked for until a page names one) and the skills of the live feed.
- * Without a working state the server takes the professional record's, so the first load need not wait for
- * the record. Any failed or malformed page fails the whole load: half a map would pass for the whole one.
+ * announce (the newest one within reach: asked for in each slice until it or a newer slice names one) and the
+ * skills of the live feed. Without a working state the server takes the professional record's, so the first
+ * load need not wait for the record. Any failed or malformed page fails the whole load: half a map would pass
+ * for the whole one.
  */
 export async function readOpenRequests(
   backend: Pick<Backend, 'rpc'>,
   work: WorkingState | null,
   wanted: () => boolean = () => true,
 ): Promise<OpenRequestsPage> {
-  const points: RequestPoint[] = [];
-  const recentIds: string[] = [];
-  let alert: OpenRequestsPage['alert'] = null;
-  let skills: SkillFilter | null = null;
+  // The state the first page ran with is the load's (the later pages are asked with it).
   let state: WorkingState | null = work;
-  let cursor: Cursor | null = null;
-  for (let pages = 0; ; pages += 1) {
-    if (pages === MAX_PAGES) throw new MalformedAnswer('páginas demais');
-    if (!wanted()) throw new LoadLeftBehind();
+  const alerts: OpenRequestsPage['alert'][] = [];
+  const announced = (slice: number): boolean => alerts.slice(0, slice + 1).some((a) => a);
+  const slices = await readPages(async (where, slice) => {
     const args = {
       ...(state
         ? {
-            p_online: state.online && alert === null,
+            p_online: state.online && !announced(slice),
             ...(state.lat !== null && state.lng !== null ? { p_lat: state.lat, p_lng: state.lng } : {}),
             p_radius_km: state.radiusKm,
           }
         : {}),
-      ...(cursor ? { p_before_created_at: cursor.created_at, p_before_id: cursor.id } : {}),
+      ...sliceArgs(where),
     };
     const page: unknown = unwrap(await backend.rpc('inicio_open_requests', args));
     if (!isObject(page)) throw new MalformedAnswer('página');
+    state ??= readState(page.state);
+    alerts[slice] ??= readAlert(page.alert);
+    return page;
+  }, wanted);
+  const points: RequestPoint[] = [];
+  const recentIds: string[] = [];
+  for (const page of slices.flat()) {
     points.push(...readPoints(page.points));
     recentIds.push(...strings(page.recent));
-    alert ??= readAlert(page.alert);
-    // The state the first page ran with is the load's (the later pages are asked with it).
-    state ??= readState(page.state);
-    if (!cursor) skills = readSkills(page.skills);
-    cursor = readCursor(page.next, cursor);
-    if (!cursor) break;
   }
-  return { points, recentIds, alert, skills: skills as SkillFilter, state: state as WorkingState };
+  const first = slices[0]?.[0] ?? {};
+  return {
+    points,
+    recentIds,
+    alert: alerts.find((a) => a) ?? null,
+    skills: readSkills(first.skills),
+    state: state as WorkingState,
+  };
 }
 
 /** What may place a request into a district, as the list's read filters by it. */
@@ -230,7 +316,6 @@ export async function readDistrictRequests(
   filter: DistrictFilter,
   wanted: () => boolean = () => true,
 ): Promise<DistrictRow[]> {
-  const rows: DistrictRow[] = [];
   const [west, south, east, north] = filter.box ?? [];
   const where = {
     ...(filter.box ? { p_west: west, p_south: south, p_east: east, p_north: north } : {}),
@@ -238,19 +323,12 @@ export async function readDistrictRequests(
     p_labels: filter.labels,
     p_unlabelled: filter.unlabelled,
   };
-  let cursor: Cursor | null = null;
-  for (let pages = 0; ; pages += 1) {
-    if (pages === MAX_PAGES) throw new MalformedAnswer('páginas demais');
-    if (!wanted()) throw new LoadLeftBehind();
-    const args = {
-      ...where,
-      ...(cursor ? { p_before_created_at: cursor.created_at, p_before_id: cursor.id } : {}),
-    };
-    const page: unknown = unwrap(await backend.rpc('district_open_requests', args));
+  const slices = await readPages(async (slice) => {
+    const page: unknown = unwrap(
+      await backend.rpc('district_open_requests', { ...where, ...sliceArgs(slice) }),
+    );
     if (!isObject(page)) throw new MalformedAnswer('página');
-    rows.push(...readRows(page.rows));
-    cursor = readCursor(page.next, cursor);
-    if (!cursor) break;
-  }
-  return rows;
+    return page;
+  }, wanted);
+  return slices.flat().flatMap((page) => readRows(page.rows));
 }

@@ -271,10 +271,29 @@ async function fetchDistrictShapes(): Promise<DistrictShape[]> {
   return shapes;
 }
 
+let preloaded: Promise<DistrictShape[]> | null = null;
+
+/**
+ * Fetches the district file ahead of the map's first showing, which takes it; after a failure the map fetches
+ * the file itself.
+ */
+export function preloadDistrictShapes(): void {
+  if (preloaded) return;
+  const load = fetchDistrictShapes();
+  preloaded = load;
+  load.catch(() => {
+    if (preloaded === load) preloaded = null;
+  });
+}
+
 export function districtShapesQuery() {
   return queryOptions({
     queryKey: requestKeys.districtShapes(),
-    queryFn: fetchDistrictShapes,
+    queryFn: (): Promise<DistrictShape[]> => {
+      const early = preloaded;
+      preloaded = null;
+      return early ?? fetchDistrictShapes();
+    },
     staleTime: Infinity,
     gcTime: Infinity,
   });

@@ -1,8 +1,9 @@
 /**
  * The fake backend's answers to the Início's paged reads (`inicio_open_requests`, `district_open_requests`),
- * as migration 0016 gives them: the requests offered to the caller, newest first, in pages of PAGE_SIZE (small
- * here, so that a handful of seeded rows already spans pages), with the cursor of the next page. Row security
- * is not modelled: the fake hides no request from an unverified professional.
+ * as migration 0016 gives them: pages of PAGE_SIZE open requests of the 72 hours (small here, so that a
+ * handful of seeded rows already spans pages), newest first, after a cursor and from a time on, with the
+ * requests of the page offered to the caller and the cursor of the next page. Row security is not modelled:
+ * the fake hides no request from an unverified professional.
  */
 import { distanceKm } from '../shared/geo.ts';
 import type { Row } from './fakeRest.ts';
@@ -22,7 +23,7 @@ export class OfferRefusal extends Error {
   }
 }
 
-/** Offered requests per page; the server's pages are larger, the contract is the same. */
+/** Open requests per page; the server's pages are larger, the contract is the same. */
 export const PAGE_SIZE = 3;
 
 const WINDOW_MS = 72 * 3_600_000;
@@ -59,9 +60,11 @@ function skillsOf(ctx: OfferContext, userId: string): { subcategories: Set<strin
   return { subcategories, slugs };
 }
 
-/** The view `private.offered_requests`, in page order. */
-function offered(ctx: OfferContext, userId: string): Row[] {
-  const since = Date.now() - WINDOW_MS;
+const inWindow = (r: Row): boolean =>
+  r.status === 'open' && Date.parse(str(r.created_at)) >= Date.now() - WINDOW_MS;
+
+/** Whether the view `private.offered_requests` holds a request. */
+function offeredTo(ctx: OfferContext, userId: string): (r: Row) => boolean {
   const quoted = new Set(
     ctx
       .rows('quotes')
@@ -76,36 +79,40 @@ function offered(ctx: OfferContext, userId: string): Row[] {
     if (str(r.category_slug) !== '') return skills.slugs.has(str(r.category_slug));
     return true;
   };
-  return ctx
-    .rows('requests')
-    .filter(
-      (r) =>
-        r.status === 'open' &&
-        Date.parse(str(r.created_at)) >= since &&
-        (r.target_professional_id === null ||
-          r.target_professional_id === undefined ||
-          r.target_professional_id === userId) &&
-        !quoted.has(str(r.id)) &&
-        fits(r),
-    )
-    .sort(newestFirst);
+  return (r) =>
+    inWindow(r) &&
+    (r.target_professional_id === null ||
+      r.target_professional_id === undefined ||
+      r.target_professional_id === userId) &&
+    !quoted.has(str(r.id)) &&
+    fits(r);
 }
 
-/** The page after the cursor and the cursor after it. */
-function page(rows: Row[], args: Row): { rows: Row[]; next: { created_at: string; id: string } | null } {
+/** The offered requests of the page after the cursor, from `p_since` on, and the cursor after it. */
+function page(
+  ctx: OfferContext,
+  userId: string,
+  args: Row,
+): { rows: Row[]; next: { created_at: string; id: string } | null } {
   const at = args.p_before_created_at;
   const id = args.p_before_id;
   if ((at === null || at === undefined) !== (id === null || id === undefined))
     throw new OfferRefusal('22023', 'O cursor da página precisa de data e id.');
-  const after =
-    typeof at === 'string' && typeof id === 'string'
-      ? rows.filter((r) => newestFirst({ created_at: at, id }, r) < 0)
-      : rows;
-  const taken = after.slice(0, PAGE_SIZE);
+  const since = typeof args.p_since === 'string' ? Date.parse(args.p_since) : -Infinity;
+  const open = ctx
+    .rows('requests')
+    .filter(
+      (r) =>
+        inWindow(r) &&
+        Date.parse(str(r.created_at)) >= since &&
+        (typeof at !== 'string' || typeof id !== 'string' || newestFirst({ created_at: at, id }, r) < 0),
+    )
+    .sort(newestFirst);
+  const taken = open.slice(0, PAGE_SIZE);
   const last = taken[taken.length - 1];
   return {
-    rows: taken,
-    next: taken.length === PAGE_SIZE && last ? { created_at: str(last.created_at), id: str(last.id) } : null,
+    rows: taken.filter(offeredTo(ctx, userId)),
+    next: open.length >= PAGE_SIZE && last ? { created_at: str(last.created_at), id: str(last.id) } : null,
   };
 }
 
@@ -132,7 +139,7 @@ export function inicioOpenRequests(args: Row, ctx: OfferContext): unknown {
     lng = null;
   }
   const centre = lat !== null && lng !== null ? { lat, lng } : null;
-  const { rows, next } = page(offered(ctx, userId), args);
+  const { rows, next } = page(ctx, userId, args);
   const places = new Map<string | null, Row[]>();
   for (const r of rows) {
     const label = typeof r.location_label === 'string' ? r.location_label : null;
@@ -190,7 +197,7 @@ export function districtOpenRequests(args: Row, ctx: OfferContext): unknown {
   const boxed = box.every((v) => v !== null);
   const names = (Array.isArray(args.p_names) ? args.p_names : []).map(str).filter((n) => n !== '');
   const labels = (Array.isArray(args.p_labels) ? args.p_labels : []).map(str);
-  const { rows, next } = page(offered(ctx, userId), args);
+  const { rows, next } = page(ctx, userId, args);
   const maybeInside = (r: Row): boolean => {
     const rLat = num(r.lat);
     const rLng = num(r.lng);

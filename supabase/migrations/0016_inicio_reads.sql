@@ -3,7 +3,8 @@
 -- show: the map the place of each request (grouped by place label), the alert the one request it
 -- announces, the list the requests that may lie in its district. Nothing here reads past the read rule
 -- of requests (0008): the procedures run as the caller, so row security decides as for a plain select.
--- One statement reads at most one page, so that no opening holds the database for long.
+-- One call reads one page: a fixed number of open requests, whether or not they fit, so that no call
+-- holds the database for long, however many or few of them fit the caller.
 
 -- Pages walk the open requests newest first, by creation time and then id.
 drop index if exists public.requests_open_created_idx;
@@ -46,6 +47,47 @@ select r.*
 revoke all on private.offered_requests from public, anon;
 grant select on private.offered_requests to authenticated, service_role;
 
+-- Where the page after a cursor ends: at the last of the next p_size open requests of the last 72 hours
+-- that the caller may read, newest first, created at p_since or later when given, with `more` pages to
+-- come; when fewer are left, at the start of the slice (p_since, else the beginning of time), the last
+-- page. It walks the open requests in index order from the cursor, planned for the cursor it is given and
+-- with the cost of rows held in memory, as they are: planned for any cursor, or for rows read from disk, it
+-- reads and sorts every open request after the cursor instead (several pages' worth of work).
+create or replace function private.open_requests_page_end(
+  p_before_created_at timestamptz,
+  p_before_id uuid,
+  p_since timestamptz,
+  p_size integer,
+  out created_at timestamptz,
+  out id uuid,
+  out more boolean
+)
+language plpgsql stable security invoker
+set search_path = ''
+set plan_cache_mode = force_custom_plan
+set random_page_cost = 1.1
+as $$
+begin
+  select r.created_at, r.id
+    into created_at, id
+    from public.requests r
+   where r.status = 'open'
+     and r.created_at >= greatest(now() - interval '72 hours', p_since)
+     and (r.created_at, r.id) < (coalesce(p_before_created_at, 'infinity'::timestamptz),
+                                 coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid))
+   order by r.created_at desc, r.id desc
+  offset p_size - 1
+   limit 1;
+  more := found;
+  if not more then
+    created_at := coalesce(p_since, '-infinity'::timestamptz);
+    id := '00000000-0000-0000-0000-000000000000';
+  end if;
+end;
+$$;
+revoke all on function private.open_requests_page_end(timestamptz, uuid, timestamptz, integer) from public, anon;
+grant execute on function private.open_requests_page_end(timestamptz, uuid, timestamptz, integer) to authenticated, service_role;
+
 -- ---------------------------------------------------------------------------------------------
 -- inicio_open_requests: one page of the dashboard's open requests, newest first. The map gets the place
 -- of every request: [label, [lat…], [lng…]] per place label. While online, the page also names the
@@ -54,15 +96,17 @@ grant select on private.offered_requests to authenticated, service_role;
 -- once a page has one. `recent` holds the ids of the page's requests younger than ten minutes, which the
 -- live feed may still report. The first page also carries the skills the feed matches new requests
 -- with. Without a working state (p_online null) the page takes the caller's own record's, as the
--- dashboard reads it, and says which it took. `next` is the cursor of the following page, null after
--- the last one.
+-- dashboard reads it, and says which it took. A page covers 1,000 open requests after the cursor,
+-- created at p_since or later when given (so that slices of the 72 hours can be read side by side);
+-- `next` is the cursor of the following page, null after the last one.
 create or replace function public.inicio_open_requests(
   p_online boolean default null,
   p_lat double precision default null,
   p_lng double precision default null,
   p_radius_km double precision default null,
   p_before_created_at timestamptz default null,
-  p_before_id uuid default null
+  p_before_id uuid default null,
+  p_since timestamptz default null
 ) returns json
 language plpgsql stable security invoker
 set search_path = ''
@@ -70,6 +114,11 @@ as $$
 declare
   c_page constant integer := 1000;
   v_uid uuid := auth.uid();
+  v_before_at timestamptz := coalesce(p_before_created_at, 'infinity'::timestamptz);
+  v_before_id uuid := coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid);
+  v_end_at timestamptz;
+  v_end_id uuid;
+  v_more boolean;
   v_online boolean := coalesce(p_online, false);
   v_lat double precision := p_lat;
   v_lng double precision := p_lng;
@@ -98,14 +147,15 @@ begin
     v_lat := null;
     v_lng := null;
   end if;
+  -- Plain values, not expressions, bound the page's scan at both ends.
+  select e.created_at, e.id, e.more into v_end_at, v_end_id, v_more
+    from private.open_requests_page_end(p_before_created_at, p_before_id, p_since, c_page) e;
 
   with page as materialized (
     select o.id, o.created_at, o.lat, o.lng, o.location_label, o.target_professional_id
       from private.offered_requests o
-     where (o.created_at, o.id) < (coalesce(p_before_created_at, 'infinity'::timestamptz),
-                                  coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid))
-     order by o.created_at desc, o.id desc
-     limit c_page
+     where (o.created_at, o.id) < (v_before_at, v_before_id)
+       and (o.created_at, o.id) >= (v_end_at, v_end_id)
   ),
   places as (
     select p.location_label as label,
@@ -129,9 +179,6 @@ begin
                <= v_radius)
      order by p.created_at desc, p.id desc
      limit 1
-  ),
-  last_row as (
-    select p.created_at, p.id from page p order by p.created_at, p.id limit 1
   )
   select json_build_object(
            'points', coalesce((select json_agg(json_build_array(pl.label, pl.lats, pl.lngs)) from places pl),
@@ -144,8 +191,7 @@ begin
                                                                   'avatar_url', f.avatar_url)
                                            from public.profiles f where f.id = r.client_id))
                        from candidate c join public.requests r on r.id = c.id),
-           'next', (select json_build_object('created_at', l.created_at, 'id', l.id)
-                      from last_row l where (select count(*) from page) = c_page),
+           'next', case when v_more then json_build_object('created_at', v_end_at, 'id', v_end_id) end,
            'state', json_build_object('online', v_online, 'lat', v_lat, 'lng', v_lng, 'radius_km', v_radius),
            'skills', case when p_before_created_at is null then json_build_object(
              'subcategory_ids', coalesce((select json_agg(ps.subcategory_id order by ps.subcategory_id)
@@ -162,9 +208,9 @@ begin
 end;
 $$;
 revoke all on function public.inicio_open_requests(boolean, double precision, double precision,
-  double precision, timestamptz, uuid) from public, anon;
+  double precision, timestamptz, uuid, timestamptz) from public, anon;
 grant execute on function public.inicio_open_requests(boolean, double precision, double precision,
-  double precision, timestamptz, uuid) to authenticated, service_role;
+  double precision, timestamptz, uuid, timestamptz) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
 -- district_open_requests: one page of the offered requests that may lie in one district, newest first,
@@ -173,8 +219,9 @@ grant execute on function public.inicio_open_requests(boolean, double precision,
 -- leaves out those that cannot be there: a request may be in the district when its point is inside the
 -- district's bounding box, when its label contains one of the district's neighbourhood names (accents
 -- folded, lower case), when its label is exactly one of p_labels, or, with p_unlabelled, when it has
--- no label. Without a box (no district file) only the labels place requests. The page covers
--- 1,000 offered requests; `next` is the cursor of the following page, null after the last one.
+-- no label. Without a box (no district file) only the labels place requests. Pages as the Início's:
+-- 1,000 open requests after the cursor, from p_since on when given; `next` is the cursor of the
+-- following page, null after the last one.
 create or replace function public.district_open_requests(
   p_west double precision default null,
   p_south double precision default null,
@@ -184,13 +231,19 @@ create or replace function public.district_open_requests(
   p_labels text[] default '{}',
   p_unlabelled boolean default false,
   p_before_created_at timestamptz default null,
-  p_before_id uuid default null
+  p_before_id uuid default null,
+  p_since timestamptz default null
 ) returns json
 language plpgsql stable security invoker
 set search_path = ''
 as $$
 declare
   c_page constant integer := 1000;
+  v_before_at timestamptz := coalesce(p_before_created_at, 'infinity'::timestamptz);
+  v_before_id uuid := coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid);
+  v_end_at timestamptz;
+  v_end_id uuid;
+  v_more boolean;
   v_patterns text[];
   v_boxed boolean := p_west is not null and p_south is not null and p_east is not null and p_north is not null;
   v_result json;
@@ -210,14 +263,15 @@ begin
     into v_patterns
     from unnest(coalesce(p_names, '{}')) as n
    where n <> '';
+  -- Plain values, not expressions, bound the page's scan at both ends.
+  select e.created_at, e.id, e.more into v_end_at, v_end_id, v_more
+    from private.open_requests_page_end(p_before_created_at, p_before_id, p_since, c_page) e;
 
   with page as materialized (
     select o.id, o.created_at, o.lat, o.lng, o.location_label
       from private.offered_requests o
-     where (o.created_at, o.id) < (coalesce(p_before_created_at, 'infinity'::timestamptz),
-                                  coalesce(p_before_id, 'ffffffff-ffff-ffff-ffff-ffffffffffff'::uuid))
-     order by o.created_at desc, o.id desc
-     limit c_page
+     where (o.created_at, o.id) < (v_before_at, v_before_id)
+       and (o.created_at, o.id) >= (v_end_at, v_end_id)
   ),
   inside as (
     select p.id, p.created_at
@@ -229,9 +283,6 @@ begin
             and lower(regexp_replace(normalize(p.location_label, nfd),
                                      '[' || U&'\0300' || '-' || U&'\036F' || ']', '', 'g'))
                 like any (v_patterns))
-  ),
-  last_row as (
-    select p.created_at, p.id from page p order by p.created_at, p.id limit 1
   )
   select json_build_object(
            'rows', coalesce((
@@ -244,13 +295,12 @@ begin
                                      from public.profiles f where f.id = r.client_id))
                     order by r.created_at desc, r.id desc)
                from inside i join public.requests r on r.id = i.id), '[]'::json),
-           'next', (select json_build_object('created_at', l.created_at, 'id', l.id)
-                      from last_row l where (select count(*) from page) = c_page))
+           'next', case when v_more then json_build_object('created_at', v_end_at, 'id', v_end_id) end)
     into v_result;
   return v_result;
 end;
 $$;
 revoke all on function public.district_open_requests(double precision, double precision, double precision,
-  double precision, text[], text[], boolean, timestamptz, uuid) from public, anon;
+  double precision, text[], text[], boolean, timestamptz, uuid, timestamptz) from public, anon;
 grant execute on function public.district_open_requests(double precision, double precision, double precision,
-  double precision, text[], text[], boolean, timestamptz, uuid) to authenticated, service_role;
+  double precision, text[], text[], boolean, timestamptz, uuid, timestamptz) to authenticated, service_role;

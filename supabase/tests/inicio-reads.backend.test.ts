@@ -208,6 +208,38 @@ describe('the Início read', () => {
     expect(page.points.map(([label]) => label).filter((l) => l?.includes(tag))).toEqual([`${tag} 3 h`]);
   });
 
+  it('reads more requests than a page holds, page by page and slice by slice, each exactly once', async () => {
+    const pro = await newProfessional();
+    const tag = newTag();
+    // Addressed to this professional, so that no other test's reads see them.
+    const rows = Array.from({ length: 1700 }, (_, i) => ({
+      client_id: client.id,
+      status: 'open',
+      query: 'Pedido em lote',
+      location_label: `${tag} ${i}`,
+      target_professional_id: pro.id,
+      created_at: new Date(Date.now() - (i + 1) * 140_000).toISOString(),
+    }));
+    ok(await admin().from('requests').insert(rows));
+    try {
+      const labels = (await readOpenRequests(backend(pro), null)).points
+        .map((p) => p.location_label ?? '')
+        .filter((label) => label.startsWith(tag));
+      expect(labels).toHaveLength(rows.length);
+      expect(new Set(labels).size).toBe(rows.length);
+      const listed = await readDistrictRequests(backend(pro), {
+        box: null,
+        names: [tag],
+        labels: [],
+        unlabelled: false,
+      });
+      // Newest first, across the pages and the slices.
+      expect(listed.map((r) => r.location_label)).toEqual(rows.map((r) => r.location_label));
+    } finally {
+      ok(await admin().from('requests').delete().eq('target_professional_id', pro.id));
+    }
+  });
+
   it('refuses a cursor without its id, and a caller who is not signed in', async () => {
     const pro = await newProfessional();
     expectCode(
