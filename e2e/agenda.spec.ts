@@ -145,7 +145,8 @@ describe('the agenda', () => {
       });
 
       // The card and the detail show the appointment's own day and time.
-      const when = `${scheduledDayLabel(twoDaysAhead, today)} • 10:00`;
+      // Read against today as it is now: a run may cross midnight in São Paulo.
+      const when = `${scheduledDayLabel(twoDaysAhead, saoPauloToday())} • 10:00`;
       await expect
         .poll(async () => (await orderCard(page, 'Agendados', title)).textContent())
         .toContain(when);
