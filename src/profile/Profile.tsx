@@ -2,7 +2,6 @@
 // gallery, reviews), and the door to every editor of it.
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { supabase } from '../backend/client.ts';
 import { useImageUpload } from '../backend/useImageUpload.ts';
 import { invalidateTables } from '../backend/queryClient.ts';
 import { useSession } from '../backend/session.tsx';
@@ -23,6 +22,7 @@ import {
   MissingRecordError,
   profileRecordQuery,
   reviewsQuery,
+  savePicture,
   sectionsQuery,
   servicesQuery,
   skillsQuery,
@@ -58,16 +58,6 @@ type OpenSheet =
   | { kind: 'entry'; section: SectionKind; entry: SectionEntry | null };
 
 /** A row write for the image helper: refused, or in effect refused when it changed no row. */
-async function pictureSave(
-  write: PromiseLike<{ data: unknown; error: unknown }>,
-): Promise<{ error: unknown }> {
-  const { data, error } = await write;
-  if (error) return { error };
-  return Array.isArray(data) && data.length > 0
-    ? { error: null }
-    : { error: new Error('Perfil não encontrado.') };
-}
-
 function Reviews({ userId }: { userId: string }) {
   const reviews = useQuery(reviewsQuery(userId));
   if (reviews.isPending) return <Spinner label="Carregando avaliações" />;
@@ -154,24 +144,14 @@ export function Profile() {
             kind: 'avatar',
             userId,
             replaces: data?.avatarUrl,
-            save: ({ url }) =>
-              pictureSave(
-                supabase.from('profiles').update({ avatar_url: url }).eq('id', userId).select('id'),
-              ),
+            save: ({ url }) => savePicture('avatar', userId, url),
           })
         : await uploads.upload({
             file,
             kind: 'banner',
             userId,
             replaces: data?.bannerUrl,
-            save: ({ url }) =>
-              pictureSave(
-                supabase
-                  .from('professionals')
-                  .update({ banner_url: url })
-                  .eq('profile_id', userId)
-                  .select('profile_id'),
-              ),
+            save: ({ url }) => savePicture('banner', userId, url),
           });
     if (error) throw error;
     // The shell's picture (Início, menu) reads the profile too.

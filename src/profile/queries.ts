@@ -460,3 +460,26 @@ export async function insertGalleryRow(
   const picture = data ? galleryPicture(data as Loose & { id: string }) : null;
   return picture ? { data: picture, error: null } : { data: null, error: new Error('Foto não salva.') };
 }
+
+/**
+ * Writes a stored picture's address into the own record: the photo into the profile, the cover into the
+ * professional record. An update that reached no row is refused, so a lost record is not a saved picture.
+ */
+export async function savePicture(
+  kind: 'avatar' | 'banner',
+  userId: string,
+  url: string,
+): Promise<{ error: unknown }> {
+  const { data, error } =
+    kind === 'avatar'
+      ? await supabase.from('profiles').update({ avatar_url: url }).eq('id', userId).select('id')
+      : await supabase
+          .from('professionals')
+          .update({ banner_url: url })
+          .eq('profile_id', userId)
+          .select('profile_id');
+  if (error) return { error };
+  return Array.isArray(data) && data.length > 0
+    ? { error: null }
+    : { error: new Error('Perfil não encontrado.') };
+}

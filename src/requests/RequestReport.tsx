@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { supabase } from '../backend/client.ts';
+import { fileRequestReport } from './queries.ts';
 import { isNetworkError, NO_CONNECTION_MESSAGE } from '../backend/errors.ts';
 import { REPORT_DESCRIPTION_MAX_LENGTH } from '../backend/limits.ts';
 import { useUserId } from '../backend/session.tsx';
@@ -61,7 +61,7 @@ export function RequestReport({ requestId, onSend, onCancel }: RequestReportProp
     sendingRef.current = true;
     setSending(true);
     try {
-      const { error } = await supabase.from('request_reports').insert({
+      const { error } = await fileRequestReport({
         request_id: String(requestId),
         reporter_id: userId,
         subject,

@@ -3,7 +3,13 @@
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { supabase } from '../backend/client.ts';
 import { BackendError, unwrap } from '../backend/query.ts';
-import type { Professional, RequestAnswer, ServiceRequest, Unchecked } from '../backend/types.ts';
+import type {
+  Professional,
+  RequestAnswer,
+  ServiceRequest,
+  TablesInsert,
+  Unchecked,
+} from '../backend/types.ts';
 import type { DistrictShape, LatLng } from '../shared/geo.ts';
 import {
   clientAvatar,
@@ -415,4 +421,9 @@ export function orderOfQuoteQuery(userId: string, quoteId: string) {
     },
     meta: { tables: ['orders'], errorPrefix: 'Erro ao buscar orderId do orçamento aceito:' },
   });
+}
+
+/** Files a report on a request; a second report of the same person on it answers 23505. */
+export async function fileRequestReport(report: TablesInsert<'request_reports'>) {
+  return supabase.from('request_reports').insert(report);
 }
